@@ -1,0 +1,246 @@
+import { MessageModel, type PayloadDecoders } from "../model/comm_response.ts";
+import { DeviceListModel } from "../model/device.ts";
+import { isJsonObject, type JsonObject } from "../model/json.ts";
+import type { UserRegister } from "../model/user_register.ts";
+import { getPreferenceStore } from "../platform/preferences.ts";
+import { debugLog } from "../utils/debug_log.ts";
+import { serviceBaseUrl } from "../utils/settings.ts";
+
+/** A received answer: a JSON body with a JSON content type arrives parsed, any other body as text. */
+export interface ClientResponse {
+  status: number;
+  headers: Headers;
+  data: unknown;
+}
+
+export interface HttpClient {
+  get(url: string, headers: Record<string, string>): Promise<ClientResponse>;
+  post(url: string, headers: Record<string, string>, body: string): Promise<ClientResponse>;
+}
+
+type HeaderGroup = "signedIn" | "anonymous";
+
+/**
+ * A new client with default settings: no base address, no time-outs, no cookies. The sign-in
+ * header only travels to addresses under the service base URL.
+ */
+export function getClient(): HttpClient {
+  const send = async (method: string, url: string, headers: Record<string, string>, body?: string) => {
+    const outgoing = new Headers();
+    const own = url.startsWith(serviceBaseUrl());
+    for (const [name, value] of Object.entries(headers)) {
+      if (!own && name.toLowerCase() === "authorization") continue;
+      outgoing.append(name, value);
+    }
+    const res = await fetch(url, { method, headers: outgoing, body, credentials: "omit" });
+    const contentType = res.headers.get("content-type") ?? "";
+    const data: unknown = /[/+]json\b/i.test(contentType) ? await res.json() : await res.text();
+    return { status: res.status, headers: res.headers, data };
+  };
+  return {
+    get: (url, headers) => send("GET", url, headers),
+    post: (url, headers, body) => send("POST", url, headers, body),
+  };
+}
+
+export async function getLanguage(): Promise<string | undefined> {
+  return (await (await getPreferenceStore()).getString("language")) ?? undefined;
+}
+
+async function getToken(): Promise<string | undefined> {
+  return (await (await getPreferenceStore()).getString("authToken")) ?? undefined;
+}
+
+/** Turns a status-200 answer into an envelope, decoding the payload with the given decoders. */
+export function handleResponse<T = unknown>(
+  response: ClientResponse,
+  invalidFormatText: string,
+  decoders: PayloadDecoders<T> = {},
+): MessageModel<T> {
+  const body = response.data;
+  if (isJsonObject(body)) return MessageModel.fromJson<T>(body, decoders);
+  if (typeof body === "string") {
+    const parsed: unknown = JSON.parse(body);
+    if (!isJsonObject(parsed)) throw new TypeError("response text is not a JSON object");
+    return MessageModel.fromJson<T>(parsed, decoders);
+  }
+  return MessageModel.fail<T>(invalidFormatText);
+}
+
+/** Percent-encodes each value as a URI query component, keys in the given order. */
+export function buildQuery(pairs: readonly (readonly [string, string])[]): string {
+  return pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join("&");
+}
+
+export interface ErrorTextArgs {
+  serverError: string;
+  networkError: string;
+  invalidFormat: string;
+}
+
+interface CallOptions<T> {
+  method: "GET" | "POST";
+  /** The whole address, or a path under the service base URL. */
+  url: string;
+  absolute?: boolean;
+  group: HeaderGroup;
+  body?: JsonObject;
+  decoders?: PayloadDecoders<T>;
+  extraHeaders?: Record<string, string>;
+  /** Name written with caught errors to the debug log. */
+  logAs?: string;
+}
+
+/** The one path of every service call: never throws, every failure becomes one of the three texts. */
+export async function callService<T = unknown>(
+  options: CallOptions<T>,
+  texts: ErrorTextArgs,
+): Promise<MessageModel<T>> {
+  try {
+    const headers = await buildHeaders(options.group, options.extraHeaders);
+    const client = getClient();
+    const url = options.absolute ? options.url : serviceBaseUrl() + options.url;
+    const response =
+      options.method === "GET"
+        ? await client.get(url, headers)
+        : await client.post(url, headers, JSON.stringify(options.body ?? {}));
+    if (response.status !== 200) return MessageModel.fail<T>(texts.serverError);
+    const envelope = handleResponse<T>(response, texts.invalidFormat, options.decoders);
+    const token = response.headers.get("x-session-token");
+    if (token) envelope.sessionToken = token;
+    return envelope;
+  } catch (error) {
+    if (options.logAs) debugLog(`${options.logAs} error: ${error instanceof Error ? error.name : "unknown"}`);
+    return MessageModel.fail<T>(texts.networkError);
+  }
+}
+
+/** Header groups, in their fixed order. */
+export async function buildHeaders(
+  group: HeaderGroup,
+  extra: Record<string, string> = {},
+): Promise<Record<string, string>> {
+  const language = (await getLanguage()) ?? "zh";
+  if (group === "anonymous") return { ...extra, language, "Content-Type": "application/json" };
+  const token = (await getToken()) ?? "";
+  return { ...extra, Authorization: `Bearer ${token}`, "Content-Type": "application/json", language };
+}
+
+const get = <T = unknown>(
+  path: string,
+  query: readonly (readonly [string, string])[],
+  group: HeaderGroup,
+  texts: ErrorTextArgs,
+  extra: Partial<CallOptions<T>> = {},
+) => callService<T>({ method: "GET", url: `${path}?${buildQuery(query)}`, group, ...extra }, texts);
+
+const post = <T = unknown>(path: string, body: JsonObject, group: HeaderGroup, texts: ErrorTextArgs) =>
+  callService<T>({ method: "POST", url: path, group, body }, texts);
+
+const texts = (serverError: string, networkError: string, invalidFormat: string): ErrorTextArgs => ({
+  serverError,
+  networkError,
+  invalidFormat,
+});
+
+// ---- devices
+
+export function getDevicesByUserId(userId: string, serverError: string, networkError: string, invalidFormat: string) {
+  return get<DeviceListModel>(
+    "parent/api/GetDevicesByUserId",
+    [["userId", userId]],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+    { decoders: { fromJsonT: DeviceListModel.fromJson }, logAs: "getDevicesByUserId" },
+  );
+}
+
+// ---- accounts
+
+export function login(email: string, password: string, serverError: string, networkError: string, invalidFormat: string) {
+  return get(
+    "parent/api/Login",
+    [
+      ["email", email],
+      ["password", password],
+    ],
+    "anonymous",
+    texts(serverError, networkError, invalidFormat),
+    { logAs: "login" },
+  );
+}
+
+export function loginByPhoneAndPass(
+  phone: string,
+  password: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return get(
+    "parent/api/LoginByPhoneAndPass",
+    [
+      ["phone", phone],
+      ["password", password],
+    ],
+    "anonymous",
+    texts(serverError, networkError, invalidFormat),
+    { logAs: "loginByPhoneAndPass" },
+  );
+}
+
+export function sendSms(phone: string, serverError: string, networkError: string, invalidFormat: string) {
+  return get("parent/api/SendSms", [["phone", phone]], "signedIn", texts(serverError, networkError, invalidFormat));
+}
+
+export function sendSmsToEmail(email: string, serverError: string, networkError: string, invalidFormat: string) {
+  return get(
+    "parent/api/SendSmsByEmail",
+    [["email", email]],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+  );
+}
+
+export function register(user: UserRegister, serverError: string, networkError: string, invalidFormat: string) {
+  return post("parent/api/Register", user.toJson(), "anonymous", texts(serverError, networkError, invalidFormat));
+}
+
+export function updatePassword(
+  phone: string,
+  password: string,
+  verifyCode: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return get(
+    "parent/api/UpdatePassword",
+    [
+      ["phone", phone],
+      ["password", password],
+      ["verifyCode", verifyCode],
+    ],
+    "anonymous",
+    texts(serverError, networkError, invalidFormat),
+    { logAs: "updatePassword" },
+  );
+}
+
+export function getUserProfile(userId: string, serverError: string, networkError: string, invalidFormat: string) {
+  return get(
+    "parent/api/GetUserProfile",
+    [["userId", userId]],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+  );
+}
+
+export function updateUserProfile(
+  profile: JsonObject,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return post("parent/api/UpdateUserProfile", profile, "signedIn", texts(serverError, networkError, invalidFormat));
+}

@@ -1,0 +1,33 @@
+import { createContext, useContext } from "react";
+import { DeviceProvider } from "./device_provider.ts";
+import { useObservable } from "./observable.ts";
+import { UserProvider } from "./user_provider.ts";
+
+/** The two app-wide state objects; made once and never replaced, not even by a restart of the root. */
+export interface AppState {
+  userProvider: UserProvider;
+  deviceProvider: DeviceProvider;
+}
+
+let shared: AppState | undefined;
+
+export function appState(): AppState {
+  shared ??= { userProvider: new UserProvider(), deviceProvider: new DeviceProvider() };
+  return shared;
+}
+
+export const AppStateContext = createContext<AppState | null>(null);
+
+function useAppState(): AppState {
+  const state = useContext(AppStateContext);
+  if (!state) throw new Error("App state is not available above this page.");
+  return state;
+}
+
+export function useUserProvider(): UserProvider {
+  return useObservable(useAppState().userProvider);
+}
+
+export function useDeviceProvider(): DeviceProvider {
+  return useObservable(useAppState().deviceProvider);
+}

@@ -1,0 +1,75 @@
+import { getDevicesByUserId } from "../api/api.ts";
+import type { BindDeviceViewModel } from "../model/device.ts";
+import { getPreferenceStore } from "../platform/preferences.ts";
+import { Observable } from "./observable.ts";
+
+/** The bound cameras and the selected one, app-wide. It never fires the device-changed event itself. */
+export class DeviceProvider extends Observable {
+  private _devices: readonly BindDeviceViewModel[] = [];
+  private _isLoading = false;
+  private _errorMessage: string | undefined;
+  private _selectedDevice: BindDeviceViewModel | undefined;
+
+  get devices(): readonly BindDeviceViewModel[] {
+    return this._devices;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get errorMessage(): string | undefined {
+    return this._errorMessage;
+  }
+  get selectedDevice(): BindDeviceViewModel | undefined {
+    return this._selectedDevice;
+  }
+
+  async loadDevices(serverError: string, networkError: string, invalidFormat: string): Promise<void> {
+    this._isLoading = true;
+    this._errorMessage = undefined;
+    this.notifyListeners();
+    try {
+      const store = await getPreferenceStore();
+      const userId = await store.getString("currentUserId");
+      if (!userId) {
+        this._errorMessage = "用户未登录";
+        this._isLoading = false;
+        this.notifyListeners();
+        return;
+      }
+      const envelope = await getDevicesByUserId(userId, serverError, networkError, invalidFormat);
+      if (envelope.success && envelope.response !== undefined) {
+        this._devices = envelope.response.devices;
+        this._isLoading = false;
+        this.notifyListeners();
+        await this.restoreSelection();
+      } else if (!envelope.success) {
+        this._errorMessage = envelope.msg;
+        this._isLoading = false;
+        this.notifyListeners();
+      } else {
+        throw new Error("device list without payload");
+      }
+    } catch {
+      this._errorMessage = networkError;
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  async selectDevice(device: BindDeviceViewModel): Promise<void> {
+    this._selectedDevice = device;
+    this.notifyListeners();
+    await (await getPreferenceStore()).setString("selectedDeviceSn", device.sn);
+  }
+
+  private async restoreSelection(): Promise<void> {
+    const stored = await (await getPreferenceStore()).getString("selectedDeviceSn");
+    const devices = this._devices;
+    if (stored !== null && devices.length > 0) {
+      this._selectedDevice = devices.find((d) => d.sn === stored) ?? devices[0];
+    } else {
+      this._selectedDevice = devices[0];
+    }
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,29 @@
+import { UserProfile } from "../model/user_profile.ts";
+import { getPreferenceStore } from "../platform/preferences.ts";
+import { Observable } from "./observable.ts";
+
+/** The current user's profile, app-wide. */
+export class UserProvider extends Observable {
+  private profile = new UserProfile("", "male");
+
+  get userProfile(): UserProfile {
+    return this.profile;
+  }
+
+  async loadUserProfile(): Promise<void> {
+    const store = await getPreferenceStore();
+    const nickname = (await store.getString("userNickname")) ?? "";
+    const gender = (await store.getString("userGender")) ?? "1";
+    const avatarUrl = (await store.getString("userAvatarUrl")) ?? undefined;
+    this.profile = new UserProfile(nickname, gender, avatarUrl);
+    this.notifyListeners();
+  }
+
+  async updateUserProfile(profile: UserProfile): Promise<void> {
+    const store = await getPreferenceStore();
+    await store.setString("userNickname", profile.nickname);
+    await store.setString("userGender", profile.gender);
+    this.profile = profile;
+    this.notifyListeners();
+  }
+}

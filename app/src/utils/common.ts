@@ -1,0 +1,64 @@
+/** Toasts and the date format shared by the pages. */
+
+export type ToastKind = "error" | "success" | "plain";
+
+export interface Toast {
+  id: number;
+  kind: ToastKind;
+  text: string;
+}
+
+export const toastIcons: Record<Exclude<ToastKind, "plain">, string> = {
+  error: "assets/icons/icon_warning.png",
+  success: "assets/icons/icon_success.png",
+};
+
+/** How long a toast stays on screen. */
+export const toastDurationMs = 1000;
+
+type Listener = (toast: Toast | null) => void;
+
+let current: Toast | null = null;
+let nextId = 1;
+let timer: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<Listener>();
+
+function show(kind: ToastKind, text: string): void {
+  current = { id: nextId++, kind, text };
+  if (timer) clearTimeout(timer);
+  timer = setTimeout(() => {
+    current = null;
+    timer = undefined;
+    for (const l of listeners) l(null);
+  }, toastDurationMs);
+  for (const l of listeners) l(current);
+}
+
+export function showErrorToast(text: string): void {
+  show("error", text);
+}
+
+export function showSuccessToast(text: string): void {
+  show("success", text);
+}
+
+/** A toast without icon. */
+export function showToast(text: string): void {
+  show("plain", text);
+}
+
+export function subscribeToasts(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function currentToast(): Toast | null {
+  return current;
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** "yyyy-MM-dd" in local time. */
+export function formatDateByPattern(date: Date): string {
+  return `${String(date.getFullYear()).padStart(4, "0")}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}

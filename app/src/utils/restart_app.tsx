@@ -1,0 +1,22 @@
+import { type ReactElement, useEffect, useState } from "react";
+
+type Restart = (child: ReactElement) => void;
+let restartHolder: Restart | undefined;
+
+/** Holds the root under a key made when first shown; a restart shows a new root under a new key. */
+export function RestartWidget({ child }: { child: ReactElement }) {
+  const [state, setState] = useState(() => ({ key: crypto.randomUUID(), child }));
+  useEffect(() => {
+    restartHolder = (next) => setState({ key: crypto.randomUUID(), child: next });
+    return () => {
+      restartHolder = undefined;
+    };
+  }, []);
+  return <div key={state.key} style={{ display: "contents" }}>{state.child}</div>;
+}
+
+/** Replaces the whole app below the holder with a fresh root. */
+export function restartApp(child: ReactElement): void {
+  if (!restartHolder) throw new Error("restartApp called before RestartWidget was shown");
+  restartHolder(child);
+}

@@ -1,0 +1,67 @@
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { vi } from "vitest";
+import { installPreferenceStore, MemoryPreferenceStore } from "../src/platform/preferences.ts";
+
+export interface Recorded {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  rawHeaders: string[];
+  body: string;
+}
+
+export type Responder = (req: Recorded, res: ServerResponse) => void;
+
+/** A real local HTTP server whose answers each test sets; the service base URL points at it. */
+export async function startFixtureServer() {
+  const requests: Recorded[] = [];
+  let responder: Responder = (_req, res) => json(res, { success: true });
+  const server = createServer((req, res) => {
+    let body = "";
+    req.on("data", (c) => {
+      body += c;
+    });
+    req.on("end", () => {
+      const recorded = {
+        method: req.method ?? "",
+        url: req.url ?? "",
+        headers: req.headers,
+        rawHeaders: req.rawHeaders,
+        body,
+      };
+      requests.push(recorded);
+      responder(recorded, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  vi.stubEnv("VITE_SERVICE_BASE_URL", base);
+  const store = new MemoryPreferenceStore();
+  installPreferenceStore(store);
+  return {
+    base,
+    store,
+    requests,
+    respond(next: Responder) {
+      responder = next;
+    },
+    async close() {
+      vi.unstubAllEnvs();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export function json(res: ServerResponse, body: unknown, status = 200) {
+  res.writeHead(status, { "Content-Type": "application/json; charset=utf-8" });
+  res.end(JSON.stringify(body));
+}
+
+export function text(res: ServerResponse, body: string, status = 200) {
+  res.writeHead(status, { "Content-Type": "text/plain; charset=utf-8" });
+  res.end(body);
+}
+
+export const TEXTS = ["server-error", "network-error", "invalid-format"] as const;

@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  getDevicesByUserId,
+  getUserProfile,
+  loginByPhoneAndPass,
+  register,
+  sendSmsToEmail,
+  updatePassword,
+} from "../src/api/api.ts";
+import { MessageModel } from "../src/model/comm_response.ts";
+import { UserRegister } from "../src/model/user_register.ts";
+import { formatDateByPattern } from "../src/utils/common.ts";
+import { json, startFixtureServer, TEXTS, text } from "./http_fixture.ts";
+
+let fx: Awaited<ReturnType<typeof startFixtureServer>>;
+beforeAll(async () => {
+  fx = await startFixtureServer();
+});
+afterAll(() => fx.close());
+beforeEach(() => {
+  fx.requests.length = 0;
+  fx.store.values.clear();
+});
+
+const deviceList = {
+  status: 200,
+  success: true,
+  msg: "ok",
+  response: {
+    user: { userId: "u1", icon: "", sex: 1, nickName: "Ann", phoneNo: "" },
+    devices: [{ snId: "1", sn: "S1" }],
+  },
+};
+
+describe("failure table", () => {
+  it.each([
+    ["HTTP 500", (res) => json(res, deviceList, 500), { success: false, msg: "server-error" }],
+    ["HTTP 201", (res) => json(res, deviceList, 201), { success: false, msg: "server-error" }],
+    ["HTTP 404", (res) => text(res, "not found", 404), { success: false, msg: "server-error" }],
+    ["text that is not JSON", (res) => text(res, "<html>"), { success: false, msg: "network-error" }],
+    ["text of an empty array", (res) => text(res, "[]"), { success: false, msg: "network-error" }],
+    ["parsed array body", (res) => json(res, []), { success: false, msg: "invalid-format" }],
+    ["parsed number body", (res) => json(res, 42), { success: false, msg: "invalid-format" }],
+    ["status as text", (res) => json(res, { status: "200", success: true }), { success: false, msg: "network-error" }],
+    ["success as text", (res) => json(res, { success: "true" }), { success: false, msg: "network-error" }],
+    ["msg as number", (res) => json(res, { success: false, msg: 3 }), { success: false, msg: "network-error" }],
+    ["msgDev as number", (res) => json(res, { success: true, msgDev: 3 }), { success: false, msg: "network-error" }],
+    ["empty object", (res) => json(res, {}), { success: false, msg: "", status: 200 }],
+    ["no success member", (res) => json(res, { msg: "why" }), { success: false, msg: "why" }],
+    [
+      "JSON content type that does not parse",
+      (res) => {
+        res.writeHead(200, { "Content-Type": "application/json" });
+        res.end("{");
+      },
+      { success: false, msg: "network-error" },
+    ],
+  ] as const)("%s", async (_name, respond, expected) => {
+    fx.respond((_req, res) => respond(res));
+    const envelope = await getUserProfile("u1", ...TEXTS);
+    expect(envelope).toMatchObject(expected);
+  });
+
+  it("gives the network-error text when nothing answers", async () => {
+    vi.stubEnv("VITE_SERVICE_BASE_URL", "http://127.0.0.1:1/");
+    const envelope = await getUserProfile("u1", ...TEXTS);
+    vi.stubEnv("VITE_SERVICE_BASE_URL", fx.base);
+    expect(envelope).toMatchObject({ success: false, msg: "network-error" });
+  });
+});
+
+describe("typed payloads", () => {
+  it("decodes the same envelope alike whether it arrives parsed or as text", async () => {
+    fx.respond((_req, res) => json(res, deviceList));
+    const parsed = await getDevicesByUserId("u1", ...TEXTS);
+    fx.respond((_req, res) => text(res, JSON.stringify(deviceList)));
+    const asText = await getDevicesByUserId("u1", ...TEXTS);
+    expect(parsed.success).toBe(true);
+    expect(asText).toEqual(parsed);
+    expect(asText.response?.devices[0].sn).toBe("S1");
+  });
+
+  it.each([
+    ["a device without snId", { ...deviceList.response, devices: [{ sn: "S1" }] }],
+    ["a null user", { ...deviceList.response, user: null }],
+    ["a user without sex", { ...deviceList.response, user: { userId: "u1" } }],
+    ["an array where an object belongs", []],
+  ])("fails the whole decoding for %s", async (_name, response) => {
+    fx.respond((_req, res) => json(res, { ...deviceList, response }));
+    expect(await getDevicesByUserId("u1", ...TEXTS)).toMatchObject({ success: false, msg: "network-error" });
+  });
+
+  it("keeps the untyped payload unchanged", async () => {
+    fx.respond((_req, res) => json(res, { success: true, response: "user-7" }));
+    expect((await loginByPhoneAndPass("1", "p", ...TEXTS)).response).toBe("user-7");
+  });
+});
+
+describe("requests", () => {
+  it("encodes query values so that they arrive unchanged", async () => {
+    const password = "a&b=c+d e#f%g";
+    await loginByPhoneAndPass("138 0000", password, ...TEXTS);
+    const url = new URL(fx.requests[0].url, fx.base);
+    expect(url.pathname).toBe("/parent/api/LoginByPhoneAndPass");
+    expect([...url.searchParams.keys()]).toEqual(["phone", "password"]);
+    expect(url.searchParams.get("password")).toBe(password);
+    expect(url.searchParams.get("phone")).toBe("138 0000");
+  });
+
+  it("sends the signed-in group with the stored token and language", async () => {
+    await fx.store.setString("authToken", "tok");
+    await fx.store.setString("language", "system");
+    await getUserProfile("u 1", ...TEXTS);
+    const req = fx.requests[0];
+    expect(req.url).toBe("/parent/api/GetUserProfile?userId=u%201");
+    expect(req.headers.authorization).toBe("Bearer tok");
+    expect(req.headers["content-type"]).toBe("application/json");
+    expect(req.headers.language).toBe("system");
+    const names = req.rawHeaders.filter((_, i) => i % 2 === 0).map((h) => h.toLowerCase());
+    expect(names.filter((n) => ["authorization", "content-type", "language"].includes(n))).toEqual([
+      "authorization",
+      "content-type",
+      "language",
+    ]);
+  });
+
+  it("sends the anonymous group without Authorization, language first", async () => {
+    await fx.store.setString("authToken", "tok");
+    await updatePassword("1", "p", "123456", ...TEXTS);
+    const req = fx.requests[0];
+    expect(req.headers.authorization).toBeUndefined();
+    expect(req.headers.language).toBe("zh");
+    const names = req.rawHeaders.filter((_, i) => i % 2 === 0).map((h) => h.toLowerCase());
+    expect(names.indexOf("language")).toBeLessThan(names.indexOf("content-type"));
+  });
+
+  it("still sends Authorization on a signed-in call with no stored token", async () => {
+    await sendSmsToEmail("a@b.c", ...TEXTS);
+    expect(fx.requests[0].headers.authorization).toBeDefined();
+    expect(fx.requests[0].headers.language).toBe("zh");
+  });
+
+  it("posts the registration body with six members in order", async () => {
+    await register(new UserRegister("a@b.c", "138", 0, "123456", "secret", "secret"), ...TEXTS);
+    const req = fx.requests[0];
+    expect(req.method).toBe("POST");
+    expect(Object.keys(JSON.parse(req.body))).toEqual(["email", "phone", "type", "smsCode", "password", "confirmPassword"]);
+    expect(JSON.parse(req.body).type).toBe(0);
+  });
+
+  it("hands on the session token of the answer", async () => {
+    fx.respond((_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json", "X-Session-Token": "abc" });
+      res.end(JSON.stringify({ success: true, response: "u1" }));
+    });
+    expect((await loginByPhoneAndPass("1", "p", ...TEXTS)).sessionToken).toBe("abc");
+  });
+});
+
+describe("MessageModel", () => {
+  it("fail and toJson give the five members", () => {
+    expect(MessageModel.fail("x").toJson()).toEqual({
+      status: 200,
+      success: false,
+      msg: "x",
+      msgDev: null,
+      response: null,
+    });
+    expect(String(MessageModel.fail("x"))).toBe(
+      "MessageModel{status: 200, success: false, msg: x, msgDev: null, response: null}",
+    );
+  });
+
+  it("leaves a typed list payload absent when an object arrives", () => {
+    const m = MessageModel.fromJson({ success: true, response: { a: 1 } }, { fromJsonListT: (a) => a });
+    expect(m.response).toBeUndefined();
+  });
+});
+
+it("formats dates as yyyy-MM-dd", () => {
+  expect(formatDateByPattern(new Date(2024, 2, 5))).toBe("2024-03-05");
+});

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { callService } from "../src/api/api.ts";
+import { UserProfile } from "../src/model/user_profile.ts";
+import { DeviceProvider } from "../src/providers/device_provider.ts";
+import { UserProvider } from "../src/providers/user_provider.ts";
+import { DeviceChangedEvent, EventBus } from "../src/utils/device_changed_event.ts";
+import { json, startFixtureServer, TEXTS } from "./http_fixture.ts";
+
+let fx: Awaited<ReturnType<typeof startFixtureServer>>;
+beforeAll(async () => {
+  fx = await startFixtureServer();
+});
+afterAll(() => fx.close());
+beforeEach(() => {
+  fx.requests.length = 0;
+  fx.store.values.clear();
+});
+
+const user = { userId: "u1", icon: "", sex: 1, nickName: "", phoneNo: "" };
+const listing = (devices: unknown[], u: unknown = user) => ({ success: true, response: { user: u, devices } });
+const cams = [
+  { snId: "1", sn: "S1" },
+  { snId: "2", sn: "S2" },
+];
+
+describe("DeviceProvider.loadDevices", () => {
+  it("restores the stored selection, or the first camera when the stored one is gone", async () => {
+    await fx.store.setString("currentUserId", "u1");
+    fx.respond((_req, res) => json(res, listing(cams)));
+    const provider = new DeviceProvider();
+    await fx.store.setString("selectedDeviceSn", "S2");
+    await provider.loadDevices(...TEXTS);
+    expect(provider.selectedDevice?.sn).toBe("S2");
+    await fx.store.setString("selectedDeviceSn", "GONE");
+    await provider.loadDevices(...TEXTS);
+    expect(provider.selectedDevice?.sn).toBe("S1");
+    expect(await fx.store.getString("selectedDeviceSn")).toBe("GONE");
+    expect(fx.requests.at(-1)?.url).toBe("/parent/api/GetDevicesByUserId?userId=u1");
+  });
+
+  it("notifies with isLoading true first and false at the end", async () => {
+    await fx.store.setString("currentUserId", "u1");
+    fx.respond((_req, res) => json(res, listing(cams)));
+    const provider = new DeviceProvider();
+    const seen: boolean[] = [];
+    provider.subscribe(() => seen.push(provider.isLoading));
+    await provider.loadDevices(...TEXTS);
+    expect(seen[0]).toBe(true);
+    expect(seen.at(-1)).toBe(false);
+  });
+
+  it("an empty list leaves no selection", async () => {
+    await fx.store.setString("currentUserId", "u1");
+    fx.respond((_req, res) => json(res, listing(cams)));
+    const provider = new DeviceProvider();
+    await provider.loadDevices(...TEXTS);
+    fx.respond((_req, res) => json(res, listing([])));
+    await provider.loadDevices(...TEXTS);
+    expect(provider.devices).toEqual([]);
+    expect(provider.selectedDevice).toBeUndefined();
+  });
+
+  it.each([
+    ["no user id stored", null, listing(cams), "用户未登录"],
+    ["the service refusing", "u1", { success: false, msg: "refused" }, "refused"],
+    ["a device without snId", "u1", listing([{ sn: "S9" }]), "network-error"],
+    ["a null user", "u1", listing(cams, null), "network-error"],
+    ["a user without sex", "u1", listing(cams, { userId: "u1" }), "network-error"],
+    ["success without payload", "u1", { success: true }, "network-error"],
+  ])("keeps the previous list on %s", async (_name, userId, answer, message) => {
+    await fx.store.setString("currentUserId", "u1");
+    fx.respond((_req, res) => json(res, listing(cams)));
+    const provider = new DeviceProvider();
+    await provider.loadDevices(...TEXTS);
+    if (userId === null) await fx.store.remove("currentUserId");
+    fx.respond((_req, res) => json(res, answer));
+    await provider.loadDevices(...TEXTS);
+    expect(provider.errorMessage).toBe(message);
+    expect(provider.devices.map((d) => d.sn)).toEqual(["S1", "S2"]);
+    expect(provider.selectedDevice?.sn).toBe("S1");
+    expect(provider.isLoading).toBe(false);
+  });
+
+  it("decodes a user without icon", async () => {
+    await fx.store.setString("currentUserId", "u1");
+    fx.respond((_req, res) => json(res, listing(cams, { sex: 2 })));
+    const provider = new DeviceProvider();
+    await provider.loadDevices(...TEXTS);
+    expect(provider.errorMessage).toBeUndefined();
+    expect(provider.devices).toHaveLength(2);
+  });
+
+  it("selectDevice writes the serial number even for the selected camera", async () => {
+    await fx.store.setString("currentUserId", "u1");
+    fx.respond((_req, res) => json(res, listing(cams)));
+    const provider = new DeviceProvider();
+    await provider.loadDevices(...TEXTS);
+    await fx.store.remove("selectedDeviceSn");
+    await provider.selectDevice(provider.devices[0]);
+    expect(await fx.store.getString("selectedDeviceSn")).toBe("S1");
+  });
+});
+
+describe("UserProvider", () => {
+  it("loads defaults from an empty store and stores only nickname and gender", async () => {
+    const provider = new UserProvider();
+    expect(provider.userProfile.gender).toBe("male");
+    await provider.loadUserProfile();
+    expect(provider.userProfile).toMatchObject({ nickname: "", gender: "1", avatarUrl: undefined });
+    await provider.updateUserProfile(new UserProfile("Ann", "2", "a.png", "u1", "a@b.c"));
+    expect(Object.fromEntries(fx.store.values)).toEqual({ userNickname: "Ann", userGender: "2" });
+    await provider.loadUserProfile();
+    expect(provider.userProfile).toMatchObject({ nickname: "Ann", gender: "2", avatarUrl: undefined });
+  });
+
+  it("decodes profiles strictly", () => {
+    expect(UserProfile.fromJson({})).toMatchObject({ nickname: "", gender: "1", avatarUrl: undefined });
+    expect(() => UserProfile.fromJson({ gender: 1 })).toThrow();
+    expect(new UserProfile("a", "1").toJson()).toEqual({
+      nickname: "a",
+      gender: "1",
+      avatarUrl: null,
+      userId: null,
+      email: null,
+    });
+  });
+});
+
+describe("EventBus", () => {
+  it("calls handlers in order, synchronously, and forgets unregistered ones", () => {
+    const bus = new EventBus();
+    const calls: string[] = [];
+    const a = () => calls.push("a");
+    const b = () => calls.push("b");
+    bus.fire(DeviceChangedEvent, new DeviceChangedEvent());
+    bus.unregister(DeviceChangedEvent, a);
+    bus.register(DeviceChangedEvent, a);
+    bus.register(DeviceChangedEvent, b);
+    bus.fire(DeviceChangedEvent, new DeviceChangedEvent());
+    expect(calls).toEqual(["a", "b"]);
+    bus.unregister(DeviceChangedEvent, a);
+    bus.unregister(DeviceChangedEvent, () => {});
+    bus.fire(DeviceChangedEvent, new DeviceChangedEvent());
+    expect(calls).toEqual(["a", "b", "b"]);
+  });
+
+  it("walks the list as it was when fire began", () => {
+    const bus = new EventBus();
+    const late = vi.fn();
+    bus.register(DeviceChangedEvent, () => bus.register(DeviceChangedEvent, late));
+    bus.fire(DeviceChangedEvent, new DeviceChangedEvent());
+    expect(late).not.toHaveBeenCalled();
+  });
+});
+
+it("keeps Authorization off addresses outside the service base URL", async () => {
+  const other = await startFixtureServer();
+  vi.stubEnv("VITE_SERVICE_BASE_URL", fx.base);
+  await other.store.setString("authToken", "tok");
+  await callService({ method: "GET", url: `${other.base}qr/abc`, absolute: true, group: "signedIn" }, {
+    serverError: "s",
+    networkError: "n",
+    invalidFormat: "i",
+  });
+  expect(other.requests[0].headers.authorization).toBeUndefined();
+  expect(other.requests[0].headers.language).toBe("zh");
+  await other.close();
+  vi.stubEnv("VITE_SERVICE_BASE_URL", fx.base);
+});

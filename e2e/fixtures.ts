@@ -1,0 +1,73 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import { fileURLToPath } from "node:url";
+import { test as base, type Page } from "@playwright/test";
+import { createSession } from "../server/src/data/sessions.ts";
+import { type StandIn, startStandIn } from "../server/src/standin.ts";
+import { serveBuiltApp } from "./static_app.ts";
+
+const distDir = fileURLToPath(new URL("../app/dist", import.meta.url));
+
+export interface Running {
+  /** The app's address. */
+  url: string;
+  standIn: StandIn;
+  /** Every line the stand-in logged during the test. */
+  logs: string[];
+  /** Opens a session for a user, as a sign-in would, and returns its token. */
+  openSession(userId: string): string;
+}
+
+/** Writes preferences into the app's store before any script of the page runs. */
+export async function storePreferences(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, values);
+}
+
+/** Signs the demo user in for the page by storing a fresh session as the app would. */
+export async function signInDemo(page: Page, running: Running, extra: Record<string, string> = {}) {
+  const demo = running.standIn.demo;
+  if (!demo) throw new Error("stand-in started without the demo");
+  await storePreferences(page, {
+    authToken: running.openSession(demo.userId),
+    currentUserId: demo.userId,
+    ...extra,
+  });
+  return demo;
+}
+
+export const test = base.extend<{ running: Running }>({
+  running: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), "pelloro-e2e-"));
+    const logs: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        logs.push(...chunk.toString().split("\n").filter(Boolean));
+        done();
+      },
+    });
+    const app = await serveBuiltApp(distDir);
+    const standIn = await startStandIn({
+      port: 0,
+      dataDir,
+      logStream,
+      logLevel: "debug",
+      appOrigins: [new URL(app.url).origin],
+    });
+    app.pointAt(standIn.serviceUrl);
+    await use({
+      url: app.url,
+      standIn,
+      logs,
+      openSession: (userId) => createSession(standIn.app.db, userId, Date.now()),
+    });
+    await standIn.close();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+});
+
+export { expect } from "@playwright/test";

@@ -1,0 +1,92 @@
+import { expect, type Page } from "@playwright/test";
+import { signInDemo, storePreferences, test } from "./fixtures.ts";
+
+const tabLabels = (page: Page) => page.getByRole("tab");
+
+test.describe("start-up", () => {
+  test("shows the start screen for two seconds, then the sign-in entry", async ({ page, running }) => {
+    await page.clock.install();
+    await page.goto(running.url);
+    await expect(page.getByTestId("splash")).toBeVisible();
+    await page.clock.runFor(1900);
+    await expect(page.getByTestId("splash")).toBeVisible();
+    await page.clock.runFor(200);
+    await expect(page.getByTestId("login-page")).toBeVisible();
+    await expect(page.getByTestId("splash")).toHaveCount(0);
+    await expect(page.locator("html")).toHaveAttribute("data-system-bars", "edge-to-edge");
+  });
+
+  test("the loading screen shows no text", async ({ page, running }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { loadingTexts: string[] }).loadingTexts = seen;
+      new MutationObserver(() => {
+        const el = document.querySelector("[data-testid=app-loading]");
+        if (el) seen.push(el.textContent ?? "");
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(running.url);
+    await expect(page.getByTestId("splash")).toBeVisible();
+    const texts = await page.evaluate(() => (window as unknown as { loadingTexts: string[] }).loadingTexts);
+    expect(texts.length).toBeGreaterThan(0);
+    expect(texts.every((t) => t.trim() === "")).toBe(true);
+  });
+});
+
+test.describe("language", () => {
+  const cases = [
+    { name: "nothing stored on zh-TW", locale: "zh-TW", stored: undefined, zh: true },
+    { name: "nothing stored on fr-FR", locale: "fr-FR", stored: undefined, zh: false },
+    { name: "stored en on zh-CN", locale: "zh-CN", stored: "en", zh: false },
+    { name: "stored zh on en-US", locale: "en-US", stored: "zh", zh: true },
+    { name: "stored system on fr-FR", locale: "fr-FR", stored: "system", zh: false },
+    { name: "stored system on zh-HK", locale: "zh-HK", stored: "system", zh: true },
+  ];
+  for (const c of cases) {
+    test(c.name, async ({ browser, running }) => {
+      const context = await browser.newContext({ locale: c.locale, viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      await signInDemo(page, running, c.stored ? { language: c.stored } : {});
+      await page.goto(running.url);
+      await expect(tabLabels(page)).toHaveText(c.zh ? ["首页", "拍学", "我的"] : ["Home", "Virezevaz", "My"]);
+      await expect(page).toHaveTitle(c.zh ? "儿童相机" : "children camera");
+      await context.close();
+    });
+  }
+});
+
+test.describe("main tabs", () => {
+  test("keep their pages alive and load the device list once", async ({ page, running }) => {
+    const listings: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("GetDevicesByUserId")) listings.push(r.url());
+    });
+    const demo = await signInDemo(page, running);
+    await page.goto(running.url);
+    const tabs = tabLabels(page);
+    await expect(tabs.nth(0)).toHaveAttribute("aria-selected", "true");
+    // The My tab is mounted before it is first shown.
+    await expect(page.getByTestId("tab-panel-2").getByTestId("my-page")).toBeAttached();
+    await expect(page.getByTestId("home-device")).toContainText(demo.cameras[0]);
+    // The record tab heard the device-changed event before it was first shown.
+    await expect(page.getByTestId("record-device")).toHaveAttribute("data-events", "1");
+    await tabs.nth(1).click();
+    await expect(page.getByTestId("tab-panel-1")).toBeVisible();
+    await expect(page.getByTestId("tab-panel-0")).toBeHidden();
+    await tabs.nth(0).click();
+    await tabs.nth(0).click();
+    await expect(page.getByTestId("home-device")).toContainText(demo.cameras[0]);
+    expect(listings).toHaveLength(1);
+    expect(listings[0]).toContain(`userId=${demo.userId}`);
+  });
+
+  test("are reachable by keyboard", async ({ page, running }) => {
+    await signInDemo(page, running);
+    await page.goto(running.url);
+    const tabs = tabLabels(page);
+    await tabs.nth(2).focus();
+    await page.keyboard.press("Enter");
+    await expect(tabs.nth(2)).toHaveAttribute("aria-selected", "true");
+    await expect(page.getByTestId("tab-panel-2")).toBeVisible();
+  });
+});
