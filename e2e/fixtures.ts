@@ -18,12 +18,15 @@ export interface Running {
   logs: string[];
   /** Opens a session for a user, as a sign-in would, and returns its token. */
   openSession(userId: string): string;
+  /** Names a value (password, code, token, phone number) that must never appear in the stand-in's log. */
+  secret(value: string): void;
 }
 
 /** Writes preferences into the app's store before any script of the page runs. */
 export async function storePreferences(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`CapacitorStorage.${key}`, value);
   }, values);
 }
 
@@ -40,6 +43,7 @@ export async function signInDemo(page: Page, running: Running, extra: Record<str
 }
 
 export const test = base.extend<{ running: Running }>({
+  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
   running: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), "pelloro-e2e-"));
     const logs: string[] = [];
@@ -58,15 +62,31 @@ export const test = base.extend<{ running: Running }>({
       appOrigins: [new URL(app.url).origin],
     });
     app.pointAt(standIn.serviceUrl);
+    const secrets = new Set<string>();
+    if (standIn.demo) {
+      secrets.add(standIn.demo.password);
+      secrets.add(standIn.demo.phone);
+    }
+    const secret = (value: string) => {
+      if (value.length >= 4) secrets.add(value);
+    };
     await use({
       url: app.url,
       standIn,
       logs,
-      openSession: (userId) => createSession(standIn.app.db, userId, Date.now()),
+      openSession: (userId) => {
+        const token = createSession(standIn.app.db, userId, Date.now());
+        secret(token);
+        return token;
+      },
+      secret,
     });
     await standIn.close();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
+    // Every test doubles as a check that the stand-in's log keeps secrets out.
+    const leaks = [...secrets].filter((s) => logs.some((line) => line.includes(s)));
+    if (leaks.length > 0) throw new Error(`the stand-in logged ${leaks.length} secret value(s)`);
   },
 });
 

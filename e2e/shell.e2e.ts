@@ -1,5 +1,5 @@
 import { expect, type Page } from "@playwright/test";
-import { signInDemo, storePreferences, test } from "./fixtures.ts";
+import { signInDemo, test } from "./fixtures.ts";
 
 const tabLabels = (page: Page) => page.getByRole("tab");
 

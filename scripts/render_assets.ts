@@ -23,7 +23,10 @@ for (const t of targets) {
   const file = join(out, t.to);
   mkdirSync(dirname(file), { recursive: true });
   const image = sharp(join(src, t.from), { density: 144 }).resize({ width: t.width });
-  await (t.format === "png" ? image.png({ compressionLevel: 9 }) : image.flatten({ background: "#ffffff" }).jpeg({ quality: 88 })).toFile(file);
+  await (t.format === "png"
+    ? image.png({ compressionLevel: 9 })
+    : image.flatten({ background: "#ffffff" }).jpeg({ quality: 88 })
+  ).toFile(file);
   console.log(`wrote ${t.to}`);
 }
 copyFileSync(join(src, "unknown.svg"), join(out, "icons/unknown.svg"));

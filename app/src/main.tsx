@@ -171,7 +171,7 @@ export function MainTabPage() {
           </div>
         ))}
       </div>
-      <nav className="main-tab-bar" role="tablist">
+      <div className="main-tab-bar" role="tablist">
         {tabs.map((tab, index) => (
           <button
             key={tab.en}
@@ -189,7 +189,7 @@ export function MainTabPage() {
             <span>{tr(tab.zh, tab.en)}</span>
           </button>
         ))}
-      </nav>
+      </div>
     </IonContent>
   );
 }

@@ -32,7 +32,9 @@ describe("locale resolution", () => {
 });
 
 it("hands out the error texts in the active language", () => {
-  expect(errorTextsFor(new AppLocalizationsEn()).networkError).toBe("Network error, please check your connection");
+  expect(errorTextsFor(new AppLocalizationsEn()).networkError).toBe(
+    "Network error, please check your connection",
+  );
   expect(errorTextsFor(new AppLocalizationsZh()).networkError).toBe("网络错误，请检查网络连接");
 });
 

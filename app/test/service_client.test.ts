@@ -10,7 +10,10 @@ import {
 import { MessageModel } from "../src/model/comm_response.ts";
 import { UserRegister } from "../src/model/user_register.ts";
 import { formatDateByPattern } from "../src/utils/common.ts";
+import type { ServerResponse } from "node:http";
 import { json, startFixtureServer, TEXTS, text } from "./http_fixture.ts";
+
+type Answer = (res: ServerResponse) => void;
 
 let fx: Awaited<ReturnType<typeof startFixtureServer>>;
 beforeAll(async () => {
@@ -41,10 +44,22 @@ describe("failure table", () => {
     ["text of an empty array", (res) => text(res, "[]"), { success: false, msg: "network-error" }],
     ["parsed array body", (res) => json(res, []), { success: false, msg: "invalid-format" }],
     ["parsed number body", (res) => json(res, 42), { success: false, msg: "invalid-format" }],
-    ["status as text", (res) => json(res, { status: "200", success: true }), { success: false, msg: "network-error" }],
+    [
+      "status as text",
+      (res) => json(res, { status: "200", success: true }),
+      { success: false, msg: "network-error" },
+    ],
     ["success as text", (res) => json(res, { success: "true" }), { success: false, msg: "network-error" }],
-    ["msg as number", (res) => json(res, { success: false, msg: 3 }), { success: false, msg: "network-error" }],
-    ["msgDev as number", (res) => json(res, { success: true, msgDev: 3 }), { success: false, msg: "network-error" }],
+    [
+      "msg as number",
+      (res) => json(res, { success: false, msg: 3 }),
+      { success: false, msg: "network-error" },
+    ],
+    [
+      "msgDev as number",
+      (res) => json(res, { success: true, msgDev: 3 }),
+      { success: false, msg: "network-error" },
+    ],
     ["empty object", (res) => json(res, {}), { success: false, msg: "", status: 200 }],
     ["no success member", (res) => json(res, { msg: "why" }), { success: false, msg: "why" }],
     [
@@ -55,7 +70,7 @@ describe("failure table", () => {
       },
       { success: false, msg: "network-error" },
     ],
-  ] as const)("%s", async (_name, respond, expected) => {
+  ] as [string, Answer, object][])("%s", async (_name, respond, expected) => {
     fx.respond((_req, res) => respond(res));
     const envelope = await getUserProfile("u1", ...TEXTS);
     expect(envelope).toMatchObject(expected);
@@ -144,7 +159,14 @@ describe("requests", () => {
     await register(new UserRegister("a@b.c", "138", 0, "123456", "secret", "secret"), ...TEXTS);
     const req = fx.requests[0];
     expect(req.method).toBe("POST");
-    expect(Object.keys(JSON.parse(req.body))).toEqual(["email", "phone", "type", "smsCode", "password", "confirmPassword"]);
+    expect(Object.keys(JSON.parse(req.body))).toEqual([
+      "email",
+      "phone",
+      "type",
+      "smsCode",
+      "password",
+      "confirmPassword",
+    ]);
     expect(JSON.parse(req.body).type).toBe(0);
   });
 

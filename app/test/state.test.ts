@@ -17,7 +17,10 @@ beforeEach(() => {
 });
 
 const user = { userId: "u1", icon: "", sex: 1, nickName: "", phoneNo: "" };
-const listing = (devices: unknown[], u: unknown = user) => ({ success: true, response: { user: u, devices } });
+const listing = (devices: unknown[], u: unknown = user) => ({
+  success: true,
+  response: { user: u, devices },
+});
 const cams = [
   { snId: "1", sn: "S1" },
   { snId: "2", sn: "S2" },
@@ -157,11 +160,14 @@ it("keeps Authorization off addresses outside the service base URL", async () =>
   const other = await startFixtureServer();
   vi.stubEnv("VITE_SERVICE_BASE_URL", fx.base);
   await other.store.setString("authToken", "tok");
-  await callService({ method: "GET", url: `${other.base}qr/abc`, absolute: true, group: "signedIn" }, {
-    serverError: "s",
-    networkError: "n",
-    invalidFormat: "i",
-  });
+  await callService(
+    { method: "GET", url: `${other.base}qr/abc`, absolute: true, group: "signedIn" },
+    {
+      serverError: "s",
+      networkError: "n",
+      invalidFormat: "i",
+    },
+  );
   expect(other.requests[0].headers.authorization).toBeUndefined();
   expect(other.requests[0].headers.language).toBe("zh");
   await other.close();

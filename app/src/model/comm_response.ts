@@ -1,7 +1,7 @@
 import {
   isJsonObject,
-  type JsonObject,
   JsonDecodeError,
+  type JsonObject,
   optionalBool,
   optionalInt,
   optionalString,

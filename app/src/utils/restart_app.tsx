@@ -12,7 +12,11 @@ export function RestartWidget({ child }: { child: ReactElement }) {
       restartHolder = undefined;
     };
   }, []);
-  return <div key={state.key} style={{ display: "contents" }}>{state.child}</div>;
+  return (
+    <div key={state.key} style={{ display: "contents" }}>
+      {state.child}
+    </div>
+  );
 }
 
 /** Replaces the whole app below the holder with a fresh root. */

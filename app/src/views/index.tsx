@@ -18,7 +18,8 @@ export function IndexPage() {
       const t = errorTexts();
       await deviceProvider.loadDevices(t.serverError, t.networkError, t.invalidFormat);
       if (!alive()) return;
-      if (deviceProvider.selectedDevice?.sn) EventBus.shared.fire(DeviceChangedEvent, new DeviceChangedEvent());
+      if (deviceProvider.selectedDevice?.sn)
+        EventBus.shared.fire(DeviceChangedEvent, new DeviceChangedEvent());
     });
     return () => cancelAnimationFrame(frame);
   }, []);
@@ -32,7 +33,9 @@ export function IndexPage() {
       </IonHeader>
       <IonContent className="ion-padding">
         <p data-testid="home-device">
-          {deviceProvider.selectedDevice ? `${tr("佩洛罗儿童相机", "Pelloro ZeruvEzuvor")} · ${deviceProvider.selectedDevice.sn}` : ""}
+          {deviceProvider.selectedDevice
+            ? `${tr("佩洛罗儿童相机", "Pelloro ZeruvEzuvor")} · ${deviceProvider.selectedDevice.sn}`
+            : ""}
         </p>
       </IonContent>
     </>
