@@ -1,0 +1,81 @@
+import {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from "fastify";
+import { type DestinationStream, type Logger, pino } from "pino";
+
+/**
+ * Paths that pino censors wherever they appear in a log object. The request line itself never
+ * carries a query string (see `pathOnly`), and no module logs request values, so these are a second
+ * fence.
+ */
+const REDACT_PATHS = [
+  "req.headers.authorization",
+  "req.headers.cookie",
+  'req.headers["x-session-token"]',
+  'res.headers["x-session-token"]',
+  "headers.authorization",
+  "*.password",
+  "*.confirmPassword",
+  "*.newPassword",
+  "*.code",
+  "*.smsCode",
+  "*.verifyCode",
+  "*.token",
+  "*.phone",
+  "*.phoneNo",
+  "password",
+  "code",
+  "token",
+  "phone",
+];
+
+/** The URL's path, without query string or fragment. */
+export function pathOnly(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+export function createLogger(options: {
+  level?: string;
+  stream?: DestinationStream | NodeJS.WritableStream;
+}): Logger {
+  return pino(
+    {
+      level: options.level ?? "info",
+      redact: { paths: REDACT_PATHS, censor: "[redacted]" },
+      serializers: {
+        req: (request: FastifyRequest) => ({
+          method: request.method,
+          path: pathOnly(request.url),
+          reqId: request.id,
+        }),
+        res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
+        err: pino.stdSerializers.err,
+      },
+    },
+    (options.stream ?? pino.destination(1)) as DestinationStream,
+  );
+}
+
+/**
+ * Fastify's own log lines without its per-request ones (the app logs its own request line), and
+ * client errors (malformed HTTP) logged without the error object, whose raw packet may hold a query.
+ */
+export class StandInLogController extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true });
+  }
+
+  override clientError(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    error: Error,
+    label: "timeout" | "header_overflow" | "error",
+  ): void {
+    logger.debug({ errorCode: (error as { code?: string }).code }, `client ${label}`);
+  }
+}

@@ -1,0 +1,257 @@
+/**
+ * `npm run camera -- …`: plays a camera that reports to the stand-in. Writes into the same data
+ * folder as `npm start` (DATA_DIR, default <repo>/data), also while it runs.
+ */
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { openDatabase } from "../db.ts";
+import type { Texts } from "../envelope.ts";
+import { settingsFromEnv } from "../settings.ts";
+import { addAiResult, addCapture, CameraError } from "./camera.ts";
+import { listCameraSerials } from "./data.ts";
+import { SUBJECTS } from "./subjects.ts";
+
+const zh = /^zh/i.test(process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG || "");
+const say = (texts: Texts) => (zh ? texts.zh : texts.en);
+
+const subjects = SUBJECTS.map((s) => `${s.key} (${s.content})`).join(", ");
+
+const HELP: Texts = {
+  en: `Usage: npm run camera -- <command> --sn <serial number> [options]
+
+Adds what a camera reports to its records in the stand-in's data folder
+(DATA_DIR, default <repo>/data). Works while npm start runs.
+
+Commands:
+  capture   a picture the child took, with what the camera recognised in it
+  ai        an AI game result: a picture (kinds 1, 2) or a video (kind 3)
+  cameras   list the cameras the stand-in knows
+
+Options of both:
+  --sn <sn>              the camera (required)
+  --date <when>          yyyy-MM-dd, yyyy-MM-dd HH:mm or yyyy-MM-dd HH:mm:ss,
+                         camera local time; now when left out (a bare day: noon)
+  --subject <name>       one of our drawn subjects: ${subjects};
+                         fills every value not given and draws the pictures
+
+capture:
+  --picture <file>       the picture (PNG, JPEG, GIF or WebP); drawn when left out
+  --content <text>       what was recognised (名称), e.g. 苹果
+  --word <text>          the recognised word (单词), e.g. apple
+  --type <text>          recognition category (default "other")
+  --baike-picture <file> the encyclopedia entry's picture
+  --baike-text <text>    the encyclopedia entry's text
+  --hanzi <a,b>          Chinese characters; commas separate, may repeat
+  --pinyin <a,b>         their pinyin; commas separate, may repeat
+  --chengyu <a,b>        idioms; commas separate, may repeat
+  --gushi <poem>         a poem; repeat for more (not split at commas)
+
+ai:
+  --kind <n>             1 or 2 picture, 3 video; another number is stored as
+                         a kind the app does not know yet (required)
+  --file <file>          the picture or video; drawn (kind 3: the demo video)
+                         when left out
+
+Examples:
+  npm run camera -- capture --sn PL2024A00001 --subject cat
+  npm run camera -- capture --sn PL2024A00001 --picture ~/ball.jpg --content 皮球 --word ball --date 2024-05-10
+  npm run camera -- ai --sn PL2024A00001 --kind 3 --file clip.mp4 --date "2024-05-10 16:30"
+`,
+  zh: `用法：npm run camera -- <命令> --sn <序列号> [选项]
+
+把相机上报的内容加入模拟服务数据目录中的记录（DATA_DIR，默认 <仓库>/data）。
+npm start 运行时也可以使用。
+
+命令：
+  capture   孩子拍的一张照片，以及相机识别出的内容
+  ai        一条 AI 趣味玩结果：图片（类型 1、2）或视频（类型 3）
+  cameras   列出模拟服务中的相机
+
+通用选项：
+  --sn <序列号>          相机（必填）
+  --date <时间>          yyyy-MM-dd、yyyy-MM-dd HH:mm 或 yyyy-MM-dd HH:mm:ss，
+                         相机本地时间；不填为当前时间（只写日期时为中午）
+  --subject <名称>       我们画好的画面之一：${subjects}；
+                         补齐未给出的内容并生成图片
+
+capture：
+  --picture <文件>       照片（PNG、JPEG、GIF 或 WebP）；不填则自动生成
+  --content <文字>       识别出的名称，如 苹果
+  --word <文字>          识别出的单词，如 apple
+  --type <文字>          识别类别（默认 "other"）
+  --baike-picture <文件> 科普图片
+  --baike-text <文字>    科普文字
+  --hanzi <a,b>          汉字；逗号分隔，可重复
+  --pinyin <a,b>         拼音；逗号分隔，可重复
+  --chengyu <a,b>        成语；逗号分隔，可重复
+  --gushi <古诗>         一首古诗；多首请重复此选项（不按逗号拆分）
+
+ai：
+  --kind <数字>          1 或 2 图片，3 视频；其他数字按应用尚不认识的类型保存（必填）
+  --file <文件>          图片或视频；不填则自动生成（类型 3 使用演示视频）
+
+示例：
+  npm run camera -- capture --sn PL2024A00001 --subject cat
+  npm run camera -- capture --sn PL2024A00001 --picture ~/ball.jpg --content 皮球 --word ball --date 2024-05-10
+  npm run camera -- ai --sn PL2024A00001 --kind 3 --file clip.mp4 --date "2024-05-10 16:30"
+`,
+};
+
+class UsageError extends Error {}
+
+const OPTIONS = {
+  help: { type: "boolean", short: "h" },
+  sn: { type: "string" },
+  date: { type: "string" },
+  subject: { type: "string" },
+  picture: { type: "string" },
+  content: { type: "string" },
+  word: { type: "string" },
+  type: { type: "string" },
+  "baike-picture": { type: "string" },
+  "baike-text": { type: "string" },
+  hanzi: { type: "string", multiple: true },
+  pinyin: { type: "string", multiple: true },
+  chengyu: { type: "string", multiple: true },
+  gushi: { type: "string", multiple: true },
+  kind: { type: "string" },
+  file: { type: "string" },
+} as const;
+
+const CAPTURE_ONLY = [
+  "picture",
+  "content",
+  "word",
+  "type",
+  "baike-picture",
+  "baike-text",
+  "hanzi",
+  "pinyin",
+  "chengyu",
+  "gushi",
+];
+const AI_ONLY = ["kind", "file"];
+
+/** "a,b" "c" → ["a", "b", "c"], split also at the Chinese comma and enumeration comma. */
+function splitList(values: string[] | undefined): string[] | undefined {
+  return values?.flatMap((value) => value.split(/[,，、]/).map((piece) => piece.trim()));
+}
+
+/** Paths as the person typed them: npm runs the script in server/, INIT_CWD is where they were. */
+function userPath(file: string | undefined): string | undefined {
+  return file === undefined ? undefined : resolve(process.env.INIT_CWD ?? process.cwd(), file);
+}
+
+async function main(argv: string[]): Promise<void> {
+  let parsed: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>;
+  try {
+    parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  const { values, positionals } = parsed;
+  const command = positionals[0];
+  if (values.help || command === undefined || command === "help") {
+    process.stdout.write(say(HELP));
+    return;
+  }
+  if (positionals.length > 1) {
+    throw new UsageError(say({ zh: `多余的参数：${positionals[1]}`, en: `Unexpected argument: ${positionals[1]}` }));
+  }
+  if (!["capture", "ai", "cameras"].includes(command)) {
+    throw new UsageError(say({ zh: `未知命令：${command}`, en: `Unknown command: ${command}` }));
+  }
+  const misplaced =
+    command === "capture"
+      ? AI_ONLY.find((name) => name in values)
+      : command === "ai"
+        ? CAPTURE_ONLY.find((name) => name in values)
+        : undefined;
+  if (misplaced) {
+    throw new UsageError(
+      say({ zh: `选项 --${misplaced} 不能用于 ${command}`, en: `--${misplaced} does not apply to ${command}` }),
+    );
+  }
+
+  const { dataDir } = settingsFromEnv();
+  const db = openDatabase(dataDir);
+  try {
+    if (command === "cameras") {
+      const cameras = listCameraSerials(db);
+      if (cameras.length === 0) {
+        console.log(say({ zh: "还没有相机：先运行 npm start", en: "No cameras yet: run npm start first" }));
+      }
+      for (const camera of cameras) {
+        const bound = camera.boundTo > 0;
+        console.log(`${camera.sn}\t${say(bound ? { zh: "已绑定", en: "bound" } : { zh: "未绑定", en: "not bound" })}`);
+      }
+      return;
+    }
+    if (!values.sn) throw new UsageError(say({ zh: "请用 --sn 指定相机", en: "Name the camera with --sn" }));
+
+    if (command === "capture") {
+      const added = await addCapture(db, dataDir, {
+        sn: values.sn,
+        date: values.date,
+        subject: values.subject,
+        picture: userPath(values.picture),
+        content: values.content,
+        word: values.word,
+        type: values.type,
+        hanzi: splitList(values.hanzi),
+        pinyin: splitList(values.pinyin),
+        chengyu: splitList(values.chengyu),
+        gushi: values.gushi,
+        baikePicture: userPath(values["baike-picture"]),
+        baikeText: values["baike-text"],
+      });
+      console.log(
+        say({
+          zh: `已为相机 ${values.sn} 添加拍万物记录 ${added.recordId}（${added.takenAt}）：${added.imgPath}`,
+          en: `Added capture ${added.recordId} (${added.takenAt}) to camera ${values.sn}: ${added.imgPath}`,
+        }),
+      );
+      return;
+    }
+
+    if (values.kind === undefined || !/^-?\d+$/.test(values.kind.trim())) {
+      throw new UsageError(
+        say({
+          zh: "请用 --kind 指定游戏类型（1、2 图片，3 视频）",
+          en: "Give the kind with --kind (1 or 2 picture, 3 video)",
+        }),
+      );
+    }
+    const kind = Number(values.kind);
+    const added = await addAiResult(db, dataDir, {
+      sn: values.sn,
+      kind,
+      date: values.date,
+      file: userPath(values.file),
+      subject: values.subject,
+    });
+    console.log(
+      say({
+        zh: `已为相机 ${values.sn} 添加 AI 趣味玩结果（类型 ${kind}，${added.createTime}）：${added.resourcePath}`,
+        en: `Added AI game result (kind ${kind}, ${added.createTime}) to camera ${values.sn}: ${added.resourcePath}`,
+      }),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  await main(process.argv.slice(2));
+} catch (error) {
+  if (error instanceof UsageError) {
+    console.error(`camera: ${error.message}`);
+    console.error(say({ zh: "查看用法：npm run camera -- --help", en: "See: npm run camera -- --help" }));
+    process.exitCode = 2;
+  } else if (error instanceof CameraError) {
+    console.error(`camera: ${say(error.texts)}`);
+    process.exitCode = 1;
+  } else {
+    throw error;
+  }
+}

@@ -1,0 +1,184 @@
+import type { DatabaseSync, SQLInputValue } from "node:sqlite";
+
+/** Data access of the camera records. Every value goes in as a parameter. */
+
+export type NewCapture = {
+  sn: string;
+  /** "yyyy-MM-dd HH:mm:ss", camera local time. */
+  takenAt: string;
+  type?: string;
+  imgPath: string;
+  content?: string;
+  word?: string;
+  hanzi?: string[];
+  pinyin?: string[];
+  chengyu?: string[];
+  gushi?: string[];
+  baikeImg?: string;
+  baikeText?: string;
+  now: number;
+};
+
+export type NewAiResult = {
+  sn: string;
+  kind: number;
+  resourcePath: string;
+  /** "yyyy-MM-dd HH:mm:ss", camera local time. */
+  createTime: string;
+  now: number;
+};
+
+/** `WanWuModel` as the service sends it. */
+export type CaptureListItem = { recordId: string; imgUrl: string; date: string };
+
+/** `Res` as the service sends it. */
+export type AiResultItem = { ResourceUrl: string; DicTypeId: number; SN: string; CreateTime: string };
+
+/** `ImgDetailViewModel` as the service sends it, and the camera it belongs to. */
+export type CaptureDetail = {
+  sn: string;
+  view: {
+    recordId: string;
+    type: string;
+    imgUrl: string;
+    content: string;
+    word: string;
+    hanzi: string[];
+    pinyin: string[];
+    chengyu: string[];
+    gushi: string[];
+    baike: string[];
+  };
+};
+
+const INSERT_CAPTURE = `INSERT INTO captures
+  (sn, day, taken_at, type, img_path, content, word, hanzi, pinyin, chengyu, gushi, baike_img, baike_text, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+function captureValues(c: NewCapture): SQLInputValue[] {
+  return [
+    c.sn,
+    c.takenAt.slice(0, 10),
+    c.takenAt,
+    c.type || "other",
+    c.imgPath,
+    c.content ?? "",
+    c.word ?? "",
+    JSON.stringify(c.hanzi ?? []),
+    JSON.stringify(c.pinyin ?? []),
+    JSON.stringify(c.chengyu ?? []),
+    JSON.stringify(c.gushi ?? []),
+    c.baikeImg ?? "",
+    c.baikeText ?? "",
+    c.now,
+  ];
+}
+
+const INSERT_AI_RESULT = `INSERT INTO ai_results (sn, kind, resource_path, day, create_time, created_at)
+  VALUES (?, ?, ?, ?, ?, ?)`;
+
+function aiResultValues(r: NewAiResult): SQLInputValue[] {
+  return [r.sn, r.kind, r.resourcePath, r.createTime.slice(0, 10), r.createTime, r.now];
+}
+
+/** Inserts one capture record; returns its record id. */
+export function insertCapture(db: DatabaseSync, capture: NewCapture): string {
+  return String(db.prepare(INSERT_CAPTURE).run(...captureValues(capture)).lastInsertRowid);
+}
+
+export function insertAiResult(db: DatabaseSync, result: NewAiResult): number {
+  return Number(db.prepare(INSERT_AI_RESULT).run(...aiResultValues(result)).lastInsertRowid);
+}
+
+/** Statements prepared once, for inserting many records inside one transaction. */
+export function recordInserter(db: DatabaseSync) {
+  const capture = db.prepare(INSERT_CAPTURE);
+  const aiResult = db.prepare(INSERT_AI_RESULT);
+  return {
+    capture: (c: NewCapture) => capture.run(...captureValues(c)),
+    aiResult: (r: NewAiResult) => aiResult.run(...aiResultValues(r)),
+  };
+}
+
+/** A camera's capture records whose day lies in [firstDay, lastDay], newest day first, newest record first. */
+export function listCaptures(db: DatabaseSync, sn: string, firstDay: string, lastDay: string): CaptureListItem[] {
+  return db
+    .prepare(
+      `SELECT id, img_path AS imgUrl, day FROM captures
+       WHERE sn = ? AND day BETWEEN ? AND ?
+       ORDER BY day DESC, id DESC`,
+    )
+    .all(sn, firstDay, lastDay)
+    .map((row) => ({ recordId: String(row.id), imgUrl: String(row.imgUrl), date: String(row.day) }));
+}
+
+/** A camera's AI game results whose day lies in [firstDay, lastDay], newest first. */
+export function listAiResults(db: DatabaseSync, sn: string, firstDay: string, lastDay: string): AiResultItem[] {
+  return db
+    .prepare(
+      `SELECT resource_path, kind, sn, create_time FROM ai_results
+       WHERE sn = ? AND day BETWEEN ? AND ?
+       ORDER BY day DESC, create_time DESC, id DESC`,
+    )
+    .all(sn, firstDay, lastDay)
+    .map((row) => ({
+      ResourceUrl: String(row.resource_path),
+      DicTypeId: Number(row.kind),
+      SN: String(row.sn),
+      CreateTime: String(row.create_time),
+    }));
+}
+
+function textList(json: unknown): string[] {
+  const value: unknown = JSON.parse(String(json));
+  return Array.isArray(value) ? value.map(String) : [];
+}
+
+/** The encyclopedia entry as sent: [picture path, text], shortened when its tail is empty. */
+function baikeOf(picture: string, text: string): string[] {
+  if (text !== "") return [picture, text];
+  return picture !== "" ? [picture] : [];
+}
+
+export function findCapture(db: DatabaseSync, recordId: number): CaptureDetail | undefined {
+  const row = db
+    .prepare(
+      `SELECT id, sn, type, img_path, content, word, hanzi, pinyin, chengyu, gushi, baike_img, baike_text
+       FROM captures WHERE id = ?`,
+    )
+    .get(recordId);
+  if (!row) return undefined;
+  return {
+    sn: String(row.sn),
+    view: {
+      recordId: String(row.id),
+      type: String(row.type),
+      imgUrl: String(row.img_path),
+      content: String(row.content),
+      word: String(row.word),
+      hanzi: textList(row.hanzi),
+      pinyin: textList(row.pinyin),
+      chengyu: textList(row.chengyu),
+      gushi: textList(row.gushi),
+      baike: baikeOf(String(row.baike_img), String(row.baike_text)),
+    },
+  };
+}
+
+export function countRecords(db: DatabaseSync, sn: string): { captures: number; aiResults: number } {
+  const captures = db.prepare("SELECT count(*) AS n FROM captures WHERE sn = ?").get(sn)?.n;
+  const aiResults = db.prepare("SELECT count(*) AS n FROM ai_results WHERE sn = ?").get(sn)?.n;
+  return { captures: Number(captures ?? 0), aiResults: Number(aiResults ?? 0) };
+}
+
+/** Every camera the service knows, with how many accounts it is bound to. */
+export function listCameraSerials(db: DatabaseSync): { sn: string; boundTo: number }[] {
+  return db
+    .prepare(
+      `SELECT c.sn AS sn, count(b.user_id) AS boundTo
+       FROM cameras c LEFT JOIN bindings b ON b.sn = c.sn
+       GROUP BY c.sn ORDER BY c.sn`,
+    )
+    .all()
+    .map((row) => ({ sn: String(row.sn), boundTo: Number(row.boundTo) }));
+}

@@ -1,0 +1,144 @@
+import { randomBytes } from "node:crypto";
+import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance } from "fastify";
+
+/**
+ * The object store: files under `<dataDir>/objects/`, named `<folder>/<32 hex>.<ext>` by random
+ * 128-bit names, served without a token under /pelloro-oss-bucket/. A stored file never changes,
+ * so it is cached for a year.
+ */
+
+export const OBJECT_STORE_PREFIX = "/pelloro-oss-bucket";
+
+export const OBJECT_FOLDERS = ["captures", "baike", "ai"] as const;
+export type ObjectFolder = (typeof OBJECT_FOLDERS)[number];
+
+export type MediaType = { ext: string; contentType: string; kind: "image" | "video" };
+
+const MEDIA_TYPES = {
+  png: { ext: "png", contentType: "image/png", kind: "image" },
+  jpg: { ext: "jpg", contentType: "image/jpeg", kind: "image" },
+  gif: { ext: "gif", contentType: "image/gif", kind: "image" },
+  webp: { ext: "webp", contentType: "image/webp", kind: "image" },
+  mp4: { ext: "mp4", contentType: "video/mp4", kind: "video" },
+  webm: { ext: "webm", contentType: "video/webm", kind: "video" },
+} as const satisfies Record<string, MediaType>;
+
+/** Only names of this exact form resolve: no other file of the folder is ever served. */
+const STORED_NAME = new RegExp(
+  `^(${OBJECT_FOLDERS.join("|")})/[0-9a-f]{32}\\.(${Object.keys(MEDIA_TYPES).join("|")})$`,
+);
+
+export function objectsDir(dataDir: string): string {
+  return join(dataDir, "objects");
+}
+
+export function isStoredName(path: string): boolean {
+  return STORED_NAME.test(path);
+}
+
+// ISO media files that are pictures (HEIF, AVIF) or sound, not video.
+const NOT_VIDEO_BRANDS = ["heic", "heix", "mif1", "msf1", "avif", "avis", "M4A ", "M4B "];
+
+function startsWith(bytes: Uint8Array, offset: number, ascii: string): boolean {
+  if (bytes.length < offset + ascii.length) return false;
+  for (let i = 0; i < ascii.length; i++) if (bytes[offset + i] !== ascii.charCodeAt(i)) return false;
+  return true;
+}
+
+/**
+ * What a file is, from its first bytes rather than its name: a file of any other kind is refused,
+ * so the store only ever serves pictures and videos with their right content type.
+ */
+export function detectMediaType(bytes: Uint8Array): MediaType | undefined {
+  if (startsWith(bytes, 0, "\x89PNG\r\n\x1a\n")) return MEDIA_TYPES.png;
+  if (bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return MEDIA_TYPES.jpg;
+  if (startsWith(bytes, 0, "GIF87a") || startsWith(bytes, 0, "GIF89a")) return MEDIA_TYPES.gif;
+  if (startsWith(bytes, 0, "RIFF") && startsWith(bytes, 8, "WEBP")) return MEDIA_TYPES.webp;
+  if (startsWith(bytes, 4, "ftyp") && !NOT_VIDEO_BRANDS.some((brand) => startsWith(bytes, 8, brand))) {
+    return MEDIA_TYPES.mp4;
+  }
+  if (bytes.length > 4 && bytes[0] === 0x1a && bytes[1] === 0x45 && bytes[2] === 0xdf && bytes[3] === 0xa3) {
+    return MEDIA_TYPES.webm;
+  }
+  return undefined;
+}
+
+export class UnsupportedMediaError extends Error {}
+
+/**
+ * Stores the bytes under a new random name in `folder` and returns the path relative to the
+ * object-storage base URL (e.g. `captures/3f…9a.png`). The file is complete on disk before its name
+ * exists, so a crash never leaves a half-written object behind a stored path.
+ */
+export function putObject(
+  dataDir: string,
+  folder: ObjectFolder,
+  bytes: Uint8Array,
+  accept: readonly MediaType["kind"][] = ["image", "video"],
+): string {
+  const type = detectMediaType(bytes);
+  if (!type || !accept.includes(type.kind)) throw new UnsupportedMediaError(`unsupported file type for ${folder}`);
+  const dir = join(objectsDir(dataDir), folder);
+  mkdirSync(dir, { recursive: true });
+  const name = `${randomBytes(16).toString("hex")}.${type.ext}`;
+  const temporary = join(dir, `.incoming-${name}`);
+  writeFileSync(temporary, bytes, { flush: true });
+  renameSync(temporary, join(dir, name));
+  const handle = openSync(dir, "r");
+  try {
+    fsyncSync(handle);
+  } finally {
+    closeSync(handle);
+  }
+  return `${folder}/${name}`;
+}
+
+export function putObjectFromFile(
+  dataDir: string,
+  folder: ObjectFolder,
+  file: string,
+  accept?: readonly MediaType["kind"][],
+): string {
+  return putObject(dataDir, folder, readFileSync(file), accept);
+}
+
+/** Serves the store. Everything outside the exact stored names is a plain 404 (or 403 for traversal). */
+export async function objectStoreRoutes(app: FastifyInstance, opts: { dataDir: string }): Promise<void> {
+  const root = objectsDir(opts.dataDir);
+  mkdirSync(root, { recursive: true });
+  await app.register(
+    async (bucket) => {
+      bucket.setNotFoundHandler((_request, reply) => {
+        reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
+      });
+      bucket.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+        const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+        if (status === 500) request.log.error({ err: error }, "object store failed");
+        reply
+          .code(status)
+          .type("text/plain; charset=utf-8")
+          .send(status === 403 ? "Forbidden" : status === 500 ? "Internal Server Error" : "Bad Request");
+      });
+      await bucket.register(fastifyStatic, {
+        root,
+        prefix: "/",
+        decorateReply: false,
+        index: false,
+        list: false,
+        redirect: false,
+        dotfiles: "deny",
+        allowedPath: (pathName) => isStoredName(pathName.replace(/^\//, "")),
+        acceptRanges: true,
+        etag: true,
+        lastModified: true,
+        cacheControl: true,
+        maxAge: 31_536_000_000,
+        immutable: true,
+      });
+    },
+    { prefix: OBJECT_STORE_PREFIX },
+  );
+}

@@ -1,0 +1,39 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyPluginAsync } from "fastify";
+
+/** Where the agreement pages are served: the app's docs base URL is the service address + this. */
+export const DOCS_PREFIX = "/docs/";
+
+const DOCS_DIR = join(import.meta.dirname, "..", "..", "docs");
+
+const DOCUMENTS = ["service", "privacy", "children", "aigc"].flatMap((name) => [
+  `${name}.html`,
+  `${name}-en.html`,
+]);
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+};
+
+/** The agreement pages of Parts 3.2 and 4.4 (and their style sheet), read once at start. */
+export const docsRoutes: FastifyPluginAsync = async (app) => {
+  const files = new Map<string, Buffer>();
+  for (const name of [...DOCUMENTS, "docs.css", "index.html"])
+    files.set(name, readFileSync(join(DOCS_DIR, name)));
+
+  app.get<{ Params: { name: string } }>(`${DOCS_PREFIX}:name`, async (request, reply) => {
+    const name = request.params.name;
+    const body = files.get(name);
+    if (!body) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+    return reply
+      .type(TYPES[name.slice(name.lastIndexOf("."))] ?? "application/octet-stream")
+      .header("Cache-Control", "no-cache")
+      .header("X-Content-Type-Options", "nosniff")
+      .send(body);
+  });
+  app.get(DOCS_PREFIX, async (_request, reply) =>
+    reply.type(TYPES[".html"]).header("Cache-Control", "no-cache").send(files.get("index.html")),
+  );
+};

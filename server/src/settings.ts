@@ -1,0 +1,46 @@
+import { join, resolve } from "node:path";
+
+/** The repository root (server/src/../..). */
+export const REPO_ROOT = resolve(import.meta.dirname, "..", "..");
+
+export type ServerSettings = {
+  port: number;
+  host: string;
+  appPort: number;
+  dataDir: string;
+  appDir?: string;
+  appOrigins?: string[];
+  demoPassword: string;
+  demoEmail: string;
+  demoPhone: string;
+  logLevel: string;
+};
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`${name} must be a port number, not "${value}"`);
+  return n;
+}
+
+/** The stand-in's settings, from environment variables with defaults (see server/README.md). */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const origins = env.APP_ORIGINS?.split(",")
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  return {
+    port: int(env.PORT, 8787, "PORT"),
+    host: env.HOST || "127.0.0.1",
+    appPort: int(env.APP_PORT, 8100, "APP_PORT"),
+    dataDir: resolve(REPO_ROOT, env.DATA_DIR || "data"),
+    appDir: env.APP_DIR ? resolve(REPO_ROOT, env.APP_DIR) : undefined,
+    appOrigins: origins?.length ? origins : undefined,
+    demoPassword: env.DEMO_PASSWORD || "pelloro123",
+    demoEmail: env.DEMO_EMAIL || "demo@pelloro.test",
+    demoPhone: env.DEMO_PHONE || "13800000000",
+    logLevel: env.LOG_LEVEL || "info",
+  };
+}
+
+export const DEFAULT_APP_DIR = join(REPO_ROOT, "app", "dist");

@@ -1,0 +1,431 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createUser, findUserById } from "../src/data/accounts.ts";
+import { M } from "../src/messages.ts";
+import { latestOutboxCode, readOutbox } from "../src/outbox.ts";
+import { DEMO_DEFAULTS } from "../src/seed.ts";
+import { call, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
+
+const clock = testClock();
+let t: TestApp;
+let serial = 0;
+
+/** A fresh e-mail address and phone number for each use. */
+function fresh() {
+  serial += 1;
+  return { email: `parent${serial}@example.com`, phone: `139${String(serial).padStart(8, "0")}` };
+}
+
+beforeAll(async () => {
+  t = await makeTestApp({ now: clock.now });
+});
+afterAll(async () => {
+  await t.close();
+});
+
+async function mailCode(email: string) {
+  const res = await call(t.app, "SendSmsByEmail", { query: { email } });
+  expect(res.body.success).toBe(true);
+  const code = latestOutboxCode(t.dataDir, email, "register");
+  if (!code) throw new Error("no code in the outbox");
+  return code;
+}
+
+function registration(who: { email: string; phone: string }, smsCode: string, password = "goodpass1") {
+  return { email: who.email, phone: who.phone, type: 0, smsCode, password, confirmPassword: password };
+}
+
+function otherCode(code: string) {
+  return String((Number(code) + 1) % 1_000_000).padStart(6, "0");
+}
+
+describe("sign-in", () => {
+  it.each([
+    ["Login", { email: DEMO_DEFAULTS.email, password: DEMO_DEFAULTS.password }],
+    ["Login", { email: "  Demo@Pelloro.TEST ", password: DEMO_DEFAULTS.password }],
+    ["LoginByPhoneAndPass", { phone: DEMO_DEFAULTS.phone, password: DEMO_DEFAULTS.password }],
+    ["LoginByPhoneAndPass", { phone: "138 0000 0000", password: DEMO_DEFAULTS.password }],
+  ])("%s %o answers the user id and a session token", async (name, query) => {
+    const res = await call(t.app, name, { query });
+    expect(res.body).toMatchObject({ status: 200, success: true, response: t.demo.userId });
+    expect(res.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const devices = await call(t.app, "GetDevicesByUserId", {
+      query: { userId: t.demo.userId },
+      token: res.token,
+    });
+    expect(devices.body.success).toBe(true);
+  });
+
+  it.each([
+    ["zh", "Login", { email: DEMO_DEFAULTS.email, password: "wrong-one" }, M.wrongEmailOrPassword],
+    ["en", "Login", { email: DEMO_DEFAULTS.email, password: "wrong-one" }, M.wrongEmailOrPassword],
+    ["en", "Login", { email: "nobody@example.com", password: "whatever" }, M.wrongEmailOrPassword],
+    [
+      "zh",
+      "LoginByPhoneAndPass",
+      { phone: DEMO_DEFAULTS.phone, password: "wrong-one" },
+      M.wrongPhoneOrPassword,
+    ],
+    [
+      "en",
+      "LoginByPhoneAndPass",
+      { phone: DEMO_DEFAULTS.phone, password: "wrong-one" },
+      M.wrongPhoneOrPassword,
+    ],
+    ["zh", "Login", { email: "not-an-address", password: "whatever" }, M.emailInvalid],
+    ["en", "Login", { email: "", password: "whatever" }, M.emailEmpty],
+    ["en", "LoginByPhoneAndPass", { phone: "12345", password: "whatever" }, M.phoneInvalid],
+    ["zh", "LoginByPhoneAndPass", { phone: DEMO_DEFAULTS.phone, password: "" }, M.passwordEmpty],
+  ] as const)("refuses (%s) %s %o with its msg and no token", async (language, name, query, texts) => {
+    const res = await call(t.app, name, { query, language });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toEqual({ status: expect.any(Number), success: false, msg: texts[language] });
+    expect(res.token).toBeUndefined();
+  });
+
+  it("locks a target after 10 failures in 10 minutes, then lets it in again", async () => {
+    const who = fresh();
+    const id = createUser(t.db, { ...who, password: "right-pass" });
+    for (let i = 0; i < 10; i++) {
+      const res = await call(t.app, "LoginByPhoneAndPass", {
+        query: { phone: who.phone, password: `bad${i}` },
+      });
+      expect(res.body.msg).toBe(M.wrongPhoneOrPassword.zh);
+    }
+    const locked = await call(t.app, "LoginByPhoneAndPass", {
+      query: { phone: who.phone, password: "right-pass" },
+      language: "en",
+    });
+    expect(locked.body).toMatchObject({ success: false, status: 429, msg: M.tooManySignIns.en });
+    expect(locked.token).toBeUndefined();
+    // The e-mail sign-in is a target of its own.
+    expect(
+      (await call(t.app, "Login", { query: { email: who.email, password: "right-pass" } })).body.success,
+    ).toBe(true);
+    clock.advance(10 * 60 * 1000 + 1);
+    const again = await call(t.app, "LoginByPhoneAndPass", {
+      query: { phone: who.phone, password: "right-pass" },
+    });
+    expect(again.body).toMatchObject({ success: true, response: id });
+  });
+});
+
+describe("registration", () => {
+  it("registers with the mailed code; the new account signs in by e-mail and by phone", async () => {
+    const who = fresh();
+    const code = await mailCode(who.email);
+    expect(code).toMatch(/^\d{6}$/);
+    const entry = readOutbox(t.dataDir).at(-1);
+    expect(entry).toMatchObject({ channel: "email", target: who.email, purpose: "register", code });
+    const res = await call(t.app, "Register", { body: registration(who, code), language: "en" });
+    expect(res.body).toMatchObject({ success: true, msg: M.registered.en });
+    const byMail = await call(t.app, "Login", { query: { email: who.email, password: "goodpass1" } });
+    const byPhone = await call(t.app, "LoginByPhoneAndPass", {
+      query: { phone: who.phone, password: "goodpass1" },
+    });
+    expect(byMail.body.success && byPhone.body.success).toBe(true);
+    expect(byMail.body.response).toBe(byPhone.body.response);
+  });
+
+  describe.each(["zh", "en"] as const)("refusals in %s", (language) => {
+    it("refuses a wrong code, and the right one still works afterwards", async () => {
+      const who = fresh();
+      const code = await mailCode(who.email);
+      const wrong = await call(t.app, "Register", { body: registration(who, otherCode(code)), language });
+      expect(wrong.body).toMatchObject({ success: false, msg: M.codeWrong[language] });
+      expect((await call(t.app, "Register", { body: registration(who, code), language })).body.success).toBe(
+        true,
+      );
+    });
+
+    it("refuses a code used before", async () => {
+      const who = fresh();
+      const code = await mailCode(who.email);
+      expect((await call(t.app, "Register", { body: registration(who, code) })).body.success).toBe(true);
+      const again = await call(t.app, "Register", {
+        body: registration({ ...who, phone: fresh().phone }, code),
+        language,
+      });
+      expect(again.body).toMatchObject({ success: false, msg: M.codeUsed[language] });
+    });
+
+    it("refuses a code after its 10 minutes", async () => {
+      const who = fresh();
+      const code = await mailCode(who.email);
+      clock.advance(10 * 60 * 1000);
+      const late = await call(t.app, "Register", { body: registration(who, code), language });
+      expect(late.body).toMatchObject({ success: false, msg: M.codeExpired[language] });
+    });
+
+    it("accepts the right code on the fifth try and refuses it on the sixth", async () => {
+      const fifth = fresh();
+      const code5 = await mailCode(fifth.email);
+      for (let i = 0; i < 4; i++)
+        await call(t.app, "Register", { body: registration(fifth, otherCode(code5)) });
+      expect((await call(t.app, "Register", { body: registration(fifth, code5) })).body.success).toBe(true);
+
+      const sixth = fresh();
+      const code6 = await mailCode(sixth.email);
+      const answers: string[] = [];
+      for (let i = 0; i < 5; i++) {
+        answers.push(
+          (await call(t.app, "Register", { body: registration(sixth, otherCode(code6)), language })).body.msg,
+        );
+      }
+      expect(answers).toEqual([...Array(4).fill(M.codeWrong[language]), M.codeLocked[language]]);
+      const right = await call(t.app, "Register", { body: registration(sixth, code6), language });
+      expect(right.body).toMatchObject({ success: false, msg: M.codeLocked[language] });
+    });
+
+    it("refuses a registration without a code requested", async () => {
+      const res = await call(t.app, "Register", { body: registration(fresh(), "123456"), language });
+      expect(res.body).toMatchObject({ success: false, msg: M.codeMissing[language] });
+    });
+
+    it("refuses a taken e-mail address, for a code and for a registration", async () => {
+      const code = await call(t.app, "SendSmsByEmail", { query: { email: DEMO_DEFAULTS.email }, language });
+      expect(code.body).toMatchObject({ success: false, msg: M.emailTaken[language] });
+      expect(readOutbox(t.dataDir).some((entry) => entry.target === DEMO_DEFAULTS.email)).toBe(false);
+      // An address that got an account after its code was mailed (another registration meanwhile).
+      const who = fresh();
+      const mailed = await mailCode(who.email);
+      createUser(t.db, { email: who.email, phone: fresh().phone, password: "someone-else" });
+      const res = await call(t.app, "Register", { body: registration(who, mailed), language });
+      expect(res.body).toMatchObject({ success: false, status: 409, msg: M.emailTaken[language] });
+    });
+
+    it("refuses a taken phone number, without using the code up", async () => {
+      const who = fresh();
+      const code = await mailCode(who.email);
+      const taken = await call(t.app, "Register", {
+        body: registration({ email: who.email, phone: DEMO_DEFAULTS.phone }, code),
+        language,
+      });
+      expect(taken.body).toMatchObject({ success: false, status: 409, msg: M.phoneTaken[language] });
+      expect((await call(t.app, "Register", { body: registration(who, code) })).body.success).toBe(true);
+    });
+
+    it("refuses a second code request for the same address within the minute", async () => {
+      const who = fresh();
+      await mailCode(who.email);
+      clock.advance(30 * 1000);
+      const soon = await call(t.app, "SendSmsByEmail", { query: { email: who.email }, language });
+      expect(soon.body).toMatchObject({ success: false, status: 429, msg: M.codeTooSoon(30)[language] });
+      clock.advance(30 * 1000);
+      expect((await call(t.app, "SendSmsByEmail", { query: { email: who.email } })).body.success).toBe(true);
+    });
+
+    it.each([
+      ["a short password", { password: "abc12", confirmPassword: "abc12" }, M.passwordTooShort],
+      ["passwords that differ", { password: "goodpass1", confirmPassword: "goodpass1 " }, M.passwordsDiffer],
+      ["an empty password", { password: "", confirmPassword: "" }, M.passwordEmpty],
+      ["a malformed e-mail address", { email: "parent@" }, M.emailInvalid],
+      ["a malformed phone number", { phone: "1380000" }, M.phoneInvalid],
+      ["an empty code", { smsCode: " " }, M.codeEmpty],
+    ])("refuses %s", async (_name, change, texts) => {
+      const who = fresh();
+      const code = await mailCode(who.email);
+      const res = await call(t.app, "Register", {
+        body: { ...registration(who, code), ...change },
+        language,
+      });
+      expect(res.body).toMatchObject({ success: false, msg: texts[language] });
+      // The code was not spent by a refusal of the form.
+      expect((await call(t.app, "Register", { body: registration(who, code) })).body.success).toBe(true);
+    });
+  });
+
+  it("refuses a body that is not the UserRegister record with a msg", async () => {
+    const res = await call(t.app, "Register", { body: { email: "x@example.com" }, language: "en" });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatchObject({ success: false, msg: "Missing value: phone" });
+    const broken = await t.app.inject({
+      method: "POST",
+      url: "/parent/api/Register",
+      headers: { "content-type": "application/json", language: "en" },
+      payload: '{"password": "secret',
+    });
+    expect(broken.statusCode).toBe(200);
+    expect(broken.json()).toMatchObject({ success: false, msg: M.badRequest.en });
+  });
+});
+
+describe("password reset", () => {
+  async function textCode(phone: string) {
+    const res = await call(t.app, "SendSms", { query: { phone } });
+    expect(res.body.success).toBe(true);
+    const code = latestOutboxCode(t.dataDir, phone, "reset");
+    if (!code) throw new Error("no code in the outbox");
+    return code;
+  }
+
+  it("sets a new password with the texted code; the old one and old sessions stop working", async () => {
+    const who = fresh();
+    const id = createUser(t.db, { ...who, password: "old-pass-1" });
+    const session = openSessionFor(t.db, id, clock.now());
+    const code = await textCode(who.phone);
+    expect(readOutbox(t.dataDir).at(-1)).toMatchObject({
+      channel: "sms",
+      purpose: "reset",
+      target: who.phone,
+    });
+
+    const short = await call(t.app, "UpdatePassword", {
+      query: { phone: who.phone, password: "12345", verifyCode: code },
+      language: "en",
+    });
+    expect(short.body).toMatchObject({ success: false, msg: M.passwordTooShort.en });
+    const wrong = await call(t.app, "UpdatePassword", {
+      query: { phone: who.phone, password: "new-pass-1", verifyCode: otherCode(code) },
+    });
+    expect(wrong.body).toMatchObject({ success: false, msg: M.codeWrong.zh });
+
+    const done = await call(t.app, "UpdatePassword", {
+      query: { phone: who.phone, password: "new-pass-1", verifyCode: code },
+    });
+    expect(done.body).toMatchObject({ success: true, msg: M.passwordChanged.zh });
+    const reused = await call(t.app, "UpdatePassword", {
+      query: { phone: who.phone, password: "other-pass", verifyCode: code },
+      language: "en",
+    });
+    expect(reused.body).toMatchObject({ success: false, msg: M.codeUsed.en });
+
+    expect(
+      (await call(t.app, "LoginByPhoneAndPass", { query: { phone: who.phone, password: "old-pass-1" } })).body
+        .success,
+    ).toBe(false);
+    expect(
+      (await call(t.app, "LoginByPhoneAndPass", { query: { phone: who.phone, password: "new-pass-1" } })).body
+        .success,
+    ).toBe(true);
+    const old = await call(t.app, "GetUserProfile", { query: { userId: id }, token: session });
+    expect(old.body).toMatchObject({ success: false, status: 401 });
+  });
+
+  it.each(["zh", "en"] as const)("refuses a code for a phone without an account (%s)", async (language) => {
+    const res = await call(t.app, "SendSms", { query: { phone: fresh().phone }, language });
+    expect(res.body).toMatchObject({ success: false, msg: M.phoneUnknown[language] });
+  });
+
+  it.each(["zh", "en"] as const)("refuses a reset code that was never asked for (%s)", async (language) => {
+    const res = await call(t.app, "UpdatePassword", {
+      query: { phone: DEMO_DEFAULTS.phone, password: "new-pass-1", verifyCode: "000000" },
+      language,
+    });
+    expect(res.body).toMatchObject({ success: false, msg: M.codeMissing[language] });
+  });
+
+  it("serves the code requests without a session, whatever Authorization says", async () => {
+    const who = fresh();
+    createUser(t.db, { ...who, password: "some-pass" });
+    const res = await call(t.app, "SendSms", {
+      query: { phone: who.phone },
+      headers: { authorization: "Bearer null" },
+    });
+    expect(res.body.success).toBe(true);
+  });
+});
+
+describe("profile", () => {
+  let other = "";
+  let token = "";
+  beforeAll(() => {
+    other = createUser(t.db, { ...fresh(), password: "other-pass", nickname: "Other", gender: "2" });
+    token = openSessionFor(t.db, t.demo.userId, clock.now());
+  });
+
+  it("GetUserProfile answers the own profile", async () => {
+    const res = await call(t.app, "GetUserProfile", { query: { userId: t.demo.userId }, token });
+    expect(res.body).toEqual({
+      status: 200,
+      success: true,
+      msg: "",
+      response: {
+        nickname: DEMO_DEFAULTS.nickname,
+        gender: "1",
+        avatarUrl: null,
+        userId: t.demo.userId,
+        email: DEMO_DEFAULTS.email,
+      },
+    });
+  });
+
+  it.each(["zh", "en"] as const)(
+    "GetUserProfile refuses another user's id (%s) and leaks nothing",
+    async (language) => {
+      const res = await call(t.app, "GetUserProfile", { query: { userId: other }, token, language });
+      expect(res.body).toEqual({ status: 403, success: false, msg: M.notYourAccount[language] });
+    },
+  );
+
+  it("GetUserProfile refuses without a session", async () => {
+    const res = await call(t.app, "GetUserProfile", { query: { userId: t.demo.userId }, language: "en" });
+    expect(res.body).toEqual({ status: 401, success: false, msg: M.signInRequired.en });
+  });
+
+  it("UpdateUserProfile changes only the session's own user, whatever userId the body names", async () => {
+    const res = await call(t.app, "UpdateUserProfile", {
+      token,
+      body: {
+        nickname: "小明爸爸",
+        gender: "2",
+        avatarUrl: "http://evil.example/a.png",
+        userId: other,
+        email: "x@y.z",
+      },
+    });
+    expect(res.body).toMatchObject({
+      success: true,
+      response: { userId: t.demo.userId, nickname: "小明爸爸" },
+    });
+    const mine = findUserById(t.db, t.demo.userId);
+    expect(mine).toMatchObject({
+      nickname: "小明爸爸",
+      gender: "2",
+      avatarUrl: null,
+      email: DEMO_DEFAULTS.email,
+    });
+    expect(findUserById(t.db, other)).toMatchObject({ nickname: "Other", gender: "2" });
+  });
+
+  it.each([
+    [{ nickname: "  ", gender: "1" }, M.nicknameEmpty],
+    [{ nickname: "a".repeat(21), gender: "1" }, M.nicknameTooLong],
+    [{ nickname: "Lele", gender: "male" }, M.genderInvalid],
+  ])("UpdateUserProfile refuses %o", async (body, texts) => {
+    for (const language of ["zh", "en"] as const) {
+      const res = await call(t.app, "UpdateUserProfile", { token, body, language });
+      expect(res.body).toMatchObject({ success: false, msg: texts[language] });
+    }
+  });
+
+  it("UpdateUserProfile refuses without a session", async () => {
+    const res = await call(t.app, "UpdateUserProfile", { body: { nickname: "x", gender: "1" } });
+    expect(res.body).toMatchObject({ success: false, status: 401 });
+  });
+});
+
+describe("query values", () => {
+  it.each(["a&b=c+d#e", "p%25s+w rd&x=1", "#&+=#&+="])("a password %j arrives whole", async (password) => {
+    const who = fresh();
+    const code = await mailCode(who.email);
+    expect((await call(t.app, "Register", { body: registration(who, code, password) })).body.success).toBe(
+      true,
+    );
+    const signIn = await call(t.app, "Login", { query: { email: who.email, password } });
+    expect(signIn.body.success).toBe(true);
+    const byPhone = await call(t.app, "LoginByPhoneAndPass", { query: { phone: who.phone, password } });
+    expect(byPhone.body.success).toBe(true);
+
+    clock.advance(61 * 1000);
+    await call(t.app, "SendSms", { query: { phone: who.phone } });
+    const reset = `${password}!2`;
+    const verifyCode = latestOutboxCode(t.dataDir, who.phone, "reset") ?? "";
+    const changed = await call(t.app, "UpdatePassword", {
+      query: { phone: who.phone, password: reset, verifyCode },
+    });
+    expect(changed.body.success).toBe(true);
+    expect((await call(t.app, "Login", { query: { email: who.email, password: reset } })).body.success).toBe(
+      true,
+    );
+  });
+});

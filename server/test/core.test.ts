@@ -1,0 +1,236 @@
+import { rmSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createUser } from "../src/data/accounts.ts";
+import { bindCamera, createCamera, isCameraBoundToUser, listCamerasOfUser } from "../src/data/devices.ts";
+import { SESSION_LIFETIME_MS } from "../src/data/sessions.ts";
+import { openDatabase } from "../src/db.ts";
+import { DEMO_DEFAULTS, seedDemo } from "../src/seed.ts";
+import { makeTempDir, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
+
+const clock = testClock();
+let t: TestApp;
+let token: string;
+
+beforeAll(async () => {
+  t = await makeTestApp({ now: clock.now });
+  token = openSessionFor(t.db, t.demo.userId, clock.now());
+});
+afterAll(async () => {
+  await t.close();
+});
+
+function devices(userId: string, headers: Record<string, string> = {}) {
+  return t.app.inject({
+    method: "GET",
+    url: `/parent/api/GetDevicesByUserId?userId=${encodeURIComponent(userId)}`,
+    headers: { "content-type": "application/json", language: "zh", ...headers },
+  });
+}
+
+describe("GetDevicesByUserId", () => {
+  it("answers the demo user's cameras in the DeviceListModel shape", async () => {
+    const res = await devices(t.demo.userId, { authorization: `Bearer ${token}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      status: 200,
+      success: true,
+      msg: "",
+      response: {
+        user: {
+          userId: t.demo.userId,
+          icon: "",
+          sex: 1,
+          nickName: DEMO_DEFAULTS.nickname,
+          phoneNo: "138****0000",
+        },
+        devices: DEMO_DEFAULTS.cameras.map(({ snId, sn }) => ({ snId, sn })),
+      },
+    });
+    // Member order as the records give it.
+    expect(Object.keys(res.json().response.user)).toEqual(["userId", "icon", "sex", "nickName", "phoneNo"]);
+    expect(Object.keys(res.json().response.devices[0])).toEqual(["snId", "sn"]);
+  });
+
+  const refusals: Array<[string, () => Record<string, string>, () => string, number]> = [
+    ["no Authorization header", () => ({}), () => t.demo.userId, 401],
+    ["a bearer made on the phone", () => ({ authorization: "Bearer [#1a2b3]" }), () => t.demo.userId, 401],
+    ["an empty bearer", () => ({ authorization: "Bearer " }), () => t.demo.userId, 401],
+    ["a token without Bearer", () => ({ authorization: token }), () => t.demo.userId, 401],
+    ["another user's id", () => ({ authorization: `Bearer ${token}` }), () => otherUserId, 403],
+    ["an unknown user id", () => ({ authorization: `Bearer ${token}` }), () => "no-such-user", 403],
+  ];
+  let otherUserId = "";
+  beforeAll(() => {
+    otherUserId = createUser(t.db, {
+      email: "other@example.com",
+      phone: "13900000001",
+      password: "secret-1",
+    });
+    createCamera(t.db, { sn: "OTHER-SN-1", snId: "900001" });
+    bindCamera(t.db, otherUserId, "OTHER-SN-1");
+  });
+
+  it.each(refusals)(
+    "refuses %s with success false, HTTP 200 and nothing leaked",
+    async (_name, headers, id, status) => {
+      const res = await devices(id(), headers());
+      expect(res.statusCode).toBe(200);
+      const body = res.json();
+      expect(body).toEqual({ status, success: false, msg: expect.any(String) });
+      expect(body.msg.length).toBeGreaterThan(0);
+      expect(res.body).not.toContain("OTHER-SN-1");
+      expect(res.body).not.toContain("PL2024");
+      expect(res.body).not.toContain("13900000001");
+    },
+  );
+
+  it("refuses an expired session", async () => {
+    const old = openSessionFor(t.db, t.demo.userId, clock.now() - SESSION_LIFETIME_MS - 1);
+    const res = await devices(t.demo.userId, { authorization: `Bearer ${old}` });
+    expect(res.json()).toMatchObject({ success: false, status: 401 });
+    expect(res.body).not.toContain("PL2024");
+  });
+
+  it("accepts a session until its expiry and refuses it after", async () => {
+    const session = openSessionFor(t.db, t.demo.userId, clock.now());
+    clock.advance(SESSION_LIFETIME_MS - 1000);
+    expect((await devices(t.demo.userId, { authorization: `Bearer ${session}` })).json().success).toBe(true);
+    clock.advance(2000);
+    expect((await devices(t.demo.userId, { authorization: `Bearer ${session}` })).json().success).toBe(false);
+  });
+
+  it.each([
+    [{ language: "zh" }, "登录已失效，请重新登录"],
+    [{ language: "en" }, "Your sign-in has expired. Please sign in again"],
+    [
+      { language: "system", "accept-language": "en-US,en;q=0.9" },
+      "Your sign-in has expired. Please sign in again",
+    ],
+    [{ language: "system", "accept-language": "zh-TW,zh;q=0.9,en;q=0.5" }, "登录已失效，请重新登录"],
+    [{ language: "system", "accept-language": "fr-FR" }, "Your sign-in has expired. Please sign in again"],
+    [{ language: "system" }, "登录已失效，请重新登录"],
+  ])("writes msg in the request's language (%o)", async (headers, msg) => {
+    const res = await devices(t.demo.userId, headers as Record<string, string>);
+    expect(res.json().msg).toBe(msg);
+  });
+
+  it("refuses a request without userId with a msg", async () => {
+    const res = await t.app.inject({
+      method: "GET",
+      url: "/parent/api/GetDevicesByUserId",
+      headers: { authorization: `Bearer ${token}`, language: "en" },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ success: false, status: 400, msg: "Missing value: userId" });
+  });
+});
+
+describe("CORS", () => {
+  it("allows the app's origin and exposes X-Session-Token", async () => {
+    const res = await t.app.inject({
+      method: "OPTIONS",
+      url: "/parent/api/Login",
+      headers: {
+        origin: "http://127.0.0.1:8100",
+        "access-control-request-method": "GET",
+        "access-control-request-headers": "authorization,content-type,language",
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers["access-control-allow-origin"]).toBe("http://127.0.0.1:8100");
+    expect(String(res.headers["access-control-allow-headers"]).toLowerCase()).toContain("language");
+    const get = await devices(t.demo.userId, {
+      origin: "http://127.0.0.1:8100",
+      authorization: `Bearer ${token}`,
+    });
+    expect(get.headers["access-control-expose-headers"]).toContain("X-Session-Token");
+  });
+
+  it("gives other origins no CORS headers", async () => {
+    const res = await devices(t.demo.userId, {
+      origin: "http://evil.example",
+      authorization: `Bearer ${token}`,
+    });
+    expect(res.headers["access-control-allow-origin"]).toBeUndefined();
+  });
+});
+
+describe("storage", () => {
+  it("keeps what was written across a reopen of the data folder", async () => {
+    const dataDir = makeTempDir();
+    try {
+      const first = await makeTestApp({ dataDir });
+      const { userId } = first.demo;
+      const extra = createUser(first.db, {
+        email: "kept@example.com",
+        phone: "13700000002",
+        password: "kept-pass",
+      });
+      await first.close({ keepData: true });
+
+      const second = await makeTestApp({ dataDir });
+      expect(second.demo.seeded).toBe(false);
+      expect(second.demo.userId).toBe(userId);
+      expect(listCamerasOfUser(second.db, userId).map((c) => c.sn)).toEqual(
+        DEMO_DEFAULTS.cameras.map((c) => c.sn),
+      );
+      const session = openSessionFor(second.db, extra);
+      const res = await second.app.inject({
+        method: "GET",
+        url: `/parent/api/GetDevicesByUserId?userId=${extra}`,
+        headers: { authorization: `Bearer ${session}` },
+      });
+      expect(res.json()).toMatchObject({ success: true, response: { devices: [] } });
+      await second.close({ keepData: true });
+
+      // Sessions outlive a restart too.
+      const third = await makeTestApp({ dataDir });
+      const again = await third.app.inject({
+        method: "GET",
+        url: `/parent/api/GetDevicesByUserId?userId=${extra}`,
+        headers: { authorization: `Bearer ${session}` },
+      });
+      expect(again.json().success).toBe(true);
+      await third.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("applies each migration once and seeds only an empty database", () => {
+    const dataDir = makeTempDir();
+    try {
+      const db = openDatabase(dataDir);
+      const versions = db.prepare("SELECT version FROM schema_migrations ORDER BY version").all();
+      expect(versions.map((v) => v.version)).toContain("0001_core");
+      expect(seedDemo(db, { dataDir }).seeded).toBe(true);
+      expect(seedDemo(db, { dataDir }).seeded).toBe(false);
+      db.close();
+      const reopened = openDatabase(dataDir);
+      expect(reopened.prepare("SELECT count(*) AS n FROM schema_migrations").get()?.n).toBe(versions.length);
+      expect(reopened.prepare("PRAGMA journal_mode").get()?.journal_mode).toBe("wal");
+      expect(reopened.prepare("PRAGMA foreign_keys").get()?.foreign_keys).toBe(1);
+      reopened.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it("tells which cameras are bound to whom", () => {
+    const [first] = t.demo.cameras;
+    expect(isCameraBoundToUser(t.db, t.demo.userId, first)).toBe(true);
+    expect(isCameraBoundToUser(t.db, t.demo.userId, "OTHER-SN-1")).toBe(false);
+  });
+});
+
+describe("unknown operations", () => {
+  it("answer 404 with an envelope", async () => {
+    const res = await t.app.inject({
+      method: "GET",
+      url: "/parent/api/NoSuchThing",
+      headers: { language: "en" },
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ success: false, msg: "No such service operation" });
+  });
+});

@@ -1,0 +1,244 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { insertUser } from "../src/data/accounts.ts";
+import { bindCamera, createCamera } from "../src/data/devices.ts";
+import { insertAiResult, insertCapture } from "../src/records/data.ts";
+import { call, makeTestApp, openSessionFor, type TestApp } from "./helpers.ts";
+
+// Two parents, each with one camera, and records around May 2024 on the first parent's camera.
+let t: TestApp;
+let parentA: string;
+let parentB: string;
+let tokenA: string;
+const ids: Record<string, string> = {};
+let recordOfB: string;
+
+function addUser(n: number): string {
+  return insertUser(t.db, { email: `p${n}@example.test`, phone: `1390000000${n}`, passwordHash: "x" });
+}
+
+beforeAll(async () => {
+  t = await makeTestApp({ seed: false });
+  parentA = addUser(1);
+  parentB = addUser(2);
+  createCamera(t.db, { sn: "S1", snId: "1" });
+  createCamera(t.db, { sn: "S2", snId: "2" });
+  bindCamera(t.db, parentA, "S1");
+  bindCamera(t.db, parentB, "S2");
+  tokenA = openSessionFor(t.db, parentA);
+  const now = Date.now();
+  const capture = (sn: string, takenAt: string, extra = {}) =>
+    insertCapture(t.db, { sn, takenAt, imgPath: `captures/${takenAt.replace(/\D/g, "")}.png`, now, ...extra });
+  ids.beforeMay = capture("S1", "2024-04-30 23:59:59");
+  ids.mayFirst = capture("S1", "2024-05-01 00:00:00", {
+    type: "fruit",
+    content: "苹果",
+    word: "apple",
+    hanzi: ["苹", "果"],
+    pinyin: ["píng", "guǒ"],
+    chengyu: ["春华秋实"],
+    gushi: ["一首诗"],
+    baikeImg: "baike/a.png",
+    baikeText: "苹果是水果。",
+  });
+  ids.tenthLate = capture("S1", "2024-05-10 16:00:00", { baikeImg: "baike/b.png" });
+  ids.tenthEarly = capture("S1", "2024-05-10 08:00:00", { baikeText: "只有文字" });
+  ids.mayLast = capture("S1", "2024-05-31 23:59:59");
+  ids.afterMay = capture("S1", "2024-06-01 00:00:00");
+  recordOfB = capture("S2", "2024-05-10 12:00:00");
+  for (const [kind, at] of [
+    [1, "2024-05-02 10:00:00"],
+    [3, "2024-05-20 18:30:00"],
+    [7, "2024-05-20 09:15:00"],
+    [2, "2024-06-01 09:00:00"],
+  ] as const) {
+    insertAiResult(t.db, { sn: "S1", kind, resourcePath: `ai/${kind}.png`, createTime: at, now });
+  }
+  insertAiResult(t.db, { sn: "S2", kind: 1, resourcePath: "ai/b.png", createTime: "2024-05-05 10:00:00", now });
+});
+afterAll(async () => {
+  await t.close();
+});
+
+// Tables of cases are built before the parents exist: "A" and "B" stand for their ids until the call.
+const range = (sn: string, startDate: string, endDate: string, id = parentA) => ({ sn, startDate, endDate, id });
+const withIds = (query: Record<string, string>) =>
+  "id" in query ? { ...query, id: query.id === "A" ? parentA : query.id === "B" ? parentB : query.id } : query;
+
+describe("GetEverthingData", () => {
+  it("answers WanWuModel records of the inclusive date range, newest day and record first", async () => {
+    const res = await call(t.app, "GetEverthingData", { token: tokenA, query: range("S1", "2024-05-01", "2024-05-31") });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatchObject({ status: 200, success: true, msg: "" });
+    const list = res.body.response as Record<string, unknown>[];
+    expect(list.map((r) => r.recordId)).toEqual([ids.mayLast, ids.tenthEarly, ids.tenthLate, ids.mayFirst]);
+    expect(list[0]).toEqual({ recordId: ids.mayLast, imgUrl: "captures/20240531235959.png", date: "2024-05-31" });
+    for (const record of list) expect(Object.keys(record)).toEqual(["recordId", "imgUrl", "date"]);
+  });
+
+  it("orders records of a day by id text as the app does, ids being of one width", async () => {
+    const res = await call(t.app, "GetEverthingData", { token: tokenA, query: range("S1", "2024-05-10", "2024-05-10") });
+    const got = (res.body.response as { recordId: string }[]).map((r) => r.recordId);
+    expect(got).toEqual([...got].sort().reverse());
+    expect(got).toHaveLength(2);
+    expect(got.every((id) => id.length === 7)).toBe(true);
+  });
+
+  it.each([
+    ["one day", "2024-05-31", "2024-05-31", ["mayLast"]],
+    ["the day before the month", "2024-04-30", "2024-04-30", ["beforeMay"]],
+    ["a range across the month's ends", "2024-04-30", "2024-06-01", ["afterMay", "mayLast", "tenthEarly", "tenthLate", "mayFirst", "beforeMay"]],
+    ["a day without records", "2024-05-11", "2024-05-11", []],
+    ["an end before the start", "2024-05-31", "2024-05-01", []],
+  ])("takes %s", async (_name, startDate, endDate, expected) => {
+    const res = await call(t.app, "GetEverthingData", { token: tokenA, query: range("S1", startDate, endDate) });
+    expect(res.body.success).toBe(true);
+    expect((res.body.response as { recordId: string }[]).map((r) => r.recordId)).toEqual(
+      expected.map((key) => ids[key]),
+    );
+  });
+});
+
+describe("GetAiResRecord", () => {
+  it("answers Res records with the capitalised members, newest first", async () => {
+    const res = await call(t.app, "GetAiResRecord", { token: tokenA, query: range("S1", "2024-05-01", "2024-05-31") });
+    expect(res.body.success).toBe(true);
+    expect(res.body.response).toEqual([
+      { ResourceUrl: "ai/3.png", DicTypeId: 3, SN: "S1", CreateTime: "2024-05-20 18:30:00" },
+      { ResourceUrl: "ai/7.png", DicTypeId: 7, SN: "S1", CreateTime: "2024-05-20 09:15:00" },
+      { ResourceUrl: "ai/1.png", DicTypeId: 1, SN: "S1", CreateTime: "2024-05-02 10:00:00" },
+    ]);
+    expect(Object.keys((res.body.response as object[])[0])).toEqual(["ResourceUrl", "DicTypeId", "SN", "CreateTime"]);
+  });
+});
+
+describe("ImgDetail", () => {
+  it("answers the ImgDetailViewModel with every member, lists as arrays", async () => {
+    const res = await call(t.app, "ImgDetail", { token: tokenA, query: { recordId: ids.mayFirst } });
+    expect(res.body.success).toBe(true);
+    expect(res.body.response).toEqual({
+      recordId: ids.mayFirst,
+      type: "fruit",
+      imgUrl: "captures/20240501000000.png",
+      content: "苹果",
+      word: "apple",
+      hanzi: ["苹", "果"],
+      pinyin: ["píng", "guǒ"],
+      chengyu: ["春华秋实"],
+      gushi: ["一首诗"],
+      baike: ["baike/a.png", "苹果是水果。"],
+    });
+    expect(Object.keys(res.body.response as object)).toEqual([
+      ...["recordId", "type", "imgUrl", "content", "word"],
+      ...["hanzi", "pinyin", "chengyu", "gushi", "baike"],
+    ]);
+  });
+
+  it.each([
+    ["picture and text", "mayFirst", ["baike/a.png", "苹果是水果。"]],
+    ["a picture only", "tenthLate", ["baike/b.png"]],
+    ["a text only", "tenthEarly", ["", "只有文字"]],
+    ["no entry", "mayLast", []],
+  ])("sends an encyclopedia entry of %s as the app reads it", async (_name, key, baike) => {
+    const res = await call(t.app, "ImgDetail", { token: tokenA, query: { recordId: ids[key] } });
+    expect((res.body.response as { baike: string[] }).baike).toEqual(baike);
+  });
+
+  it("sends a capture without learning content with empty texts and lists", async () => {
+    const res = await call(t.app, "ImgDetail", { token: tokenA, query: { recordId: ids.mayLast } });
+    expect(res.body.response).toMatchObject({
+      type: "other",
+      content: "",
+      word: "",
+      hanzi: [],
+      pinyin: [],
+      chengyu: [],
+      gushi: [],
+    });
+  });
+});
+
+describe("refusals", () => {
+  const notYourCamera = { zh: "这台相机不在您的账号下", en: "This camera is not bound to your account" };
+
+  it.each(["GetEverthingData", "GetAiResRecord"])(
+    "%s refuses another parent's camera exactly as an unknown one, in the request's language",
+    async (operation) => {
+      for (const language of ["zh", "en"] as const) {
+        const foreign = await call(t.app, operation, {
+          token: tokenA,
+          language,
+          query: range("S2", "2024-05-01", "2024-05-31"),
+        });
+        const unknown = await call(t.app, operation, {
+          token: tokenA,
+          language,
+          query: range("NO-SUCH-SN", "2024-05-01", "2024-05-31"),
+        });
+        expect(foreign.statusCode).toBe(200);
+        expect(foreign.body).toEqual({ status: 403, success: false, msg: notYourCamera[language] });
+        expect(unknown.raw).toBe(foreign.raw);
+      }
+    },
+  );
+
+  it.each([
+    ["another parent's id", range("S1", "2024-05-01", "2024-05-31", "B"), 403],
+    ["another parent's camera under their own id", range("S2", "2024-05-01", "2024-05-31", "B"), 403],
+    ["a month without leading zeros", range("S1", "2024-5-1", "2024-05-31", "A"), 400],
+    ["a day that does not exist", range("S1", "2024-05-01", "2024-02-30", "A"), 400],
+    ["a date with a time", range("S1", "2024-05-01 00:00:00", "2024-05-31", "A"), 400],
+    ["an empty serial number", range("", "2024-05-01", "2024-05-31", "A"), 403],
+  ])("both list operations refuse %s", async (_name, query, status) => {
+    for (const operation of ["GetEverthingData", "GetAiResRecord"]) {
+      const res = await call(t.app, operation, { token: tokenA, query: withIds(query) });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toMatchObject({ status, success: false });
+      expect(res.body.msg).not.toBe("");
+      expect(res.body.response).toBeUndefined();
+    }
+  });
+
+  it("refuses bad dates with a message in English when asked in English", async () => {
+    const res = await call(t.app, "GetEverthingData", {
+      token: tokenA,
+      language: "en",
+      query: range("S1", "2024-05-01", "31.05.2024"),
+    });
+    expect(res.body.msg).toBe("The dates must be real days written yyyy-MM-dd (e.g. 2024-05-01)");
+  });
+
+  it("refuses a record of another parent's camera exactly as one that does not exist", async () => {
+    const foreign = await call(t.app, "ImgDetail", { token: tokenA, query: { recordId: recordOfB } });
+    expect(foreign.statusCode).toBe(200);
+    expect(foreign.body).toEqual({ status: 404, success: false, msg: "找不到这条记录" });
+    for (const recordId of ["9999999", "abc", "1000001 OR 1=1", "-1", "1e3", ""]) {
+      const other = await call(t.app, "ImgDetail", { token: tokenA, query: { recordId } });
+      expect(other.raw).toBe(foreign.raw);
+    }
+  });
+
+  it("lets the camera's own parent read the same record", async () => {
+    const tokenB = openSessionFor(t.db, parentB);
+    const res = await call(t.app, "ImgDetail", { token: tokenB, query: { recordId: recordOfB } });
+    expect(res.body).toMatchObject({ success: true, response: { recordId: recordOfB } });
+  });
+
+  it.each([
+    ["GetEverthingData", range("S1", "2024-05-01", "2024-05-31", "A")],
+    ["GetAiResRecord", range("S1", "2024-05-01", "2024-05-31", "A")],
+    ["ImgDetail", { recordId: "1000001" }],
+  ])("%s asks for a session", async (operation, query) => {
+    for (const token of [undefined, "not-a-session"]) {
+      const res = await call(t.app, operation, { token, query: withIds(query) });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toMatchObject({ status: 401, success: false });
+      expect(res.body.response).toBeUndefined();
+    }
+  });
+
+  it("refuses a request without the date keys", async () => {
+    const res = await call(t.app, "GetEverthingData", { token: tokenA, query: { sn: "S1", id: parentA } });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toMatchObject({ success: false });
+  });
+});
