@@ -45,8 +45,10 @@ async function makePictures(): Promise<void> {
     await writePng(SEED_MEDIA.captureAlt(s.key), capturePhotoSvg(s, 1));
     await writePng(SEED_MEDIA.baike(s.key), baikePictureSvg(s));
   }
-  for (const key of SEED_MEDIA.aiPaintingKeys) await writePng(SEED_MEDIA.aiPainting(key), aiPaintingSvg(subject(key)));
-  for (const key of SEED_MEDIA.aiStickerKeys) await writePng(SEED_MEDIA.aiSticker(key), aiStickerSvg(subject(key)));
+  for (const key of SEED_MEDIA.aiPaintingKeys)
+    await writePng(SEED_MEDIA.aiPainting(key), aiPaintingSvg(subject(key)));
+  for (const key of SEED_MEDIA.aiStickerKeys)
+    await writePng(SEED_MEDIA.aiSticker(key), aiStickerSvg(subject(key)));
   await writePng(SEED_MEDIA.aiPuzzle, aiPuzzleSvg(subject(SEED_MEDIA.aiPuzzleKey)));
 }
 
@@ -66,7 +68,18 @@ async function makeVideo(): Promise<void> {
     [
       ...["-hide_banner", "-loglevel", "error", "-y"],
       ...["-f", "image2pipe", "-framerate", String(VIDEO_FPS), "-c:v", "png", "-i", "-"],
-      ...["-c:v", "libx264", "-profile:v", "baseline", "-pix_fmt", "yuv420p", "-preset", "veryslow", "-crf", "30"],
+      ...[
+        "-c:v",
+        "libx264",
+        "-profile:v",
+        "baseline",
+        "-pix_fmt",
+        "yuv420p",
+        "-preset",
+        "veryslow",
+        "-crf",
+        "30",
+      ],
       ...["-movflags", "+faststart", "-an", file],
     ],
     { stdio: ["pipe", "inherit", "inherit"] },

@@ -27,7 +27,13 @@ beforeAll(async () => {
   tokenA = openSessionFor(t.db, parentA);
   const now = Date.now();
   const capture = (sn: string, takenAt: string, extra = {}) =>
-    insertCapture(t.db, { sn, takenAt, imgPath: `captures/${takenAt.replace(/\D/g, "")}.png`, now, ...extra });
+    insertCapture(t.db, {
+      sn,
+      takenAt,
+      imgPath: `captures/${takenAt.replace(/\D/g, "")}.png`,
+      now,
+      ...extra,
+    });
   ids.beforeMay = capture("S1", "2024-04-30 23:59:59");
   ids.mayFirst = capture("S1", "2024-05-01 00:00:00", {
     type: "fruit",
@@ -53,30 +59,53 @@ beforeAll(async () => {
   ] as const) {
     insertAiResult(t.db, { sn: "S1", kind, resourcePath: `ai/${kind}.png`, createTime: at, now });
   }
-  insertAiResult(t.db, { sn: "S2", kind: 1, resourcePath: "ai/b.png", createTime: "2024-05-05 10:00:00", now });
+  insertAiResult(t.db, {
+    sn: "S2",
+    kind: 1,
+    resourcePath: "ai/b.png",
+    createTime: "2024-05-05 10:00:00",
+    now,
+  });
 });
 afterAll(async () => {
   await t.close();
 });
 
 // Tables of cases are built before the parents exist: "A" and "B" stand for their ids until the call.
-const range = (sn: string, startDate: string, endDate: string, id = parentA) => ({ sn, startDate, endDate, id });
+const range = (sn: string, startDate: string, endDate: string, id = parentA) => ({
+  sn,
+  startDate,
+  endDate,
+  id,
+});
 const withIds = (query: Record<string, string>) =>
-  "id" in query ? { ...query, id: query.id === "A" ? parentA : query.id === "B" ? parentB : query.id } : query;
+  "id" in query
+    ? { ...query, id: query.id === "A" ? parentA : query.id === "B" ? parentB : query.id }
+    : query;
 
 describe("GetEverthingData", () => {
   it("answers WanWuModel records of the inclusive date range, newest day and record first", async () => {
-    const res = await call(t.app, "GetEverthingData", { token: tokenA, query: range("S1", "2024-05-01", "2024-05-31") });
+    const res = await call(t.app, "GetEverthingData", {
+      token: tokenA,
+      query: range("S1", "2024-05-01", "2024-05-31"),
+    });
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatchObject({ status: 200, success: true, msg: "" });
     const list = res.body.response as Record<string, unknown>[];
     expect(list.map((r) => r.recordId)).toEqual([ids.mayLast, ids.tenthEarly, ids.tenthLate, ids.mayFirst]);
-    expect(list[0]).toEqual({ recordId: ids.mayLast, imgUrl: "captures/20240531235959.png", date: "2024-05-31" });
+    expect(list[0]).toEqual({
+      recordId: ids.mayLast,
+      imgUrl: "captures/20240531235959.png",
+      date: "2024-05-31",
+    });
     for (const record of list) expect(Object.keys(record)).toEqual(["recordId", "imgUrl", "date"]);
   });
 
   it("orders records of a day by id text as the app does, ids being of one width", async () => {
-    const res = await call(t.app, "GetEverthingData", { token: tokenA, query: range("S1", "2024-05-10", "2024-05-10") });
+    const res = await call(t.app, "GetEverthingData", {
+      token: tokenA,
+      query: range("S1", "2024-05-10", "2024-05-10"),
+    });
     const got = (res.body.response as { recordId: string }[]).map((r) => r.recordId);
     expect(got).toEqual([...got].sort().reverse());
     expect(got).toHaveLength(2);
@@ -86,11 +115,19 @@ describe("GetEverthingData", () => {
   it.each([
     ["one day", "2024-05-31", "2024-05-31", ["mayLast"]],
     ["the day before the month", "2024-04-30", "2024-04-30", ["beforeMay"]],
-    ["a range across the month's ends", "2024-04-30", "2024-06-01", ["afterMay", "mayLast", "tenthEarly", "tenthLate", "mayFirst", "beforeMay"]],
+    [
+      "a range across the month's ends",
+      "2024-04-30",
+      "2024-06-01",
+      ["afterMay", "mayLast", "tenthEarly", "tenthLate", "mayFirst", "beforeMay"],
+    ],
     ["a day without records", "2024-05-11", "2024-05-11", []],
     ["an end before the start", "2024-05-31", "2024-05-01", []],
   ])("takes %s", async (_name, startDate, endDate, expected) => {
-    const res = await call(t.app, "GetEverthingData", { token: tokenA, query: range("S1", startDate, endDate) });
+    const res = await call(t.app, "GetEverthingData", {
+      token: tokenA,
+      query: range("S1", startDate, endDate),
+    });
     expect(res.body.success).toBe(true);
     expect((res.body.response as { recordId: string }[]).map((r) => r.recordId)).toEqual(
       expected.map((key) => ids[key]),
@@ -100,14 +137,22 @@ describe("GetEverthingData", () => {
 
 describe("GetAiResRecord", () => {
   it("answers Res records with the capitalised members, newest first", async () => {
-    const res = await call(t.app, "GetAiResRecord", { token: tokenA, query: range("S1", "2024-05-01", "2024-05-31") });
+    const res = await call(t.app, "GetAiResRecord", {
+      token: tokenA,
+      query: range("S1", "2024-05-01", "2024-05-31"),
+    });
     expect(res.body.success).toBe(true);
     expect(res.body.response).toEqual([
       { ResourceUrl: "ai/3.png", DicTypeId: 3, SN: "S1", CreateTime: "2024-05-20 18:30:00" },
       { ResourceUrl: "ai/7.png", DicTypeId: 7, SN: "S1", CreateTime: "2024-05-20 09:15:00" },
       { ResourceUrl: "ai/1.png", DicTypeId: 1, SN: "S1", CreateTime: "2024-05-02 10:00:00" },
     ]);
-    expect(Object.keys((res.body.response as object[])[0])).toEqual(["ResourceUrl", "DicTypeId", "SN", "CreateTime"]);
+    expect(Object.keys((res.body.response as object[])[0])).toEqual([
+      "ResourceUrl",
+      "DicTypeId",
+      "SN",
+      "CreateTime",
+    ]);
   });
 });
 

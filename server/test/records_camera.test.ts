@@ -1,9 +1,10 @@
 import { execFile } from "node:child_process";
-import { writeFileSync } from "node:fs";
+import { readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MEDIA_DIR, SEED_MEDIA } from "../src/records/media.ts";
+import { objectsDir } from "../src/records/object_store.ts";
 import { call, makeTestApp, openSessionFor, type TestApp } from "./helpers.ts";
 
 const CLI = join(import.meta.dirname, "..", "src", "records", "camera_cli.ts");
@@ -80,7 +81,12 @@ describe("camera command", () => {
       recordId: string;
     }[];
     const detail = await call(t.app, "ImgDetail", { token, query: { recordId: record.recordId } });
-    const view = detail.body.response as { content: string; chengyu: string[]; baike: string[]; imgUrl: string };
+    const view = detail.body.response as {
+      content: string;
+      chengyu: string[];
+      baike: string[];
+      imgUrl: string;
+    };
     expect(view).toMatchObject({ content: "花", word: "flower", chengyu: ["鸟语花香", "百花齐放"] });
     expect(view.baike[0]).toMatch(/^baike\/[0-9a-f]{32}\.png$/);
     for (const path of [view.imgUrl, view.baike[0]]) {
@@ -98,33 +104,67 @@ describe("camera command", () => {
     const result = await camera(["ai", "--sn", sn, "--date", "2019-04-02 09:30:15", ...args]);
     expect(result.code).toBe(0);
     const listed = await list("GetAiResRecord", "2019-04-02", "2019-04-02");
-    const newest = (listed.body.response as { ResourceUrl: string; DicTypeId: number; CreateTime: string }[]).find(
-      (r) => r.DicTypeId === kind,
-    );
+    const newest = (
+      listed.body.response as { ResourceUrl: string; DicTypeId: number; CreateTime: string }[]
+    ).find((r) => r.DicTypeId === kind);
     expect(newest).toMatchObject({ SN: sn, CreateTime: "2019-04-02 09:30:15" });
     const file = await t.app.inject({ url: `/pelloro-oss-bucket/${newest?.ResourceUrl}` });
     expect(file.headers["content-type"]).toBe(type);
   });
 
   it.each([
-    ["an unknown camera", ["capture", "--sn", "NO-SUCH-CAMERA"], 1, "There is no camera with serial number NO-SUCH-CAMERA"],
+    [
+      "an unknown camera",
+      ["capture", "--sn", "NO-SUCH-CAMERA"],
+      1,
+      "There is no camera with serial number NO-SUCH-CAMERA",
+    ],
     ["a missing file", ["capture", "--sn", "{sn}", "--picture", "nowhere.png"], 1, "File not found:"],
-    ["a file that is no picture", ["capture", "--sn", "{sn}", "--picture", "notes.txt"], 1, "is not a picture"],
-    ["a picture where a video belongs", ["ai", "--sn", "{sn}", "--kind", "3", "--file", join(MEDIA_DIR, SEED_MEDIA.capture("cat"))], 1, "is not a video"],
-    ["a bad date", ["capture", "--sn", "{sn}", "--date", "2024-02-30"], 1, '"2024-02-30" is not a valid date'],
-    ["an unknown subject", ["capture", "--sn", "{sn}", "--subject", "unicorn"], 1, 'There is no subject "unicorn"'],
+    [
+      "a file that is no picture",
+      ["capture", "--sn", "{sn}", "--picture", "notes.txt"],
+      1,
+      "is not a picture",
+    ],
+    [
+      "a picture where a video belongs",
+      ["ai", "--sn", "{sn}", "--kind", "3", "--file", join(MEDIA_DIR, SEED_MEDIA.capture("cat"))],
+      1,
+      "is not a video",
+    ],
+    [
+      "a bad date",
+      ["capture", "--sn", "{sn}", "--date", "2024-02-30"],
+      1,
+      '"2024-02-30" is not a valid date',
+    ],
+    [
+      "an unknown subject",
+      ["capture", "--sn", "{sn}", "--subject", "unicorn"],
+      1,
+      'There is no subject "unicorn"',
+    ],
     ["a missing kind", ["ai", "--sn", "{sn}"], 2, "Give the kind with --kind"],
-    ["an option of the other command", ["capture", "--sn", "{sn}", "--kind", "1"], 2, "--kind does not apply to capture"],
+    [
+      "an option of the other command",
+      ["capture", "--sn", "{sn}", "--kind", "1"],
+      2,
+      "--kind does not apply to capture",
+    ],
     ["an unknown option", ["capture", "--sn", "{sn}", "--colour", "red"], 2, "Unknown option '--colour'"],
     ["no camera", ["capture"], 2, "Name the camera with --sn"],
     ["an unknown command", ["paint"], 2, "Unknown command: paint"],
   ])("refuses %s with a clear message and changes nothing", async (_name, args, code, message) => {
-    const before = await list("GetEverthingData", "1970-01-01", "2099-12-31");
+    const everything = async () => [
+      (await list("GetEverthingData", "1970-01-01", "2099-12-31")).raw,
+      (await list("GetAiResRecord", "1970-01-01", "2099-12-31")).raw,
+      readdirSync(objectsDir(t.dataDir), { recursive: true }).length,
+    ];
+    const before = await everything();
     const result = await camera(args.map((arg) => (arg === "{sn}" ? sn : arg)));
     expect(result.code).toBe(code);
     expect(result.stderr).toContain(message);
-    const after = await list("GetEverthingData", "1970-01-01", "2099-12-31");
-    expect(after.raw).toBe(before.raw);
+    expect(await everything()).toEqual(before);
   });
 
   it("speaks Chinese under a Chinese locale", async () => {

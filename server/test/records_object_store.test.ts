@@ -2,7 +2,12 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MEDIA_DIR, SEED_MEDIA } from "../src/records/media.ts";
-import { detectMediaType, objectsDir, putObject, UnsupportedMediaError } from "../src/records/object_store.ts";
+import {
+  detectMediaType,
+  objectsDir,
+  putObject,
+  UnsupportedMediaError,
+} from "../src/records/object_store.ts";
 import { makeTestApp, type TestApp } from "./helpers.ts";
 
 let t: TestApp;
@@ -24,7 +29,8 @@ afterAll(async () => {
   await t.close();
 });
 
-const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: "GET", url, headers });
+const get = (url: string, headers: Record<string, string> = {}) =>
+  t.app.inject({ method: "GET", url, headers });
 
 describe("storing", () => {
   it("names objects by 128 random bits under their folder, with the extension of their content", () => {
@@ -56,13 +62,16 @@ describe("serving", () => {
   it.each([
     ["a picture", () => picture, "image/png", () => pictureBytes],
     ["a video", () => video, "video/mp4", () => videoBytes],
-  ])("serves %s without a token, with its content type and a year of immutable caching", async (_n, path, type, bytes) => {
-    const res = await get(`/pelloro-oss-bucket/${path()}`);
-    expect(res.statusCode).toBe(200);
-    expect(res.headers["content-type"]).toBe(type);
-    expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
-    expect(res.rawPayload).toEqual(bytes());
-  });
+  ])(
+    "serves %s without a token, with its content type and a year of immutable caching",
+    async (_n, path, type, bytes) => {
+      const res = await get(`/pelloro-oss-bucket/${path()}`);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-type"]).toBe(type);
+      expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(res.rawPayload).toEqual(bytes());
+    },
+  );
 
   it("answers ranges of a video, as players ask for them", async () => {
     const res = await get(`/pelloro-oss-bucket/${video}`, { range: "bytes=100-1099" });
@@ -81,7 +90,9 @@ describe("serving", () => {
 
   it("answers a cached copy's revalidation with 304", async () => {
     const first = await get(`/pelloro-oss-bucket/${picture}`);
-    const again = await get(`/pelloro-oss-bucket/${picture}`, { "if-none-match": String(first.headers.etag) });
+    const again = await get(`/pelloro-oss-bucket/${picture}`, {
+      "if-none-match": String(first.headers.etag),
+    });
     expect(again.statusCode).toBe(304);
   });
 

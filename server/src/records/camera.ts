@@ -1,8 +1,8 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
-import type { DatabaseSync } from "node:sqlite";
 import { join } from "node:path";
-import type { Texts } from "../envelope.ts";
+import type { DatabaseSync } from "node:sqlite";
 import { findCamera } from "../data/devices.ts";
+import type { Texts } from "../envelope.ts";
 import { insertAiResult, insertCapture } from "./data.ts";
 import { formatDateTime, parseDateTime } from "./dates.ts";
 import { MEDIA_DIR, SEED_MEDIA } from "./media.ts";
@@ -138,7 +138,8 @@ export async function addCapture(
   const takenAt = momentOf(request.date, now);
   const subject = subjectOf(request.subject);
   const picture = request.picture === undefined ? undefined : readMedia(request.picture, ["image"]);
-  const baikePicture = request.baikePicture === undefined ? undefined : readMedia(request.baikePicture, ["image"]);
+  const baikePicture =
+    request.baikePicture === undefined ? undefined : readMedia(request.baikePicture, ["image"]);
 
   const content = request.content ?? subject?.content ?? "";
   const word = request.word ?? subject?.word ?? "";
@@ -188,7 +189,11 @@ export async function addAiResult(
   const createTime = momentOf(request.date, now);
   const subject = subjectOf(request.subject) ?? SUBJECTS[now % SUBJECTS.length];
   const accept: MediaType["kind"][] =
-    request.kind === 3 ? ["video"] : request.kind === 1 || request.kind === 2 ? ["image"] : ["image", "video"];
+    request.kind === 3
+      ? ["video"]
+      : request.kind === 1 || request.kind === 2
+        ? ["image"]
+        : ["image", "video"];
   const file = request.file === undefined ? undefined : readMedia(request.file, accept);
   const resourcePath = await storeOrDraw(dataDir, "ai", file, () => {
     if (request.kind === 3) return readFileSync(join(MEDIA_DIR, SEED_MEDIA.video));

@@ -156,7 +156,9 @@ async function main(argv: string[]): Promise<void> {
     return;
   }
   if (positionals.length > 1) {
-    throw new UsageError(say({ zh: `多余的参数：${positionals[1]}`, en: `Unexpected argument: ${positionals[1]}` }));
+    throw new UsageError(
+      say({ zh: `多余的参数：${positionals[1]}`, en: `Unexpected argument: ${positionals[1]}` }),
+    );
   }
   if (!["capture", "ai", "cameras"].includes(command)) {
     throw new UsageError(say({ zh: `未知命令：${command}`, en: `Unknown command: ${command}` }));
@@ -169,7 +171,10 @@ async function main(argv: string[]): Promise<void> {
         : undefined;
   if (misplaced) {
     throw new UsageError(
-      say({ zh: `选项 --${misplaced} 不能用于 ${command}`, en: `--${misplaced} does not apply to ${command}` }),
+      say({
+        zh: `选项 --${misplaced} 不能用于 ${command}`,
+        en: `--${misplaced} does not apply to ${command}`,
+      }),
     );
   }
 
@@ -183,7 +188,9 @@ async function main(argv: string[]): Promise<void> {
       }
       for (const camera of cameras) {
         const bound = camera.boundTo > 0;
-        console.log(`${camera.sn}\t${say(bound ? { zh: "已绑定", en: "bound" } : { zh: "未绑定", en: "not bound" })}`);
+        console.log(
+          `${camera.sn}\t${say(bound ? { zh: "已绑定", en: "bound" } : { zh: "未绑定", en: "not bound" })}`,
+        );
       }
       return;
     }

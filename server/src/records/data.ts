@@ -100,26 +100,38 @@ export function recordInserter(db: DatabaseSync) {
   };
 }
 
+/** The two range queries (parameters: sn, first day, last day); exported for their query plans. */
+export const RANGE_QUERIES = {
+  captures: `SELECT id, img_path AS imgUrl, day FROM captures
+    WHERE sn = ? AND day BETWEEN ? AND ?
+    ORDER BY day DESC, id DESC`,
+  aiResults: `SELECT resource_path, kind, sn, create_time FROM ai_results
+    WHERE sn = ? AND day BETWEEN ? AND ?
+    ORDER BY day DESC, create_time DESC, id DESC`,
+};
+
 /** A camera's capture records whose day lies in [firstDay, lastDay], newest day first, newest record first. */
-export function listCaptures(db: DatabaseSync, sn: string, firstDay: string, lastDay: string): CaptureListItem[] {
+export function listCaptures(
+  db: DatabaseSync,
+  sn: string,
+  firstDay: string,
+  lastDay: string,
+): CaptureListItem[] {
   return db
-    .prepare(
-      `SELECT id, img_path AS imgUrl, day FROM captures
-       WHERE sn = ? AND day BETWEEN ? AND ?
-       ORDER BY day DESC, id DESC`,
-    )
+    .prepare(RANGE_QUERIES.captures)
     .all(sn, firstDay, lastDay)
     .map((row) => ({ recordId: String(row.id), imgUrl: String(row.imgUrl), date: String(row.day) }));
 }
 
 /** A camera's AI game results whose day lies in [firstDay, lastDay], newest first. */
-export function listAiResults(db: DatabaseSync, sn: string, firstDay: string, lastDay: string): AiResultItem[] {
+export function listAiResults(
+  db: DatabaseSync,
+  sn: string,
+  firstDay: string,
+  lastDay: string,
+): AiResultItem[] {
   return db
-    .prepare(
-      `SELECT resource_path, kind, sn, create_time FROM ai_results
-       WHERE sn = ? AND day BETWEEN ? AND ?
-       ORDER BY day DESC, create_time DESC, id DESC`,
-    )
+    .prepare(RANGE_QUERIES.aiResults)
     .all(sn, firstDay, lastDay)
     .map((row) => ({
       ResourceUrl: String(row.resource_path),

@@ -27,7 +27,8 @@ export function parseDateTime(text: string): string | undefined {
   if (!m) return undefined;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   if (!isRealDate(year, month, day)) return undefined;
-  const [hour, minute, second] = m[4] === undefined ? [12, 0, 0] : [Number(m[4]), Number(m[5]), Number(m[6] ?? 0)];
+  const [hour, minute, second] =
+    m[4] === undefined ? [12, 0, 0] : [Number(m[4]), Number(m[5]), Number(m[6] ?? 0)];
   if (hour > 23 || minute > 59 || second > 59) return undefined;
   return `${m[1]}-${m[2]}-${m[3]} ${pad(hour)}:${pad(minute)}:${pad(second)}`;
 }
@@ -41,7 +42,9 @@ export function formatDateTime(date: Date): string {
 }
 
 /** The first and last day of a month given as "yyyy-MM"; undefined when it is no month. */
-export function monthRange(month: string): { first: string; last: string; year: number; month: number } | undefined {
+export function monthRange(
+  month: string,
+): { first: string; last: string; year: number; month: number } | undefined {
   const m = /^(\d{4})-(\d{2})$/.exec(month);
   if (!m) return undefined;
   const [year, monthNumber] = [Number(m[1]), Number(m[2])];

@@ -80,7 +80,8 @@ export function putObject(
   accept: readonly MediaType["kind"][] = ["image", "video"],
 ): string {
   const type = detectMediaType(bytes);
-  if (!type || !accept.includes(type.kind)) throw new UnsupportedMediaError(`unsupported file type for ${folder}`);
+  if (!type || !accept.includes(type.kind))
+    throw new UnsupportedMediaError(`unsupported file type for ${folder}`);
   const dir = join(objectsDir(dataDir), folder);
   mkdirSync(dir, { recursive: true });
   const name = `${randomBytes(16).toString("hex")}.${type.ext}`;
@@ -115,7 +116,8 @@ export async function objectStoreRoutes(app: FastifyInstance, opts: { dataDir: s
         reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
       });
       bucket.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-        const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+        const status =
+          error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
         if (status === 500) request.log.error({ err: error }, "object store failed");
         reply
           .code(status)

@@ -69,10 +69,15 @@ export function capturePhotoSvg(subject: Subject, variant = 0): string {
     subject.standsAt === undefined
       ? ""
       : `<ellipse cx="${240 + dx}" cy="${180 + (subject.standsAt - 100) * scale}" rx="${60 * scale}" ry="10" fill="#000000" opacity="0.12"/>`;
-  return svg(PHOTO_WIDTH, PHOTO_HEIGHT, `${SCENES[subject.scene]}${shadow}${place(subject.drawing, 240 + dx, 180, scale, tilt)}`);
+  return svg(
+    PHOTO_WIDTH,
+    PHOTO_HEIGHT,
+    `${SCENES[subject.scene]}${shadow}${place(subject.drawing, 240 + dx, 180, scale, tilt)}`,
+  );
 }
 
-const CJK_FONTS = "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', sans-serif";
+const CJK_FONTS =
+  "'WenQuanYi Micro Hei', 'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', sans-serif";
 // Pinyin's tone marks (ǒ, ǐ) are missing from some CJK fonts.
 const LATIN_FONTS = "'DejaVu Sans', 'Noto Sans', 'Liberation Sans', sans-serif";
 
@@ -128,7 +133,8 @@ export function aiPaintingSvg(subject: Subject): string {
 export function aiStickerSvg(subject: Subject): string {
   let dots = "";
   for (let y = 20; y < AI_SIZE; y += 40) {
-    for (let x = (y / 40) % 2 === 0 ? 20 : 40; x < AI_SIZE; x += 40) dots += `<circle cx="${x}" cy="${y}" r="5"/>`;
+    for (let x = (y / 40) % 2 === 0 ? 20 : 40; x < AI_SIZE; x += 40)
+      dots += `<circle cx="${x}" cy="${y}" r="5"/>`;
   }
   return svg(
     AI_SIZE,
@@ -207,7 +213,7 @@ export function labelledCaptureSvg(title: string, subtitle: string, day: string)
 export async function renderPng(svgText: string): Promise<Buffer> {
   const { Resvg } = await import("@resvg/resvg-js");
   const image = new Resvg(svgText, {
-    font: { loadSystemFonts: true, defaultFontFamily: "WenQuanYi Micro Hei" },
+    font: { loadSystemFonts: true },
     shapeRendering: 2,
     textRendering: 1,
   }).render();

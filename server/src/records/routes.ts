@@ -59,13 +59,18 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
     return (
       refuseForeignUser(request, query.id) ??
       refuseForeignCamera(request, query.sn) ??
-      (isDay(query.startDate) && isDay(query.endDate) ? undefined : failEnvelope(request, RECORD_TEXTS.badDate))
+      (isDay(query.startDate) && isDay(query.endDate)
+        ? undefined
+        : failEnvelope(request, RECORD_TEXTS.badDate))
     );
   }
 
   app.get<{ Querystring: RangeQuery }>(
     `${API}GetEverthingData`,
-    { preHandler: app.requireSession, schema: { querystring: rangeQuery, response: envelopeOf(captureListSchema) } },
+    {
+      preHandler: app.requireSession,
+      schema: { querystring: rangeQuery, response: envelopeOf(captureListSchema) },
+    },
     async (request) => {
       const { query } = request;
       return refuseRange(request, query) ?? ok(listCaptures(db, query.sn, query.startDate, query.endDate));
@@ -74,7 +79,10 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: RangeQuery }>(
     `${API}GetAiResRecord`,
-    { preHandler: app.requireSession, schema: { querystring: rangeQuery, response: envelopeOf(aiResultListSchema) } },
+    {
+      preHandler: app.requireSession,
+      schema: { querystring: rangeQuery, response: envelopeOf(aiResultListSchema) },
+    },
     async (request) => {
       const { query } = request;
       return refuseRange(request, query) ?? ok(listAiResults(db, query.sn, query.startDate, query.endDate));

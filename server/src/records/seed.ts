@@ -34,7 +34,13 @@ function captureOf(
     baikeText: subject.baikeText,
   };
   if (learning === "named") return named;
-  return { ...named, hanzi: subject.hanzi, pinyin: subject.pinyin, chengyu: subject.chengyu, gushi: subject.gushi };
+  return {
+    ...named,
+    hanzi: subject.hanzi,
+    pinyin: subject.pinyin,
+    chengyu: subject.chengyu,
+    gushi: subject.gushi,
+  };
 }
 
 /** Moves a moment at night into the evening before or the same evening, when children take pictures. */
@@ -53,14 +59,16 @@ function daytime(at: number): Date {
 /** Gaps between captures, walking back from now: about three a day, some days none. */
 const STEPS_HOURS = [1.6, 3.2, 5.5, 2.4, 16.5, 4.1, 7.3, 26.2, 3.7, 9.4];
 
-/** Capture moments from shortly before `now` back to `since`, newest first. */
+/** Capture moments from shortly before `now` back to `since`, newest first; the first is always today. */
 function captureMoments(now: number, since: number, limit: number): Date[] {
-  const moments: Date[] = [];
-  let at = now - 0.4 * HOUR;
-  for (let i = 0; at >= since && moments.length < limit; i++) {
-    const moment = daytime(at);
-    if (moment.getTime() >= since && moment.getTime() <= now) moments.push(moment);
-    at = moment.getTime() - STEPS_HOURS[i % STEPS_HOURS.length] * HOUR;
+  const first = new Date(now - 0.4 * HOUR);
+  const moments: Date[] = [first.getDate() === new Date(now).getDate() ? first : new Date(now)];
+  for (let i = 0; moments.length < limit; i++) {
+    const moment = daytime(
+      moments[moments.length - 1].getTime() - STEPS_HOURS[i % STEPS_HOURS.length] * HOUR,
+    );
+    if (moment.getTime() < since) break;
+    moments.push(moment);
   }
   return moments;
 }
@@ -80,7 +88,15 @@ function seedCamera(
     const learning = LEARNING_CYCLE[i % LEARNING_CYCLE.length];
     const baike = media.baike.get(subject.key) ?? "";
     insert.capture(
-      captureOf(sn, subject, learning, formatDateTime(moment), pictures[i % pictures.length], baike, opts.now),
+      captureOf(
+        sn,
+        subject,
+        learning,
+        formatDateTime(moment),
+        pictures[i % pictures.length],
+        baike,
+        opts.now,
+      ),
     );
   });
   for (const result of [...opts.ai].sort((a, b) => b.ago - a.ago)) {

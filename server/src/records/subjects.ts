@@ -158,7 +158,8 @@ export const SUBJECTS: readonly Subject[] = [
     pinyin: ["huā"],
     chengyu: ["鸟语花香", "百花齐放"],
     gushi: ["《春晓》孟浩然：春眠不觉晓，处处闻啼鸟。夜来风雨声，花落知多少。"],
-    baikeText: "花是植物的繁殖器官。鲜艳的花瓣和香味会吸引蜜蜂和蝴蝶，它们帮助花传粉，花谢以后就会结出果实和种子。",
+    baikeText:
+      "花是植物的繁殖器官。鲜艳的花瓣和香味会吸引蜜蜂和蝴蝶，它们帮助花传粉，花谢以后就会结出果实和种子。",
     scene: "garden",
     standsAt: 198,
     drawing: flower,
@@ -172,7 +173,8 @@ export const SUBJECTS: readonly Subject[] = [
     pinyin: ["qì", "chē"],
     chengyu: ["车水马龙"],
     gushi: [],
-    baikeText: "汽车是用发动机或电动机驱动的交通工具，一般有四个轮子。坐车时要系好安全带，小朋友要坐在儿童安全座椅上。",
+    baikeText:
+      "汽车是用发动机或电动机驱动的交通工具，一般有四个轮子。坐车时要系好安全带，小朋友要坐在儿童安全座椅上。",
     scene: "street",
     standsAt: 160,
     drawing: car,
@@ -186,7 +188,8 @@ export const SUBJECTS: readonly Subject[] = [
     pinyin: ["tài", "yáng"],
     chengyu: ["旭日东升"],
     gushi: ["《登鹳雀楼》王之涣：白日依山尽，黄河入海流。欲穷千里目，更上一层楼。"],
-    baikeText: "太阳是离地球最近的恒星，它给地球带来光和热。阳光从太阳出发，大约八分钟就能到达地球。不要直接用眼睛看太阳。",
+    baikeText:
+      "太阳是离地球最近的恒星，它给地球带来光和热。阳光从太阳出发，大约八分钟就能到达地球。不要直接用眼睛看太阳。",
     scene: "sky",
     drawing: sun,
   },
