@@ -1,3 +1,4 @@
+import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   getDevicesByUserId,
@@ -10,7 +11,6 @@ import {
 import { MessageModel } from "../src/model/comm_response.ts";
 import { UserRegister } from "../src/model/user_register.ts";
 import { formatDateByPattern } from "../src/utils/common.ts";
-import type { ServerResponse } from "node:http";
 import { json, startFixtureServer, TEXTS, text } from "./http_fixture.ts";
 
 type Answer = (res: ServerResponse) => void;
