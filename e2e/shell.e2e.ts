@@ -58,8 +58,10 @@ test.describe("language", () => {
 test.describe("main tabs", () => {
   test("keep their pages alive and load the device list once", async ({ page, running }) => {
     const listings: string[] = [];
+    const captureLoads: string[] = [];
     page.on("request", (r) => {
       if (r.url().includes("GetDevicesByUserId")) listings.push(r.url());
+      if (r.url().includes("GetEverthingData")) captureLoads.push(r.url());
     });
     const demo = await signInDemo(page, running);
     await page.goto(running.url);
@@ -68,8 +70,9 @@ test.describe("main tabs", () => {
     // The My tab is mounted before it is first shown.
     await expect(page.getByTestId("tab-panel-2").getByTestId("my-page")).toBeAttached();
     await expect(page.getByTestId("home-device")).toContainText(demo.cameras[0]);
-    // The record tab heard the device-changed event before it was first shown.
-    await expect(page.getByTestId("record-device")).toHaveAttribute("data-events", "1");
+    // The record tab heard the device-changed event before it was first shown: it loaded that camera.
+    await expect.poll(() => captureLoads.some((u) => u.includes(`sn=${demo.cameras[0]}`))).toBe(true);
+    await expect(tabs.nth(0)).toHaveAttribute("aria-selected", "true");
     await tabs.nth(1).click();
     await expect(page.getByTestId("tab-panel-1")).toBeVisible();
     await expect(page.getByTestId("tab-panel-0")).toBeHidden();

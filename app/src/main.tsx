@@ -25,6 +25,7 @@ import { type AppState, AppStateContext, appState } from "./providers/app_state.
 import { registerThemeDefaults, XxxConfigUtils } from "./utils/config_theme_utils.ts";
 import { appNavigator, type NavStack } from "./utils/navigator.ts";
 import { RestartWidget } from "./utils/restart_app.tsx";
+import { setMainTabsRoute } from "./utils/routes.ts";
 import { IndexPage } from "./views/index.tsx";
 import { Login } from "./views/login.tsx";
 import { MyPage } from "./views/my.tsx";
@@ -36,6 +37,7 @@ import { UsageRecordPage } from "./views/use_record.tsx";
 export async function main(): Promise<void> {
   registerThemeDefaults(XxxConfigUtils.defaultAllConfig);
   setupIonicReact({ mode: "md" });
+  setMainTabsRoute(() => <MainTabPage />);
   const store = await getPreferenceStore();
   const isLoggedIn = (await store.getString("authToken")) !== null;
   const state = appState();

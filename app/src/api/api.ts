@@ -1,7 +1,10 @@
 import { MessageModel, type PayloadDecoders } from "../model/comm_response.ts";
 import { DeviceListModel } from "../model/device.ts";
+import { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
 import { isJsonObject, type JsonObject } from "../model/json.ts";
+import { type Res, resListFromJson } from "../model/res.ts";
 import type { UserRegister } from "../model/user_register.ts";
+import { type WanWuModel, wanWuListFromJson } from "../model/wangwu.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { debugLog } from "../utils/debug_log.ts";
 import { serviceBaseUrl } from "../utils/settings.ts";
@@ -145,7 +148,12 @@ const texts = (serverError: string, networkError: string, invalidFormat: string)
 
 // ---- devices
 
-export function getDevicesByUserId(userId: string, serverError: string, networkError: string, invalidFormat: string) {
+export function getDevicesByUserId(
+  userId: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
   return get<DeviceListModel>(
     "parent/api/GetDevicesByUserId",
     [["userId", userId]],
@@ -157,7 +165,13 @@ export function getDevicesByUserId(userId: string, serverError: string, networkE
 
 // ---- accounts
 
-export function login(email: string, password: string, serverError: string, networkError: string, invalidFormat: string) {
+export function login(
+  email: string,
+  password: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
   return get(
     "parent/api/Login",
     [
@@ -190,10 +204,20 @@ export function loginByPhoneAndPass(
 }
 
 export function sendSms(phone: string, serverError: string, networkError: string, invalidFormat: string) {
-  return get("parent/api/SendSms", [["phone", phone]], "signedIn", texts(serverError, networkError, invalidFormat));
+  return get(
+    "parent/api/SendSms",
+    [["phone", phone]],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+  );
 }
 
-export function sendSmsToEmail(email: string, serverError: string, networkError: string, invalidFormat: string) {
+export function sendSmsToEmail(
+  email: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
   return get(
     "parent/api/SendSmsByEmail",
     [["email", email]],
@@ -202,8 +226,18 @@ export function sendSmsToEmail(email: string, serverError: string, networkError:
   );
 }
 
-export function register(user: UserRegister, serverError: string, networkError: string, invalidFormat: string) {
-  return post("parent/api/Register", user.toJson(), "anonymous", texts(serverError, networkError, invalidFormat));
+export function register(
+  user: UserRegister,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return post(
+    "parent/api/Register",
+    user.toJson(),
+    "anonymous",
+    texts(serverError, networkError, invalidFormat),
+  );
 }
 
 export function updatePassword(
@@ -227,7 +261,12 @@ export function updatePassword(
   );
 }
 
-export function getUserProfile(userId: string, serverError: string, networkError: string, invalidFormat: string) {
+export function getUserProfile(
+  userId: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
   return get(
     "parent/api/GetUserProfile",
     [["userId", userId]],
@@ -242,5 +281,75 @@ export function updateUserProfile(
   networkError: string,
   invalidFormat: string,
 ) {
-  return post("parent/api/UpdateUserProfile", profile, "signedIn", texts(serverError, networkError, invalidFormat));
+  return post(
+    "parent/api/UpdateUserProfile",
+    profile,
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+  );
+}
+
+// ---- records
+
+/** The capture records of a camera between two days ("yyyy-MM-dd", both included). */
+export function getEverthingData(
+  sn: string,
+  startDate: string,
+  endDate: string,
+  userId: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return get<WanWuModel[]>(
+    "parent/api/GetEverthingData",
+    [
+      ["sn", sn],
+      ["startDate", startDate],
+      ["endDate", endDate],
+      ["id", userId],
+    ],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+    { decoders: { fromJsonListT: wanWuListFromJson }, logAs: "getEverthingData" },
+  );
+}
+
+/** The AI game results of a camera between two days ("yyyy-MM-dd", both included). */
+export function getAiResRecord(
+  sn: string,
+  startDate: string,
+  endDate: string,
+  userId: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return get<Res[]>(
+    "parent/api/GetAiResRecord",
+    [
+      ["sn", sn],
+      ["startDate", startDate],
+      ["endDate", endDate],
+      ["id", userId],
+    ],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+    { decoders: { fromJsonListT: resListFromJson } },
+  );
+}
+
+export function imgDetail(
+  recordId: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return get<ImgDetailViewModel>(
+    "parent/api/ImgDetail",
+    [["recordId", recordId]],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+    { decoders: { fromJsonT: ImgDetailViewModel.fromJson } },
+  );
 }

@@ -1,12 +1,48 @@
-import { IonContent } from "@ionic/react";
+import "./account.css";
+import "./login.css";
+import { IonContent, IonIcon } from "@ionic/react";
+import { personOutline } from "ionicons/icons";
+import { useState } from "react";
 import { useTexts } from "../l10n/texts.ts";
+import { AgreementRow, useOpenOnTop } from "./account_parts.tsx";
 
-/** The sign-in entry. */
-export function Login() {
+/** The sign-in entry: the two ways of signing in and the agreement line. */
+export function LoginPage() {
   const { tr } = useTexts();
+  // Gates nothing here: each sign-in page asks for the agreement itself.
+  const [agreed, setAgreed] = useState(true);
+  const open = useOpenOnTop();
+
+  const navigateToAccountLogin = () =>
+    void open(async () => {
+      const { PhoneLogin } = await import("./phone_login.tsx");
+      return () => <PhoneLogin />;
+    });
+  const navigateToEmailLogin = () =>
+    void open(async () => {
+      const { EmailLogin } = await import("./email_login.tsx");
+      return () => <EmailLogin />;
+    });
+
   return (
-    <IonContent className="ion-padding" data-testid="login-page">
-      <h1>{tr("登录", "sign in")}</h1>
+    <IonContent className="account-page" data-testid="login-page">
+      <div className="login-body">
+        <div className="login-picture" aria-hidden="true">
+          <IonIcon icon={personOutline} />
+        </div>
+        <button type="button" className="login-choice" onClick={navigateToAccountLogin}>
+          {tr("账号密码登录", "Account Password Login")}
+        </button>
+        <button type="button" className="login-choice" onClick={navigateToEmailLogin}>
+          {tr("邮箱登录", "Email Login")}
+        </button>
+        <AgreementRow className="login-agreement" checked={agreed} onToggle={() => setAgreed((v) => !v)} />
+      </div>
     </IonContent>
   );
+}
+
+/** The page that shows the sign-in entry. */
+export function Login() {
+  return <LoginPage />;
 }

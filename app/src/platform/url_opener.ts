@@ -1,0 +1,44 @@
+import { Capacitor } from "@capacitor/core";
+
+/** The system's opener for addresses that the app does not show itself (browser, download handler). */
+export interface UrlOpener {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+/** Only web addresses have a handler on every platform we run on. */
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+class BrowserUrlOpener implements UrlOpener {
+  async canOpen(url: string): Promise<boolean> {
+    return isWebAddress(url);
+  }
+  async open(url: string): Promise<void> {
+    window.open(url, "_blank", "noopener");
+  }
+}
+
+/** Android: the system browser (a Custom Tab), which also hands downloads to the download manager. */
+class AndroidUrlOpener implements UrlOpener {
+  async canOpen(url: string): Promise<boolean> {
+    return isWebAddress(url);
+  }
+  async open(url: string): Promise<void> {
+    const { Browser } = await import("@capacitor/browser");
+    await Browser.open({ url });
+  }
+}
+
+let instance: UrlOpener | undefined;
+
+export function getUrlOpener(): UrlOpener {
+  instance ??= Capacitor.getPlatform() === "android" ? new AndroidUrlOpener() : new BrowserUrlOpener();
+  return instance;
+}

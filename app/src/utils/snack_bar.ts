@@ -1,0 +1,45 @@
+/** Snack bars: a short message at the bottom of the screen, one at a time. */
+
+export interface SnackBar {
+  id: number;
+  text: string;
+}
+
+/** How long a snack bar stays on screen. */
+export const snackBarDurationMs = 4000;
+
+type Listener = () => void;
+
+let current: SnackBar | null = null;
+let nextId = 1;
+let timer: ReturnType<typeof setTimeout> | undefined;
+const listeners = new Set<Listener>();
+
+function notify(): void {
+  for (const l of listeners) l();
+}
+
+/** Shows `text`, replacing any snack bar still on screen. */
+export function showSnackBar(text: string): void {
+  current = { id: nextId++, text };
+  if (timer) clearTimeout(timer);
+  timer = setTimeout(hideSnackBar, snackBarDurationMs);
+  notify();
+}
+
+export function hideSnackBar(): void {
+  if (timer) clearTimeout(timer);
+  timer = undefined;
+  if (current === null) return;
+  current = null;
+  notify();
+}
+
+export function subscribeSnackBars(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function currentSnackBar(): SnackBar | null {
+  return current;
+}

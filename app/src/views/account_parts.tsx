@@ -1,0 +1,268 @@
+import { IonButton, IonButtons, IonIcon, IonSpinner } from "@ionic/react";
+import { arrowBack, eyeOffOutline, eyeOutline } from "ionicons/icons";
+import {
+  type HTMLInputTypeAttribute,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useId,
+  useRef,
+} from "react";
+import { useTexts } from "../l10n/texts.ts";
+import { appNavigator } from "../utils/navigator.ts";
+import { type AgreementDocument, agreementUrl } from "../utils/web_pages.ts";
+
+/** The usual Back arrow of a title bar. */
+export function BackButton() {
+  const { tr } = useTexts();
+  return (
+    <IonButtons slot="start">
+      <IonButton aria-label={tr("返回", "Back")} onClick={() => void appNavigator().pop()}>
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+      </IonButton>
+    </IonButtons>
+  );
+}
+
+/**
+ * Opens pages on top of the calling page, one at a time: taps that arrive while a page opened from
+ * here is still open (or still loading) do nothing.
+ */
+export function useOpenOnTop(): (load: () => Promise<() => ReactElement>) => Promise<void> {
+  const busy = useRef(false);
+  return useCallback(async (load) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const page = await load();
+      await appNavigator().push(page);
+    } finally {
+      busy.current = false;
+    }
+  }, []);
+}
+
+const agreementTitles: Record<"service" | "privacy", [string, string]> = {
+  service: ["服务协议", "ServiceAgreemeet"],
+  privacy: ["隐私政策", "PrivacyPolicy"],
+};
+
+/** Opens an agreement page in the language that is active now. */
+export function useAgreementLinks() {
+  const { tr, zh } = useTexts();
+  const open = useOpenOnTop();
+  const show = (document: Extract<AgreementDocument, "service" | "privacy">) => {
+    const url = agreementUrl(document, zh);
+    const title = tr(...agreementTitles[document]);
+    void open(async () => {
+      const { WebViewPage } = await import("./web_view_page.tsx");
+      return () => <WebViewPage url={url} title={title} />;
+    });
+  };
+  return {
+    handleServiceTermsTap: () => show("service"),
+    handlePrivacyPolicyTap: () => show("privacy"),
+  };
+}
+
+/** The agreement checkbox and its line: lead text, service link, "、", privacy link. */
+export function AgreementRow({
+  checked,
+  onToggle,
+  disabled = false,
+  className = "",
+}: {
+  checked: boolean;
+  onToggle: () => void;
+  disabled?: boolean;
+  className?: string;
+}) {
+  const { tr, zh } = useTexts();
+  const { handleServiceTermsTap, handlePrivacyPolicyTap } = useAgreementLinks();
+  const lineId = useId();
+  const link = (document: "service" | "privacy", text: string, onTap: () => void) => (
+    <a
+      className="agreement-link"
+      href={agreementUrl(document, zh)}
+      onClick={(event) => {
+        event.preventDefault();
+        onTap();
+      }}
+    >
+      {text}
+    </a>
+  );
+  return (
+    <div className={`agreement-row ${className}`}>
+      <input
+        type="checkbox"
+        className="account-checkbox"
+        checked={checked}
+        disabled={disabled}
+        onChange={onToggle}
+        aria-labelledby={lineId}
+        data-testid="agreement-checkbox"
+      />
+      <span id={lineId} className="agreement-text">
+        {tr("登录代表您已同意", "Login means you have agreed")}
+        {link("service", tr("用户服务协议", "User Service Agreement"), handleServiceTermsTap)}
+        {"、"}
+        {link("privacy", tr("隐私政策", "PrivacyPolicy"), handlePrivacyPolicyTap)}
+      </span>
+    </div>
+  );
+}
+
+interface FieldProps {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  placeholder: string;
+  error?: string;
+  type?: HTMLInputTypeAttribute;
+  inputMode?: "text" | "tel" | "email" | "numeric";
+  autoComplete?: string;
+  /** Shown at the end of the field's row (the send-code button). */
+  aside?: ReactNode;
+  /** Inside the field, after the text (the eye button). */
+  trailing?: ReactNode;
+  testId?: string;
+  /** Enter in the field runs the form's main action, as its button does. */
+  onEnter?: () => void;
+}
+
+/** A labelled single-line field with its message underneath. */
+export function TextField(props: FieldProps) {
+  const id = useId();
+  const errorId = `${id}-error`;
+  return (
+    <div className="account-field">
+      <label className="account-label" htmlFor={id}>
+        {props.label}
+      </label>
+      <div className="account-field-row">
+        <div className={`account-input-box${props.error ? " invalid" : ""}`}>
+          <input
+            id={id}
+            className="account-input"
+            type={props.type ?? "text"}
+            inputMode={props.inputMode}
+            autoComplete={props.autoComplete ?? "off"}
+            autoCapitalize="off"
+            spellCheck={false}
+            value={props.value}
+            placeholder={props.placeholder}
+            aria-invalid={props.error ? true : undefined}
+            aria-describedby={props.error ? errorId : undefined}
+            onChange={(event) => props.onChange(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key !== "Enter" || event.nativeEvent.isComposing || !props.onEnter) return;
+              event.preventDefault();
+              props.onEnter();
+            }}
+            data-testid={props.testId}
+          />
+          {props.trailing}
+        </div>
+        {props.aside}
+      </div>
+      {props.error && (
+        <p id={errorId} className="account-field-error">
+          {props.error}
+        </p>
+      )}
+    </div>
+  );
+}
+
+/** A password field whose text shows as dots while `hidden`; the eye is crossed out while hidden. */
+export function PasswordField({
+  hidden,
+  onToggleHidden,
+  ...props
+}: Omit<FieldProps, "type" | "trailing"> & { hidden: boolean; onToggleHidden: () => void }) {
+  const { tr } = useTexts();
+  return (
+    <TextField
+      {...props}
+      type={hidden ? "password" : "text"}
+      trailing={
+        <button
+          type="button"
+          className="account-eye"
+          aria-label={hidden ? tr("显示密码", "Show password") : tr("隐藏密码", "Hide password")}
+          onClick={onToggleHidden}
+        >
+          <IonIcon icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+        </button>
+      }
+    />
+  );
+}
+
+/** The full-width main button; while busy it is locked and shows a small white spinner. */
+export function PrimaryButton({
+  label,
+  busy,
+  busyLabel,
+  onPress,
+  testId,
+}: {
+  label: string;
+  busy: boolean;
+  /** Text beside the spinner; none shows the spinner alone. */
+  busyLabel?: string;
+  onPress: () => void;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className="account-primary"
+      disabled={busy}
+      aria-busy={busy}
+      aria-label={busy && !busyLabel ? label : undefined}
+      onClick={onPress}
+      data-testid={testId}
+    >
+      {busy ? (
+        <>
+          <IonSpinner name="circular" className="account-button-spinner" aria-hidden="true" />
+          {busyLabel && <span>{busyLabel}</span>}
+        </>
+      ) : (
+        label
+      )}
+    </button>
+  );
+}
+
+/** The send-code button beside a code field. */
+export function CodeButton({
+  content,
+  enabled,
+  busy = false,
+  label,
+  onPress,
+}: {
+  content: string;
+  enabled: boolean;
+  busy?: boolean;
+  /** Accessible name while the spinner shows. */
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="account-code-button"
+      disabled={!enabled}
+      aria-busy={busy}
+      aria-label={busy ? label : undefined}
+      onClick={onPress}
+      data-testid="send-code"
+    >
+      {busy ? <IonSpinner name="circular" className="account-button-spinner" aria-hidden="true" /> : content}
+    </button>
+  );
+}

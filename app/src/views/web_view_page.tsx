@@ -1,0 +1,86 @@
+import "./account.css";
+import "./web_view_page.css";
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
+import { useEffect, useRef, useState } from "react";
+import { useTexts } from "../l10n/texts.ts";
+import { getUrlOpener } from "../platform/url_opener.ts";
+import { getWebViewPlatform } from "../platform/web_view.ts";
+import { useAlive } from "../utils/alive.ts";
+import { XxxConfigUtils } from "../utils/config_theme_utils.ts";
+import { appNavigator } from "../utils/navigator.ts";
+import { showSnackBar } from "../utils/snack_bar.ts";
+import { opensOutsideWebView, webViewUserAgent } from "../utils/web_pages.ts";
+import { BackButton } from "./account_parts.tsx";
+import { SnackBarHost } from "./snack_bar_host.tsx";
+
+/** A web page shown inside the app under a title. Back closes the page, not the page's history. */
+export function WebViewPage({ url, title }: { url: string; title: string }) {
+  const { tr } = useTexts();
+  const alive = useAlive();
+  const [loading, setLoading] = useState(true);
+  const containerRef = useRef<HTMLDivElement | null>(null);
+  const trRef = useRef(tr);
+  trRef.current = tr;
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+
+    const handleDownloadSimple = async (address: string) => {
+      const t = trRef.current;
+      try {
+        const opener = getUrlOpener();
+        if (await opener.canOpen(address)) await opener.open(address);
+        else showSnackBar(`${t("无法打开URL", "Can not open url")}: ${address}`);
+      } catch (error) {
+        showSnackBar(`${t("错误", "Error")}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    };
+    const allowNavigation = (address: string) => {
+      if (!opensOutsideWebView(address)) return true;
+      void handleDownloadSimple(address);
+      return false;
+    };
+
+    if (!allowNavigation(url)) {
+      setLoading(false);
+      return;
+    }
+    const view = getWebViewPlatform().create(container, {
+      url,
+      title,
+      userAgent: webViewUserAgent,
+      toolbarColor: XxxConfigUtils.defaultCommonConfig.primaryColor,
+      onPageStarted: () => setLoading(true),
+      onPageFinished: () => setLoading(false),
+      onNavigationRequest: allowNavigation,
+      onClosed: () => {
+        if (alive()) void appNavigator().pop();
+      },
+    });
+    return () => view.destroy();
+  }, [url, title, alive]);
+
+  return (
+    <>
+      <IonHeader className="account-header">
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="web-view-page" data-testid="web-view-page">
+        <div className="web-view-body" ref={containerRef} aria-busy={loading} />
+        {loading && (
+          <IonSpinner
+            name="circular"
+            className="web-view-spinner"
+            aria-label={tr("加载中", "Loading")}
+            data-testid="web-view-spinner"
+          />
+        )}
+        <SnackBarHost />
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,83 @@
+import { expect, type Page, type Request } from "@playwright/test";
+import { latestOutboxCode } from "../server/src/outbox.ts";
+import { type Running, storePreferences } from "./fixtures.ts";
+
+export type Lang = "zh" | "en";
+export const langs: readonly Lang[] = ["zh", "en"];
+
+/** Picks the member of a pair for the language under test. */
+export const pick = (lang: Lang, zh: string, en: string) => (lang === "zh" ? zh : en);
+
+/** Starts the app signed out in the given language and waits for the sign-in entry. */
+export async function startSignedOut(page: Page, running: Running, lang: Lang, clock = false): Promise<void> {
+  await storePreferences(page, { language: lang });
+  if (clock) await page.clock.install();
+  await page.goto(running.url);
+  if (clock) await page.clock.runFor(2000);
+  await expect(page.getByTestId("login-page")).toBeVisible();
+}
+
+export async function openPhoneLogin(page: Page, lang: Lang) {
+  await page.getByRole("button", { name: pick(lang, "账号密码登录", "Account Password Login") }).click();
+  const screen = page.getByTestId("phone-login-page");
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+export async function openEmailLogin(page: Page, lang: Lang) {
+  await page.getByRole("button", { name: pick(lang, "邮箱登录", "Email Login") }).click();
+  const screen = page.getByTestId("email-login-page");
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+export async function back(page: Page, lang: Lang) {
+  await page.getByRole("button", { name: pick(lang, "返回", "Back") }).last().click();
+}
+
+/** The toast on screen: its text and whether it carries an icon. */
+export async function expectToast(page: Page, text: string, kind: "error" | "success" | "plain") {
+  const toast = page.getByTestId("toast");
+  await expect(toast).toHaveText(text);
+  await expect(toast.locator("img")).toHaveCount(kind === "plain" ? 0 : 1);
+  if (kind !== "plain") {
+    await expect(toast.locator("img")).toHaveAttribute(
+      "src",
+      kind === "error" ? "assets/icons/icon_warning.png" : "assets/icons/icon_success.png",
+    );
+  }
+}
+
+/** Every service request the page sends, for checking what was (not) sent. */
+export function recordServiceCalls(page: Page): Request[] {
+  const seen: Request[] = [];
+  page.on("request", (r) => {
+    if (r.url().includes("/parent/api/")) seen.push(r);
+  });
+  return seen;
+}
+
+export const callsTo = (seen: Request[], operation: string) =>
+  seen.filter((r) => new URL(r.url()).pathname.endsWith(`/parent/api/${operation}`));
+
+/** The code the stand-in wrote to its development outbox for a target. */
+export async function codeFromOutbox(running: Running, target: string, purpose: "register" | "reset") {
+  let code: string | undefined;
+  await expect
+    .poll(() => {
+      code = latestOutboxCode(running.standIn.dataDir, target, purpose);
+      return code;
+    })
+    .toMatch(/^\d{6}$/);
+  return code as string;
+}
+
+export async function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
+}
+
+/** Secrets seen during a test must never appear in the stand-in's log. */
+export function expectLogFree(running: Running, secrets: readonly string[]) {
+  const log = running.logs.join("\n");
+  for (const secret of secrets) expect(log, "stand-in log").not.toContain(secret);
+}
