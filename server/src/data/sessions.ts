@@ -1,0 +1,33 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { DatabaseSync } from "node:sqlite";
+
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+
+export function hashToken(token: string): string {
+  return createHash("sha256").update(token, "utf8").digest("hex");
+}
+
+/** Opens a session: a random 256-bit token, of which only the SHA-256 hash is stored. Returns the token. */
+export function createSession(db: DatabaseSync, userId: string, now: number = Date.now()): string {
+  const token = randomBytes(32).toString("base64url");
+  db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
+  db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
+    hashToken(token),
+    userId,
+    now,
+    now + SESSION_LIFETIME_MS,
+  );
+  return token;
+}
+
+/** The user id of a live session, or undefined. */
+export function findSessionUser(db: DatabaseSync, token: string, now: number): string | undefined {
+  const row = db
+    .prepare("SELECT user_id AS userId FROM sessions WHERE token_hash = ? AND expires_at > ?")
+    .get(hashToken(token), now);
+  return row ? String(row.userId) : undefined;
+}
+
+export function deleteSessionsOfUser(db: DatabaseSync, userId: string): void {
+  db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
+}
