@@ -50,6 +50,8 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
     loggerInstance: createLogger({ level: opts.logLevel, stream: opts.logStream }) as FastifyBaseLogger,
     logController: new StandInLogController(),
     bodyLimit: 1024 * 1024,
+    // A browser keeps connections open (keep-alive, a video still streaming); closing must not wait on them.
+    forceCloseConnections: true,
   });
   const db = openDatabase(opts.dataDir);
   app.decorate("db", db);

@@ -15,6 +15,7 @@ export async function buildAppServer(appDir: string, logger: FastifyBaseLogger):
   const server = Fastify({
     loggerInstance: logger.child({ server: "app" }),
     logController: new StandInLogController(),
+    forceCloseConnections: true,
   });
   await server.register(fastifyStatic, {
     root: appDir,
