@@ -32,7 +32,10 @@ export async function openEmailLogin(page: Page, lang: Lang) {
 }
 
 export async function back(page: Page, lang: Lang) {
-  await page.getByRole("button", { name: pick(lang, "返回", "Back") }).last().click();
+  await page
+    .getByRole("button", { name: pick(lang, "返回", "Back") })
+    .last()
+    .click();
 }
 
 /** The toast on screen: its text and whether it carries an icon. */
@@ -80,4 +83,23 @@ export async function storedValue(page: Page, key: string): Promise<string | nul
 export function expectLogFree(running: Running, secrets: readonly string[]) {
   const log = running.logs.join("\n");
   for (const secret of secrets) expect(log, "stand-in log").not.toContain(secret);
+}
+
+export function demoOf(running: Running) {
+  const demo = running.standIn.demo;
+  if (!demo) throw new Error("stand-in started without the demo");
+  return demo;
+}
+
+/** Holds every request matching `pattern` until the returned function is called. */
+export async function holdRequests(page: Page, pattern: string): Promise<() => void> {
+  let release: () => void = () => {};
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await page.route(pattern, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
 }

@@ -2,8 +2,10 @@ import { expect, type Page } from "@playwright/test";
 import {
   back,
   callsTo,
+  demoOf,
   expectLogFree,
   expectToast,
+  holdRequests,
   langs,
   openEmailLogin,
   openPhoneLogin,
@@ -16,14 +18,13 @@ import { test } from "./fixtures.ts";
 
 const signInButton = (page: Page) => page.getByTestId("sign-in");
 
-
 test.describe("phone sign-in", () => {
   for (const lang of langs) {
     test(`signs in with the service's session token and leaves no way back (${lang})`, async ({
       page,
       running,
     }) => {
-      const demo = running.standIn.demo!;
+      const demo = demoOf(running);
       await startSignedOut(page, running, lang);
       const screen = await openPhoneLogin(page, lang);
       await screen.getByTestId("phone").fill(demo.phone);
@@ -48,7 +49,7 @@ test.describe("phone sign-in", () => {
       page,
       running,
     }) => {
-      const demo = running.standIn.demo!;
+      const demo = demoOf(running);
       await startSignedOut(page, running, lang);
       const screen = await openPhoneLogin(page, lang);
       await screen.getByTestId("phone").fill(demo.phone);
@@ -120,7 +121,7 @@ test.describe("phone sign-in", () => {
   }
 
   test("six characters pass and the phone goes out exactly as typed", async ({ page, running }) => {
-    const demo = running.standIn.demo!;
+    const demo = demoOf(running);
     await startSignedOut(page, running, "zh");
     const screen = await openPhoneLogin(page, "zh");
     await screen.getByTestId("phone").fill(` ${demo.phone} `);
@@ -135,16 +136,12 @@ test.describe("phone sign-in", () => {
     await expectToast(page, "手机号或密码错误", "error");
   });
 
-  test("while signing in the button, register link and agreement box are locked", async ({ page, running }) => {
-    const demo = running.standIn.demo!;
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route("**/parent/api/LoginByPhoneAndPass*", async (route) => {
-      await held;
-      await route.continue();
-    });
+  test("while signing in the button, register link and agreement box are locked", async ({
+    page,
+    running,
+  }) => {
+    const demo = demoOf(running);
+    const release = await holdRequests(page, "**/parent/api/LoginByPhoneAndPass*");
     await startSignedOut(page, running, "en");
     const screen = await openPhoneLogin(page, "en");
     await screen.getByTestId("phone").fill(demo.phone);
@@ -162,7 +159,10 @@ test.describe("phone sign-in", () => {
     await expect(page.getByRole("tab")).toHaveCount(3);
   });
 
-  test("a success without a user id stores nothing and says the sign-in failed", async ({ page, running }) => {
+  test("a success without a user id stores nothing and says the sign-in failed", async ({
+    page,
+    running,
+  }) => {
     await page.route("**/parent/api/LoginByPhoneAndPass*", (route) =>
       route.fulfill({ json: { status: 200, success: true, msg: "", response: 42 } }),
     );
@@ -177,7 +177,10 @@ test.describe("phone sign-in", () => {
     expect(await storedValue(page, "currentUserId")).toBeNull();
   });
 
-  test("a service that sends no token gets a fresh marker of its own form each time", async ({ page, running }) => {
+  test("a service that sends no token gets a fresh marker of its own form each time", async ({
+    page,
+    running,
+  }) => {
     await page.route("**/parent/api/LoginByPhoneAndPass*", (route) =>
       route.fulfill({ json: { status: 200, success: true, msg: "", response: "u-1" } }),
     );
@@ -202,7 +205,12 @@ test.describe("phone sign-in", () => {
 
 test.describe("e-mail sign-in", () => {
   const checkCases = [
-    { name: "both empty, box cleared", email: "", password: "", toast: ["请输入邮箱和密码", "please input email and password"] },
+    {
+      name: "both empty, box cleared",
+      email: "",
+      password: "",
+      toast: ["请输入邮箱和密码", "please input email and password"],
+    },
     { name: "e-mail empty", email: "", password: "secret", toast: ["请输入邮箱", "please input email"] },
     { name: "password empty", email: "a@b.cn", password: "", toast: ["请输入密码", "please input password"] },
     {
@@ -229,8 +237,11 @@ test.describe("e-mail sign-in", () => {
   }
 
   for (const lang of langs) {
-    test(`signs in by e-mail; a one-character password is sent as typed (${lang})`, async ({ page, running }) => {
-      const demo = running.standIn.demo!;
+    test(`signs in by e-mail; a one-character password is sent as typed (${lang})`, async ({
+      page,
+      running,
+    }) => {
+      const demo = demoOf(running);
       await startSignedOut(page, running, lang);
       const screen = await openEmailLogin(page, lang);
       await screen.getByTestId("email").fill(demo.email);
@@ -255,16 +266,12 @@ test.describe("e-mail sign-in", () => {
     });
   }
 
-  test("while signing in only the button is locked and it shows a spinner alone", async ({ page, running }) => {
-    const demo = running.standIn.demo!;
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route("**/parent/api/Login?*", async (route) => {
-      await held;
-      await route.continue();
-    });
+  test("while signing in only the button is locked and it shows a spinner alone", async ({
+    page,
+    running,
+  }) => {
+    const demo = demoOf(running);
+    const release = await holdRequests(page, "**/parent/api/Login?*");
     await startSignedOut(page, running, "zh");
     const screen = await openEmailLogin(page, "zh");
     await screen.getByTestId("email").fill(demo.email);
@@ -299,9 +306,27 @@ test.describe("sign-in entry", () => {
 
 test.describe("agreement pages", () => {
   const linkCases = langs.flatMap((lang) => [
-    { lang, where: "entry", link: pick(lang, "用户服务协议", "User Service Agreement"), file: pick(lang, "service.html", "service-en.html"), title: pick(lang, "服务协议", "ServiceAgreemeet") },
-    { lang, where: "phone", link: pick(lang, "隐私政策", "PrivacyPolicy"), file: pick(lang, "privacy.html", "privacy-en.html"), title: pick(lang, "隐私政策", "PrivacyPolicy") },
-    { lang, where: "email", link: pick(lang, "用户服务协议", "User Service Agreement"), file: pick(lang, "service.html", "service-en.html"), title: pick(lang, "服务协议", "ServiceAgreemeet") },
+    {
+      lang,
+      where: "entry",
+      link: pick(lang, "用户服务协议", "User Service Agreement"),
+      file: pick(lang, "service.html", "service-en.html"),
+      title: pick(lang, "服务协议", "ServiceAgreemeet"),
+    },
+    {
+      lang,
+      where: "phone",
+      link: pick(lang, "隐私政策", "PrivacyPolicy"),
+      file: pick(lang, "privacy.html", "privacy-en.html"),
+      title: pick(lang, "隐私政策", "PrivacyPolicy"),
+    },
+    {
+      lang,
+      where: "email",
+      link: pick(lang, "用户服务协议", "User Service Agreement"),
+      file: pick(lang, "service.html", "service-en.html"),
+      title: pick(lang, "服务协议", "ServiceAgreemeet"),
+    },
   ]);
   for (const c of linkCases) {
     test(`${c.where} page opens ${c.file} under "${c.title}"`, async ({ page, running }) => {
@@ -324,14 +349,7 @@ test.describe("agreement pages", () => {
   }
 
   test("the spinner shows until the page has loaded", async ({ page, running }) => {
-    let release: () => void = () => {};
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route("**/docs/privacy.html", async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdRequests(page, "**/docs/privacy.html");
     await startSignedOut(page, running, "zh");
     await page.getByRole("link", { name: "隐私政策", exact: true }).click();
     await expect(page.getByTestId("web-view-spinner")).toBeVisible();
@@ -344,11 +362,8 @@ test.describe("agreement pages", () => {
     context,
     running,
   }) => {
-    // The privacy page leads to a page of the app's own origin, where the view sees every link.
+    // A page of the app's own origin, where the view sees every link.
     const inner = `${running.url}downloads.html`;
-    await page.route("**/docs/privacy-en.html", (route) =>
-      route.fulfill({ contentType: "text/html", body: `<h1>Policy</h1><a id="next" href="${inner}">next</a>` }),
-    );
     await page.route(inner, (route) =>
       route.fulfill({
         contentType: "text/html",
@@ -369,9 +384,14 @@ test.describe("agreement pages", () => {
     await startSignedOut(page, running, "en");
     await page.getByRole("link", { name: "PrivacyPolicy", exact: true }).click();
     const frame = page.getByTestId("web-view-page").locator("iframe").contentFrame();
+    await expect(frame.locator("h1")).toBeVisible();
     // Clicks inside the frame land only once the slide-in is over and the page below is hidden.
     await expect(page.getByTestId("login-page")).toBeHidden();
-    await frame.locator("#next").click();
+    // The policy page (of another origin) moves on by script, which the view cannot see.
+    const policy = page.frames().find((f) => f.url().endsWith("/privacy-en.html"));
+    await policy?.evaluate((address) => {
+      location.href = address;
+    }, inner);
     await expect(frame.locator("h1")).toHaveText("Downloads");
 
     const popup = context.waitForEvent("page");
