@@ -1,5 +1,9 @@
+import type { Tr } from "../l10n/texts.ts";
 import type { MessageModel } from "../model/comm_response.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
+import { showErrorToast, showSuccessToast } from "./common.ts";
+import { appNavigator } from "./navigator.ts";
+import { mainTabsRoute } from "./routes.ts";
 
 type RandomFill = (bytes: Uint8Array<ArrayBuffer>) => void;
 
@@ -26,4 +30,24 @@ export async function storeSignIn(
 ): Promise<void> {
   await store.setString("authToken", envelope.sessionToken || makeSignInMarker());
   await store.setString("currentUserId", userId);
+}
+
+/**
+ * What both sign-in pages do with the answer: on success store the session, greet and replace the
+ * whole stack with the main tabs; a success without a user id counts as a failed sign-in.
+ */
+export async function finishSignIn(
+  envelope: MessageModel,
+  page: { store: PreferenceStore; alive: () => boolean; tr: Tr; beforeStore?: () => void },
+): Promise<void> {
+  const { store, alive, tr } = page;
+  if (envelope.success && typeof envelope.response === "string") {
+    page.beforeStore?.();
+    await storeSignIn(store, envelope, envelope.response);
+    if (!alive()) return;
+    showSuccessToast(tr("登录成功", "login success"));
+    await appNavigator().replaceAll(mainTabsRoute());
+  } else if (alive()) {
+    showErrorToast(envelope.success ? tr("登录失败", "login failed") : envelope.msg);
+  }
 }

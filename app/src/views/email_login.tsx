@@ -7,10 +7,8 @@ import { useTexts } from "../l10n/texts.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { type EmailLoginProblem, emailLoginProblem } from "../utils/account_rules.ts";
 import { useAlive } from "../utils/alive.ts";
-import { showErrorToast, showSuccessToast } from "../utils/common.ts";
-import { appNavigator } from "../utils/navigator.ts";
-import { mainTabsRoute } from "../utils/routes.ts";
-import { storeSignIn } from "../utils/sign_in.ts";
+import { showErrorToast } from "../utils/common.ts";
+import { finishSignIn } from "../utils/sign_in.ts";
 import {
   AgreementRow,
   BackButton,
@@ -60,17 +58,14 @@ export function EmailLoginPage() {
       if (!alive()) return;
       const t = errorTexts();
       const envelope = await login(email, password, t.serverError, t.networkError, t.invalidFormat);
-      if (envelope.success && typeof envelope.response === "string") {
-        if (alive()) setSigningIn(false);
-        await storeSignIn(store, envelope, envelope.response);
-        if (!alive()) return;
-        showSuccessToast(tr("登录成功", "login success"));
-        await appNavigator().replaceAll(mainTabsRoute());
-      } else if (envelope.success) {
-        if (alive()) showErrorToast(tr("登录失败", "login failed"));
-      } else if (alive()) {
-        showErrorToast(envelope.msg);
-      }
+      await finishSignIn(envelope, {
+        store,
+        alive,
+        tr,
+        beforeStore: () => {
+          if (alive()) setSigningIn(false);
+        },
+      });
     } catch {
       if (alive()) showErrorToast(tr("登录失败", "login failed"));
     } finally {

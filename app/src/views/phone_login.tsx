@@ -7,10 +7,8 @@ import { useTexts } from "../l10n/texts.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { type PhoneLoginErrors, phoneLoginErrors } from "../utils/account_rules.ts";
 import { useAlive } from "../utils/alive.ts";
-import { showErrorToast, showSuccessToast } from "../utils/common.ts";
-import { appNavigator } from "../utils/navigator.ts";
-import { mainTabsRoute } from "../utils/routes.ts";
-import { storeSignIn } from "../utils/sign_in.ts";
+import { showErrorToast } from "../utils/common.ts";
+import { finishSignIn } from "../utils/sign_in.ts";
 import {
   AgreementRow,
   BackButton,
@@ -58,16 +56,7 @@ export function PhoneLoginPage() {
         t.networkError,
         t.invalidFormat,
       );
-      if (envelope.success && typeof envelope.response === "string") {
-        await storeSignIn(store, envelope, envelope.response);
-        if (!alive()) return;
-        showSuccessToast(tr("登录成功", "login success"));
-        await appNavigator().replaceAll(mainTabsRoute());
-      } else if (envelope.success) {
-        if (alive()) showErrorToast(tr("登录失败", "login failed"));
-      } else if (alive()) {
-        showErrorToast(envelope.msg);
-      }
+      await finishSignIn(envelope, { store, alive, tr });
     } catch {
       if (alive()) showErrorToast(tr("登录失败", "login failed"));
     } finally {
