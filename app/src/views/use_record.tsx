@@ -22,6 +22,7 @@ import {
 } from "react";
 import { getAiResRecord, getEverthingData, imgDetail } from "../api/api.ts";
 import { useTexts } from "../l10n/texts.ts";
+import type { MessageModel } from "../model/comm_response.ts";
 import type { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
 import type { Res } from "../model/res.ts";
 import type { WanWuModel } from "../model/wangwu.ts";
@@ -116,57 +117,59 @@ export function UsageRecordPage() {
     return { userId, sn, startDate: formatDateByPattern(start), endDate: formatDateByPattern(end) };
   }, [alive]);
 
-  const loadAllThingsPictures = useCallback(async () => {
-    try {
-      const target = await loadTarget();
-      if (!target) return;
-      setCaptureLoading(true);
-      setCaptureError(undefined);
-      const t = textsRef.current.errorTexts();
-      const envelope = await getEverthingData(
-        target.sn,
-        target.startDate,
-        target.endDate,
-        target.userId,
-        t.serverError,
-        t.networkError,
-        t.invalidFormat,
-      );
-      if (!alive()) return;
-      setCaptureList(envelope.response ?? []);
-      setCaptureLoading(false);
-    } catch (error) {
-      if (!alive()) return;
-      setCaptureError(`${textsRef.current.tr("加载失败", "loading failure")}: ${errorText(error)}`);
-      setCaptureLoading(false);
-    }
-  }, [alive, loadTarget]);
+  /** One list's load: both lists follow the same steps with their own call and state. */
+  const loadList = useCallback(
+    async <T,>(
+      call: (...args: [string, string, string, string, string, string, string]) => Promise<MessageModel<T[]>>,
+      state: {
+        setList: (list: readonly T[]) => void;
+        setLoading: (loading: boolean) => void;
+        setError: (error: string | undefined) => void;
+      },
+    ) => {
+      try {
+        const target = await loadTarget();
+        if (!target) return;
+        state.setLoading(true);
+        state.setError(undefined);
+        const t = textsRef.current.errorTexts();
+        const envelope = await call(
+          target.sn,
+          target.startDate,
+          target.endDate,
+          target.userId,
+          t.serverError,
+          t.networkError,
+          t.invalidFormat,
+        );
+        if (!alive()) return;
+        // A failed call shows as an empty list: `success` and `msg` are not consulted.
+        state.setList(envelope.response ?? []);
+        state.setLoading(false);
+      } catch (error) {
+        if (!alive()) return;
+        state.setError(`${textsRef.current.tr("加载失败", "loading failure")}: ${errorText(error)}`);
+        state.setLoading(false);
+      }
+    },
+    [alive, loadTarget],
+  );
 
-  const loadAIFunData = useCallback(async () => {
-    try {
-      const target = await loadTarget();
-      if (!target) return;
-      setAiLoading(true);
-      setAiError(undefined);
-      const t = textsRef.current.errorTexts();
-      const envelope = await getAiResRecord(
-        target.sn,
-        target.startDate,
-        target.endDate,
-        target.userId,
-        t.serverError,
-        t.networkError,
-        t.invalidFormat,
-      );
-      if (!alive()) return;
-      setAiList(envelope.response ?? []);
-      setAiLoading(false);
-    } catch (error) {
-      if (!alive()) return;
-      setAiError(`${textsRef.current.tr("加载失败", "loading failure")}: ${errorText(error)}`);
-      setAiLoading(false);
-    }
-  }, [alive, loadTarget]);
+  const loadAllThingsPictures = useCallback(
+    () =>
+      loadList<WanWuModel>(getEverthingData, {
+        setList: setCaptureList,
+        setLoading: setCaptureLoading,
+        setError: setCaptureError,
+      }),
+    [loadList],
+  );
+
+  const loadAIFunData = useCallback(
+    () =>
+      loadList<Res>(getAiResRecord, { setList: setAiList, setLoading: setAiLoading, setError: setAiError }),
+    [loadList],
+  );
 
   const loadBoth = useCallback(() => {
     void loadAllThingsPictures();
