@@ -93,3 +93,16 @@ test.describe("main tabs", () => {
     await expect(page.getByTestId("tab-panel-2")).toBeVisible();
   });
 });
+
+test("a failed device listing shows why and offers a retry", async ({ page, running }) => {
+  const demo = await signInDemo(page, running);
+  let calls = 0;
+  await page.route("**/parent/api/GetDevicesByUserId**", (route) =>
+    ++calls === 1 ? route.fulfill({ status: 500, body: "" }) : route.fallback(),
+  );
+  await page.goto(running.url);
+  await expect(page.getByRole("alert")).toContainText("服务器错误，请稍后重试");
+  await page.getByRole("button", { name: "重试" }).click();
+  await expect(page.getByTestId("home-device")).toContainText(demo.cameras[0]);
+  await expect(page.getByRole("alert")).toHaveCount(0);
+});

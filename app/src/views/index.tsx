@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect } from "react";
 import { useTexts } from "../l10n/texts.ts";
 import { useDeviceProvider } from "../providers/app_state.ts";
@@ -11,12 +11,16 @@ export function IndexPage() {
   const deviceProvider = useDeviceProvider();
   const alive = useAlive();
 
+  const loadDevices = () => {
+    const t = errorTexts();
+    return deviceProvider.loadDevices(t.serverError, t.networkError, t.invalidFormat);
+  };
+
   // First-frame chain: the device list, then tell the other tabs which camera is selected.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once after the first frame
   useEffect(() => {
     const frame = requestAnimationFrame(async () => {
-      const t = errorTexts();
-      await deviceProvider.loadDevices(t.serverError, t.networkError, t.invalidFormat);
+      await loadDevices();
       if (!alive()) return;
       if (deviceProvider.selectedDevice?.sn)
         EventBus.shared.fire(DeviceChangedEvent, new DeviceChangedEvent());
@@ -24,6 +28,7 @@ export function IndexPage() {
     return () => cancelAnimationFrame(frame);
   }, []);
 
+  const selected = deviceProvider.selectedDevice;
   return (
     <>
       <IonHeader>
@@ -32,10 +37,20 @@ export function IndexPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">
+        {deviceProvider.isLoading ? (
+          <div className="ion-text-center">
+            <IonSpinner name="circular" aria-label={tr("加载中", "Loading")} />
+          </div>
+        ) : deviceProvider.errorMessage !== undefined ? (
+          <div className="ion-text-center" role="alert">
+            <p>{deviceProvider.errorMessage}</p>
+            <IonButton fill="outline" onClick={() => void loadDevices()}>
+              {tr("重试", "Retry")}
+            </IonButton>
+          </div>
+        ) : null}
         <p data-testid="home-device">
-          {deviceProvider.selectedDevice
-            ? `${tr("佩洛罗儿童相机", "Pelloro ZeruvEzuvor")} · ${deviceProvider.selectedDevice.sn}`
-            : ""}
+          {selected ? `${tr("佩洛罗儿童相机", "Pelloro ZeruvEzuvor")} · ${selected.sn}` : ""}
         </p>
       </IonContent>
     </>
