@@ -133,14 +133,17 @@ test.describe("registration", () => {
     const { screen } = await openRegister(page, "en");
     for (const [id, value] of [
       ["phone", "13900000009"],
-      ["email", "short@pelloro.test"],
+      ["email", " short@pelloro.test "],
       ["code", "123456"],
       ["password", "abc"],
       ["confirm-password", "abc"],
     ])
       await screen.getByTestId(id).fill(value);
+    const sent = page.waitForRequest((r) => r.url().includes("/parent/api/Register"));
     const answer = page.waitForResponse((r) => r.url().includes("/parent/api/Register"));
     await screen.getByTestId("register").click();
+    // Nothing is trimmed on the way out, the e-mail address included.
+    expect((await sent).postDataJSON()).toMatchObject({ email: " short@pelloro.test ", password: "abc" });
     const body = await (await answer).json();
     expect(body.success).toBe(false);
     await expectToast(page, body.msg, "error");

@@ -219,6 +219,12 @@ test.describe("e-mail sign-in", () => {
       password: "secret",
       toast: ["请勾选同意协议", "Please check the agreement to agree"],
     },
+    {
+      name: "blanks only are not empty",
+      email: "  ",
+      password: " ",
+      toast: ["请勾选同意协议", "Please check the agreement to agree"],
+    },
   ];
   for (const lang of langs) {
     for (const c of checkCases) {

@@ -119,7 +119,9 @@ interface FieldProps {
   onChange: (value: string) => void;
   placeholder: string;
   error?: string;
+  /** Never "email": the browser strips blanks from such a field's value, and the pages send what was typed. */
   type?: HTMLInputTypeAttribute;
+  /** Picks the keyboard ("email" for an e-mail address). */
   inputMode?: "text" | "tel" | "email" | "numeric";
   autoComplete?: string;
   /** Shown at the end of the field's row (the send-code button). */

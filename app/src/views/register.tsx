@@ -154,7 +154,6 @@ export function RegisterPage() {
               value={email}
               onChange={setEmail}
               placeholder={tr("请输入邮箱", "please input email")}
-              type="email"
               inputMode="email"
               autoComplete="email"
               testId="email"

@@ -17,7 +17,7 @@ const TYPES: Record<string, string> = {
   ".css": "text/css; charset=utf-8",
 };
 
-/** The agreement pages of Parts 3.2 and 4.4 (and their style sheet), read once at start. */
+/** The agreement pages (and their style sheet), read once at start. */
 export const docsRoutes: FastifyPluginAsync = async (app) => {
   const files = new Map<string, Buffer>();
   for (const name of [...DOCUMENTS, "docs.css", "index.html"])
