@@ -1,14 +1,29 @@
 import { expect, type Page } from "@playwright/test";
 import { signInDemo, test } from "./fixtures.ts";
 
-const tabLabels = (page: Page) => page.getByRole("tab");
+// The record page has tabs of its own; only the bottom bar's are meant.
+const tabLabels = (page: Page) => page.getByTestId("main-tab-bar").getByRole("tab");
 
 test.describe("start-up", () => {
   test("shows the start screen for two seconds, then the sign-in entry", async ({ page, running }) => {
-    await page.clock.install();
+    // Paused from the start, so that the checks below take no time on the page's clock.
+    const start = new Date("2024-03-05T08:00:00");
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start);
     await page.goto(running.url);
     await expect(page.getByTestId("splash")).toBeVisible();
-    await page.clock.runFor(1900);
+    await expect(page.locator("html")).toHaveAttribute("data-system-bars", "immersive");
+    // The picture covers the whole screen, cropped rather than squeezed (once the page has come in).
+    await page.clock.runFor(500);
+    const viewport = page.viewportSize();
+    expect(await page.getByTestId("splash").boundingBox()).toEqual({
+      x: 0,
+      y: 0,
+      width: viewport?.width,
+      height: viewport?.height,
+    });
+    await expect(page.getByTestId("splash")).toHaveCSS("object-fit", "cover");
+    await page.clock.runFor(1400);
     await expect(page.getByTestId("splash")).toBeVisible();
     await page.clock.runFor(200);
     await expect(page.getByTestId("login-page")).toBeVisible();
@@ -31,6 +46,16 @@ test.describe("start-up", () => {
     expect(texts.length).toBeGreaterThan(0);
     expect(texts.every((t) => t.trim() === "")).toBe(true);
   });
+});
+
+test("starts signed out when the preference store cannot be read", async ({ page, running }) => {
+  await page.addInitScript(() => {
+    Storage.prototype.getItem = () => {
+      throw new Error("store unavailable");
+    };
+  });
+  await page.goto(running.url);
+  await expect(page.getByTestId("login-page")).toBeVisible();
 });
 
 test.describe("language", () => {
@@ -78,9 +103,34 @@ test.describe("main tabs", () => {
     await expect(page.getByTestId("tab-panel-0")).toBeHidden();
     await tabs.nth(0).click();
     await tabs.nth(0).click();
+    await expect(page.getByTestId("tab-panel-0")).toBeVisible();
+    await expect(tabs.nth(0)).toHaveAttribute("aria-selected", "true");
     await expect(page.getByTestId("home-device")).toContainText(demo.cameras[0]);
     expect(listings).toHaveLength(1);
     expect(listings[0]).toContain(`userId=${demo.userId}`);
+  });
+
+  test("show the filled icon on the selected item only", async ({ page, running }) => {
+    await signInDemo(page, running);
+    await page.goto(running.url);
+    const tabs = tabLabels(page);
+    const icons = () =>
+      tabs.evaluateAll((buttons) =>
+        buttons.map((b) => (b.querySelector("ion-icon") as { icon?: string }).icon),
+      );
+    await expect(tabs.nth(0)).toHaveAttribute("aria-selected", "true");
+    const first = await icons();
+    await tabs.nth(1).click();
+    await expect(tabs.nth(1)).toHaveAttribute("aria-selected", "true");
+    const second = await icons();
+    // Each item swaps between its own two icons; the others keep theirs.
+    expect(second[0]).not.toBe(first[0]);
+    expect(second[1]).not.toBe(first[1]);
+    expect(second[2]).toBe(first[2]);
+    await tabs.nth(0).click();
+    expect(await icons()).toEqual(first);
+    // All three keep their labels whichever is selected.
+    await expect(tabs).toHaveText(["首页", "拍学", "我的"]);
   });
 
   test("are reachable by keyboard", async ({ page, running }) => {

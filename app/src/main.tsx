@@ -8,7 +8,7 @@ import "@ionic/react/css/display.css";
 import "./theme.css";
 
 import { IonApp, IonContent, IonIcon, IonNav, IonSpinner, setupIonicReact } from "@ionic/react";
-import { home, homeOutline, person, personOutline, time, timeOutline } from "ionicons/icons";
+import { home, homeOutline, person, personOutline } from "ionicons/icons";
 import { type ReactElement, StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import {
@@ -38,8 +38,13 @@ export async function main(): Promise<void> {
   registerThemeDefaults(XxxConfigUtils.defaultAllConfig);
   setupIonicReact({ mode: "md" });
   setMainTabsRoute(() => <MainTabPage />);
-  const store = await getPreferenceStore();
-  const isLoggedIn = (await store.getString("authToken")) !== null;
+  // A store that cannot be read starts the app signed out rather than not at all.
+  const isLoggedIn = await getPreferenceStore()
+    .then((store) => store.getString("authToken"))
+    .then(
+      (token) => token !== null,
+      () => false,
+    );
   const state = appState();
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");
@@ -126,6 +131,20 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
   return <IonNav ref={navRef} root={root} swipeGesture={false} animated />;
 }
 
+// The icon set has a plain clock only; the records tab wants a clock with a turning-back arrow.
+const historySvg = (body: string) =>
+  `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' class='ionicon' viewBox='0 0 512 512'>${body}</svg>`;
+const historyArrow = "<path d='M8 232h112l-56 72z'/>";
+const historyOutline = historySvg(
+  "<path d='M64 256a192 192 0 1 1 56.24 135.76' fill='none' stroke='currentColor' stroke-linecap='round' stroke-width='32'/>" +
+    "<path d='M256 160v112l72 48' fill='none' stroke='currentColor' stroke-linecap='round' stroke-linejoin='round' stroke-width='32'/>" +
+    historyArrow,
+);
+const historyFilled = historySvg(
+  "<path fill-rule='evenodd' d='M48 256a208 208 0 1 1 60.92 147.08ZM240 160a16 16 0 0 1 32 0v103.44l64.87 43.25a16 16 0 0 1-17.74 26.62l-72-48A16 16 0 0 1 240 272Z'/>" +
+    historyArrow,
+);
+
 interface TabItem {
   zh: string;
   en: string;
@@ -146,7 +165,13 @@ function ProfilePage() {
 
 const tabs: readonly TabItem[] = [
   { zh: "首页", en: "Home", icon: homeOutline, selectedIcon: home, page: () => <HomePage /> },
-  { zh: "拍学", en: "Virezevaz", icon: timeOutline, selectedIcon: time, page: () => <StudyRecordPage /> },
+  {
+    zh: "拍学",
+    en: "Virezevaz",
+    icon: historyOutline,
+    selectedIcon: historyFilled,
+    page: () => <StudyRecordPage />,
+  },
   { zh: "我的", en: "My", icon: personOutline, selectedIcon: person, page: () => <ProfilePage /> },
 ];
 
@@ -173,7 +198,7 @@ export function MainTabPage() {
           </div>
         ))}
       </div>
-      <div className="main-tab-bar" role="tablist">
+      <div className="main-tab-bar" role="tablist" data-testid="main-tab-bar">
         {tabs.map((tab, index) => (
           <button
             key={tab.en}

@@ -28,6 +28,11 @@ describe("locale resolution", () => {
     expect(appLocalizationsDelegate.isSupported({ languageCode: "fr" })).toBe(false);
     expect(appLocalizationsDelegate.shouldReload(null)).toBe(false);
     expect(() => lookupAppLocalizations({ languageCode: "fr" })).toThrow(/"fr"/);
+    expect(() => lookupAppLocalizations({ languageCode: "pt", countryCode: "BR" })).toThrow(/"pt-BR"/);
+    expect(appLocalizationsDelegate.load({ languageCode: "zh", scriptCode: "Hant" })).toBeInstanceOf(
+      AppLocalizationsZh,
+    );
+    expect(appLocalizationsDelegate.isSupported({ languageCode: "EN", countryCode: "GB" })).toBe(true);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   getDevicesByUserId,
   getUserProfile,
@@ -10,7 +10,13 @@ import {
 } from "../src/api/api.ts";
 import { MessageModel } from "../src/model/comm_response.ts";
 import { UserRegister } from "../src/model/user_register.ts";
-import { formatDateByPattern } from "../src/utils/common.ts";
+import {
+  currentToast,
+  formatDateByPattern,
+  showErrorToast,
+  showSuccessToast,
+  showToast,
+} from "../src/utils/common.ts";
 import { json, startFixtureServer, TEXTS, text } from "./http_fixture.ts";
 
 type Answer = (res: ServerResponse) => void;
@@ -193,12 +199,59 @@ describe("MessageModel", () => {
     );
   });
 
+  it.each([
+    ["a text payload as it is", "user-7", "user-7"],
+    ["an object payload as JSON", { a: 1 }, '{"a":1}'],
+    ["no payload as null", undefined, "null"],
+  ])("toString writes %s", (_name, payload, written) => {
+    const m = new MessageModel(200, true, "ok", "dev", payload);
+    expect(String(m)).toBe(
+      `MessageModel{status: 200, success: true, msg: ok, msgDev: dev, response: ${written}}`,
+    );
+  });
+
   it("leaves a typed list payload absent when an object arrives", () => {
     const m = MessageModel.fromJson({ success: true, response: { a: 1 } }, { fromJsonListT: (a) => a });
     expect(m.response).toBeUndefined();
   });
 });
 
+describe("toasts", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("show one toast at a time for one second each", () => {
+    vi.useFakeTimers();
+    showErrorToast("first");
+    expect(currentToast()).toMatchObject({ kind: "error", text: "first" });
+    vi.advanceTimersByTime(600);
+    showSuccessToast("second");
+    vi.advanceTimersByTime(999);
+    expect(currentToast()).toMatchObject({ kind: "success", text: "second" });
+    vi.advanceTimersByTime(1);
+    expect(currentToast()).toBeNull();
+    showToast("plain");
+    expect(currentToast()?.kind).toBe("plain");
+    vi.advanceTimersByTime(1000);
+    expect(currentToast()).toBeNull();
+  });
+});
+
+it("writes the caught error of a listing to the debug log, without quoting the body", async () => {
+  const log = vi.spyOn(console, "debug").mockImplementation(() => {});
+  fx.respond((_req, res) =>
+    json(res, { ...deviceList, response: { ...deviceList.response, devices: [{}] } }),
+  );
+  await getDevicesByUserId("u1", ...TEXTS);
+  fx.respond((_req, res) => text(res, '{"phoneNo": "13800000000"'));
+  await getDevicesByUserId("u1", ...TEXTS);
+  expect(log.mock.calls.map((c) => c[0])).toEqual([
+    "getDevicesByUserId error: JsonDecodeError: snId: expected a string",
+    "getDevicesByUserId error: SyntaxError",
+  ]);
+  log.mockRestore();
+});
+
 it("formats dates as yyyy-MM-dd", () => {
   expect(formatDateByPattern(new Date(2024, 2, 5))).toBe("2024-03-05");
+  expect(formatDateByPattern(new Date(2024, 11, 31, 23, 59))).toBe("2024-12-31");
 });

@@ -52,6 +52,52 @@ describe("DeviceProvider.loadDevices", () => {
     expect(seen.at(-1)).toBe(false);
   });
 
+  it.each([
+    [
+      "a listing",
+      "u1",
+      listing(cams),
+      [
+        { isLoading: true, errorMessage: undefined, devices: 0, selected: undefined },
+        { isLoading: false, errorMessage: undefined, devices: 2, selected: undefined },
+        { isLoading: false, errorMessage: undefined, devices: 2, selected: "S1" },
+      ],
+    ],
+    [
+      "no user id",
+      null,
+      listing(cams),
+      [
+        { isLoading: true, errorMessage: undefined, devices: 0, selected: undefined },
+        { isLoading: false, errorMessage: "用户未登录", devices: 0, selected: undefined },
+      ],
+    ],
+    [
+      "a refusal",
+      "u1",
+      { success: false, msg: "no" },
+      [
+        { isLoading: true, errorMessage: undefined, devices: 0, selected: undefined },
+        { isLoading: false, errorMessage: "no", devices: 0, selected: undefined },
+      ],
+    ],
+  ])("notifies once per change on %s", async (_name, userId, answer, expected) => {
+    if (userId) await fx.store.setString("currentUserId", userId);
+    fx.respond((_req, res) => json(res, answer));
+    const provider = new DeviceProvider();
+    const seen: object[] = [];
+    provider.subscribe(() =>
+      seen.push({
+        isLoading: provider.isLoading,
+        errorMessage: provider.errorMessage,
+        devices: provider.devices.length,
+        selected: provider.selectedDevice?.sn,
+      }),
+    );
+    await provider.loadDevices(...TEXTS);
+    expect(seen).toEqual(expected);
+  });
+
   it("an empty list leaves no selection", async () => {
     await fx.store.setString("currentUserId", "u1");
     fx.respond((_req, res) => json(res, listing(cams)));

@@ -113,9 +113,18 @@ export async function callService<T = unknown>(
     if (token) envelope.sessionToken = token;
     return envelope;
   } catch (error) {
-    if (options.logAs) debugLog(`${options.logAs} error: ${error instanceof Error ? error.name : "unknown"}`);
+    if (options.logAs) debugLog(`${options.logAs} error: ${describeError(error)}`);
     return MessageModel.fail<T>(texts.networkError);
   }
+}
+
+/**
+ * The caught error for the debug log. A JSON syntax error quotes the body it failed on, which may hold
+ * a phone number, so only its name is written.
+ */
+function describeError(error: unknown): string {
+  if (!(error instanceof Error)) return "unknown error";
+  return error instanceof SyntaxError || !error.message ? error.name : `${error.name}: ${error.message}`;
 }
 
 /** Header groups, in their fixed order. */
@@ -135,7 +144,11 @@ const get = <T = unknown>(
   group: HeaderGroup,
   texts: ErrorTextArgs,
   extra: Partial<CallOptions<T>> = {},
-) => callService<T>({ method: "GET", url: `${path}?${buildQuery(query)}`, group, ...extra }, texts);
+) =>
+  callService<T>(
+    { method: "GET", url: query.length > 0 ? `${path}?${buildQuery(query)}` : path, group, ...extra },
+    texts,
+  );
 
 const post = <T = unknown>(path: string, body: JsonObject, group: HeaderGroup, texts: ErrorTextArgs) =>
   callService<T>({ method: "POST", url: path, group, body }, texts);

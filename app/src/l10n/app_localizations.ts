@@ -45,6 +45,11 @@ export function parseLocaleTag(tag: string): AppLocale {
   return locale;
 }
 
+/** "zh-Hant-TW": language, then script and country when present. */
+export function localeTag(locale: AppLocale): string {
+  return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join("-");
+}
+
 export const appLocalizationsDelegate = {
   isSupported(locale: AppLocale): boolean {
     const code = canonicalLanguageCode(locale.languageCode);
@@ -69,8 +74,7 @@ export function lookupAppLocalizations(locale: AppLocale): AppLocalizations {
       return zh;
   }
   throw new Error(
-    `AppLocalizations.delegate failed to load unsupported locale "${locale.languageCode}". ` +
-      "This is likely an issue with the localizations generation tool.",
+    `AppLocalizations: unsupported locale "${localeTag(locale)}"; only "en" and "zh" can be loaded.`,
   );
 }
 

@@ -64,7 +64,9 @@ export class MessageModel<T = unknown> {
   }
 
   toString(): string {
-    const response = this.response === undefined ? "null" : JSON.stringify(this.toJson().response);
+    // Texts are written as they are, like msg; other payloads in their JSON form.
+    const payload = this.toJson().response;
+    const response = typeof payload === "string" ? payload : JSON.stringify(payload);
     return `MessageModel{status: ${this.status}, success: ${this.success}, msg: ${this.msg}, msgDev: ${this.msgDev ?? "null"}, response: ${response}}`;
   }
 }
