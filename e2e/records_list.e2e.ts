@@ -68,22 +68,28 @@ const panel = (page: Page, which: "ai" | "capture") => page.getByTestId(`record-
 test.describe("Virezevaz tab with answers from the page", () => {
   for (const lang of languages) {
     test(`asks for the calendar month and shows it (${lang})`, async ({ browser, running }) => {
-      const page = await newPage(browser, lang);
-      await page.clock.install({ time: new Date(2024, 1, 10, 10) });
-      const asked = await routeLists(page, envelope([capture("1", "2024-02-03")]));
-      await openRecordTab(page, running, lang);
-      await expect(page.getByTestId("record-date-range")).toHaveText("02.01~02.29");
-      await expect(page.getByTestId("record-refresh")).toHaveText(T[lang].refresh);
-      await expect(page.getByRole("tablist", { name: /./ }).getByRole("tab")).toHaveText([...T[lang].tabs]);
-      const { cameras, userId } = running.standIn.demo ?? { cameras: [], userId: "" };
-      await expect.poll(() => asked.length).toBeGreaterThanOrEqual(2);
-      for (const call of ["GetEverthingData", "GetAiResRecord"]) {
-        const url = asked.find((u) => u.includes(call)) ?? "";
-        expect(url.slice(url.indexOf("parent/api/"))).toBe(
-          `parent/api/${call}?sn=${encodeURIComponent(cameras[0])}&startDate=2024-02-01&endDate=2024-02-29&id=${userId}`,
-        );
+      const months = [
+        { now: new Date(2024, 1, 10, 10), label: "02.01~02.29", start: "2024-02-01", end: "2024-02-29" },
+        { now: new Date(2024, 11, 31, 23, 30), label: "12.01~12.31", start: "2024-12-01", end: "2024-12-31" },
+      ];
+      for (const month of months) {
+        const page = await newPage(browser, lang);
+        await page.clock.install({ time: month.now });
+        const asked = await routeLists(page, envelope([capture("1", "2024-02-03")]));
+        await openRecordTab(page, running, lang);
+        await expect(page.getByTestId("record-date-range")).toHaveText(month.label);
+        await expect(page.getByTestId("record-refresh")).toHaveText(T[lang].refresh);
+        await expect(page.getByRole("tablist", { name: /./ }).getByRole("tab")).toHaveText([...T[lang].tabs]);
+        const { cameras, userId } = running.standIn.demo ?? { cameras: [], userId: "" };
+        await expect.poll(() => asked.length).toBeGreaterThanOrEqual(2);
+        for (const call of ["GetEverthingData", "GetAiResRecord"]) {
+          const url = asked.find((u) => u.includes(call)) ?? "";
+          expect(url.slice(url.indexOf("parent/api/"))).toBe(
+            `parent/api/${call}?sn=${encodeURIComponent(cameras[0])}&startDate=${month.start}&endDate=${month.end}&id=${userId}`,
+          );
+        }
+        await page.context().close();
       }
-      await page.context().close();
     });
 
     test(`without a user id or a camera shows both empty texts and loads nothing (${lang})`, async ({
@@ -246,6 +252,8 @@ test.describe("Virezevaz tab with answers from the page", () => {
     await page.getByTestId("record-tab-1").click();
     await expect(page.getByTestId("record-tab-1")).toHaveAttribute("aria-selected", "true");
     await expect.poll(() => count("GetEverthingData")).toBe(before.captures + 1);
+    // A tap on the header already shown changes no tab and loads nothing (checked with the swipe below).
+    await page.getByTestId("record-tab-1").click();
     // Swipe back to the first tab: the swiper scrolls sideways, nothing loads.
     await page.getByTestId("record-swiper").evaluate((el) => el.scrollTo({ left: 0 }));
     await expect(page.getByTestId("record-tab-0")).toHaveAttribute("aria-selected", "true");

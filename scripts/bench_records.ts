@@ -53,7 +53,10 @@ const currentMonth = () => {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** Taps the capture tab header (which fetches the month again) and times it to the first new card painted. */
+/**
+ * Taps the capture tab header while the other tab is shown (a change of tab fetches the month again)
+ * and times it to the first new card painted.
+ */
 async function timeFirstCard(page: Page): Promise<number> {
   return page.evaluate(
     () =>
@@ -157,6 +160,9 @@ async function measure(c: Case, executablePath: string): Promise<Figures> {
 
     const timings: number[] = [];
     for (let i = 0; i < OPENINGS; i++) {
+      // Only a change of tab loads: go to the other tab first and let it settle.
+      await page.getByTestId("record-tab-0").click();
+      await page.waitForTimeout(500);
       timings.push(await timeFirstCard(page));
       await page.waitForTimeout(500);
     }

@@ -226,7 +226,9 @@ export function UsageRecordPage() {
 
   const retryAi = useCallback(() => void loadAIFunData(), [loadAIFunData]);
 
+  // Only a change of tab loads: a tap on the header already shown does nothing.
   const selectTab = (index: number) => {
+    if (index === tabIndex) return;
     setTabIndex(index);
     const el = swiper.current;
     if (el) el.scrollTo({ left: index * el.clientWidth, behavior: "smooth" });
