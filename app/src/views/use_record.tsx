@@ -26,7 +26,7 @@ import type { MessageModel } from "../model/comm_response.ts";
 import type { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
 import type { Res } from "../model/res.ts";
 import type { WanWuModel } from "../model/wangwu.ts";
-import { type DateRange, showDateRangePicker } from "../platform/date_range_picker.tsx";
+import type { DateRange } from "../platform/date_range_picker.tsx";
 import { NetworkImage } from "../platform/network_image.tsx";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { appState } from "../providers/app_state.ts";
@@ -37,7 +37,6 @@ import { ImageItemState, useItemLoading } from "../utils/image_item_state.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { ossUrl } from "../utils/settings.ts";
 import { buildAIFunGrid } from "./ai_fun_build.tsx";
-import { ImgDetailPage } from "./img_detail_page.tsx";
 import "./use_record.css";
 
 const FIRST_PICKABLE_DAY = new Date(2010, 0, 1);
@@ -210,7 +209,7 @@ export function UsageRecordPage() {
         const envelope = await imgDetail(record.recordId, t.serverError, t.networkError, t.invalidFormat);
         if (!alive()) return;
         if (!envelope.success || !envelope.response) showErrorToast(envelope.msg);
-        else navigateToImageDetail(envelope.response);
+        else await navigateToImageDetail(envelope.response, alive);
       } catch (error) {
         if (alive())
           showErrorToast(`${textsRef.current.tr("加载失败", "loading failure")}: ${errorText(error)}`);
@@ -264,6 +263,9 @@ export function UsageRecordPage() {
   }, [tabIndex]);
 
   const showNativeDateRangePicker = async () => {
+    // The picker and the detail page are not needed at start: they load as chunks of their own.
+    const { showDateRangePicker } = await import("../platform/date_range_picker.tsx");
+    if (!alive()) return;
     const picked = await showDateRangePicker({
       initial: rangeRef.current,
       firstDate: FIRST_PICKABLE_DAY,
@@ -393,8 +395,9 @@ export function UsageRecordPage() {
   );
 }
 
-function navigateToImageDetail(model: ImgDetailViewModel): void {
-  void appNavigator().push(() => <ImgDetailPage model={model} />);
+async function navigateToImageDetail(model: ImgDetailViewModel, alive: () => boolean): Promise<void> {
+  const { ImgDetailPage } = await import("./img_detail_page.tsx");
+  if (alive()) void appNavigator().push(() => <ImgDetailPage model={model} />);
 }
 
 function Centered({ children }: { children: ReactNode }) {
