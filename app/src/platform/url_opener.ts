@@ -25,14 +25,14 @@ class BrowserUrlOpener implements UrlOpener {
   }
 }
 
-/** Android: the system browser (a Custom Tab), which also hands downloads to the download manager. */
+/** Android: the default browser, which also hands an .apk to the download manager and installer. */
 class AndroidUrlOpener implements UrlOpener {
   async canOpen(url: string): Promise<boolean> {
     return isWebAddress(url);
   }
   async open(url: string): Promise<void> {
-    const { Browser } = await import("@capacitor/browser");
-    await Browser.open({ url });
+    const { InAppBrowser } = await import("@capacitor/inappbrowser");
+    await InAppBrowser.openInExternalBrowser({ url });
   }
 }
 

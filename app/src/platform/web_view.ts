@@ -4,10 +4,8 @@ export interface WebViewOptions {
   url: string;
   /** Accessible name of the view. */
   title: string;
-  /** Sent by views that can set it (not the browser's frame, not the system browser). */
+  /** Sent by views that can set it (the native view; not the browser's frame). */
   userAgent: string;
-  /** Colour of the system browser's toolbar, where one is shown. */
-  toolbarColor: string;
   onPageStarted(url: string): void;
   onPageFinished(url: string): void;
   /** Asked before every navigation the view can see; false refuses it. */
@@ -114,28 +112,44 @@ class FrameWebView implements WebView {
 }
 
 /**
- * Android: Capacitor offers no in-app web view plugin, so the page opens in the system browser (a
- * Custom Tab). Only the opening address passes the caller's check; navigations inside the Custom
- * Tab, and the user agent, are the browser's own.
+ * Android: the native in-app web view (JavaScript on, our user agent). It reports navigations only
+ * once they have happened, so a refused address cannot be stopped, only handed to the caller, which
+ * sends it to the system opener.
  */
-class SystemBrowserWebView implements WebView {
+class NativeWebView implements WebView {
   private handles: PluginListenerHandle[] = [];
   private closed = false;
 
   constructor(_container: HTMLElement, options: WebViewOptions) {
     options.onPageStarted(options.url);
     void (async () => {
-      const { Browser } = await import("@capacitor/browser");
+      const { InAppBrowser, DefaultWebViewOptions } = await import("@capacitor/inappbrowser");
       if (this.closed) return;
+      const webViewOptions = {
+        ...DefaultWebViewOptions,
+        showURL: false,
+        showNavigationButtons: false,
+        customWebViewUserAgent: options.userAgent,
+      };
+      let current = options.url;
       this.handles = [
-        await Browser.addListener("browserPageLoaded", () => options.onPageFinished(options.url)),
-        await Browser.addListener("browserFinished", () => options.onClosed()),
+        await InAppBrowser.addListener("browserPageNavigationCompleted", ({ url }) => {
+          if (!url || url === current) return;
+          if (options.onNavigationRequest(url)) {
+            current = url;
+            options.onPageStarted(url);
+          }
+        }),
+        await InAppBrowser.addListener("browserPageLoaded", () => options.onPageFinished(current)),
+        await InAppBrowser.addListener("browserClosed", () => {
+          if (!this.closed) options.onClosed();
+        }),
       ];
       if (this.closed) {
         this.release();
         return;
       }
-      await Browser.open({ url: options.url, toolbarColor: options.toolbarColor });
+      await InAppBrowser.openInWebView({ url: options.url, options: webViewOptions });
     })().catch(() => options.onClosed());
   }
 
@@ -146,18 +160,20 @@ class SystemBrowserWebView implements WebView {
   destroy(): void {
     this.closed = true;
     this.release();
-    void import("@capacitor/browser").then(({ Browser }) => Browser.close()).catch(() => undefined);
+    void import("@capacitor/inappbrowser")
+      .then(({ InAppBrowser }) => InAppBrowser.close())
+      .catch(() => undefined);
   }
 }
 
 const frameViews: WebViewPlatform = { create: (container, options) => new FrameWebView(container, options) };
-const systemBrowserViews: WebViewPlatform = {
-  create: (container, options) => new SystemBrowserWebView(container, options),
+const nativeViews: WebViewPlatform = {
+  create: (container, options) => new NativeWebView(container, options),
 };
 
 let platform: WebViewPlatform | undefined;
 
 export function getWebViewPlatform(): WebViewPlatform {
-  platform ??= Capacitor.getPlatform() === "android" ? systemBrowserViews : frameViews;
+  platform ??= Capacitor.getPlatform() === "android" ? nativeViews : frameViews;
   return platform;
 }

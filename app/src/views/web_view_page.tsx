@@ -6,7 +6,6 @@ import { useTexts } from "../l10n/texts.ts";
 import { getUrlOpener } from "../platform/url_opener.ts";
 import { getWebViewPlatform } from "../platform/web_view.ts";
 import { useAlive } from "../utils/alive.ts";
-import { XxxConfigUtils } from "../utils/config_theme_utils.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { showSnackBar } from "../utils/snack_bar.ts";
 import { opensOutsideWebView, webViewUserAgent } from "../utils/web_pages.ts";
@@ -50,7 +49,6 @@ export function WebViewPage({ url, title }: { url: string; title: string }) {
       url,
       title,
       userAgent: webViewUserAgent,
-      toolbarColor: XxxConfigUtils.defaultCommonConfig.primaryColor,
       onPageStarted: () => setLoading(true),
       onPageFinished: () => setLoading(false),
       onNavigationRequest: allowNavigation,
