@@ -1,10 +1,10 @@
-import { IonIcon } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { alertCircleOutline, helpCircleOutline, image, playCircle, videocam } from "ionicons/icons";
 import { memo, type ReactElement, useLayoutEffect, useRef, useState } from "react";
 import { type Tr, useTexts } from "../l10n/texts.ts";
 import type { Res } from "../model/res.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
+import { MaskIcon } from "../utils/mask_icon.tsx";
 import { appNavigator } from "../utils/navigator.ts";
 import { ossUrl } from "../utils/settings.ts";
 import "./ai_fun_build.css";
@@ -77,14 +77,14 @@ function cardPicture(res: Res, tr: Tr): ReactElement {
         className="ai-fun-thumb"
         placeholder={
           <div className="ai-fun-thumb-placeholder">
-            <IonIcon icon={image} aria-hidden="true" />
+            <MaskIcon icon={image} />
           </div>
         }
         error={
-          <IonIcon
+          <MaskIcon
             icon={alertCircleOutline}
             className="ai-fun-thumb-error"
-            aria-label={tr("加载失败", "loading failure")}
+            label={tr("加载失败", "loading failure")}
           />
         }
       />
@@ -93,19 +93,12 @@ function cardPicture(res: Res, tr: Tr): ReactElement {
   if (res.dictTypeId === VIDEO) {
     return (
       <span className="ai-fun-video-icon" data-testid="ai-fun-video-icon" aria-hidden="true">
-        <IonIcon icon={videocam} className="ai-fun-videocam" />
-        <IonIcon icon={playCircle} className="ai-fun-play" />
+        <MaskIcon icon={videocam} className="ai-fun-videocam" />
+        <MaskIcon icon={playCircle} className="ai-fun-play" />
       </span>
     );
   }
-  return (
-    <IonIcon
-      icon={helpCircleOutline}
-      className="ai-fun-unknown-icon"
-      data-testid="ai-fun-unknown-icon"
-      aria-hidden="true"
-    />
-  );
+  return <MaskIcon icon={helpCircleOutline} className="ai-fun-unknown-icon" testId="ai-fun-unknown-icon" />;
 }
 
 /** One result card; a tap opens the viewer for its kind. */
