@@ -81,15 +81,13 @@ export async function storedValue(page: Page, key: string): Promise<string | nul
 
 /** Secrets seen during a test must never appear in the stand-in's log. */
 export function expectLogFree(running: Running, secrets: readonly string[]) {
+  // Also checked again when the test ends, for lines logged after this point.
+  for (const secret of secrets) running.secret(secret);
   const log = running.logs.join("\n");
   for (const secret of secrets) expect(log, "stand-in log").not.toContain(secret);
 }
 
-export function demoOf(running: Running) {
-  const demo = running.standIn.demo;
-  if (!demo) throw new Error("stand-in started without the demo");
-  return demo;
-}
+export { demoOf } from "./fixtures.ts";
 
 /** Holds every request matching `pattern` until the returned function is called. */
 export async function holdRequests(page: Page, pattern: string): Promise<() => void> {

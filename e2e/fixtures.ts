@@ -30,10 +30,16 @@ export async function storePreferences(page: Page, values: Record<string, string
   }, values);
 }
 
-/** Signs the demo user in for the page by storing a fresh session as the app would. */
-export async function signInDemo(page: Page, running: Running, extra: Record<string, string> = {}) {
+/** The demo account the stand-in was seeded with. */
+export function demoOf(running: Running) {
   const demo = running.standIn.demo;
   if (!demo) throw new Error("stand-in started without the demo");
+  return demo;
+}
+
+/** Signs the demo user in for the page by storing a fresh session as the app would. */
+export async function signInDemo(page: Page, running: Running, extra: Record<string, string> = {}) {
+  const demo = demoOf(running);
   await storePreferences(page, {
     authToken: running.openSession(demo.userId),
     currentUserId: demo.userId,
