@@ -110,6 +110,26 @@ describe("sign-in", () => {
   });
 });
 
+describe("the language of msg", () => {
+  it.each([
+    ["system", "en-US,en;q=0.9", "en"],
+    ["system", "zh-CN,zh;q=0.9,en;q=0.8", "zh"],
+    ["system", "zh", "zh"],
+    [undefined, "en-US", "en"],
+    [undefined, "zh-CN", "zh"],
+  ] as const)(
+    "follows Accept-Language for language %s (Accept-Language %s)",
+    async (language, accept, expected) => {
+      const res = await t.app.inject({
+        method: "GET",
+        url: "/parent/api/LoginByPhoneAndPass?phone=12345&password=whatever",
+        headers: { "accept-language": accept, ...(language ? { language } : {}) },
+      });
+      expect(res.json()).toEqual({ status: 400, success: false, msg: M.phoneInvalid[expected] });
+    },
+  );
+});
+
 describe("registration", () => {
   it("registers with the mailed code; the new account signs in by e-mail and by phone", async () => {
     const who = fresh();
