@@ -63,9 +63,9 @@ function sample(schema: JsonSchema | undefined): unknown {
 
 async function callWithout(operation: Operation, headers: Record<string, string> = {}) {
   const values = sample(operation.query ?? { type: "object" }) as Record<string, unknown>;
-  const query = new URLSearchParams(
-    Object.entries(values).map(([key, value]) => [key, String(value)]),
-  ).toString();
+  const query = Object.entries(values)
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
+    .join("&");
   const res = await app.inject({
     method: operation.method as "GET" | "POST",
     url: `${operation.url}${query ? `?${query}` : ""}`,
