@@ -1,5 +1,5 @@
 import { expect, type Page, type Request } from "@playwright/test";
-import { latestOutboxCode } from "../server/src/outbox.ts";
+import { latestOutboxCode } from "../server/src/accounts/outbox.ts";
 import { type Running, storePreferences } from "./fixtures.ts";
 
 export type Lang = "zh" | "en";

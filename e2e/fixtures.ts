@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { test as base, type Page } from "@playwright/test";
-import { createSession } from "../server/src/data/sessions.ts";
+import { createSession } from "../server/src/core/sessions.ts";
 import { type StandIn, startStandIn } from "../server/src/standin.ts";
 import { serveBuiltApp } from "./static_app.ts";
 

@@ -10,8 +10,8 @@ import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { serveBuiltApp } from "../e2e/static_app.ts";
-import { bindCamera, createCamera } from "../server/src/data/devices.ts";
-import { createSession } from "../server/src/data/sessions.ts";
+import { createSession } from "../server/src/core/sessions.ts";
+import { bindCamera, createCamera } from "../server/src/devices/data.ts";
 import { seedBulkRecords } from "../server/src/records/seed.ts";
 import { startStandIn } from "../server/src/standin.ts";
 

@@ -1,122 +1,44 @@
-import type { DatabaseSync } from "node:sqlite";
-import cors from "@fastify/cors";
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyError,
-  type FastifyInstance,
-  type preHandlerAsyncHookHandler,
-} from "fastify";
-import { findSessionUser } from "./data/sessions.ts";
-import { openDatabase } from "./db.ts";
-import { failEnvelope } from "./envelope.ts";
-import { createLogger, pathOnly, StandInLogController } from "./logging.ts";
-import { M } from "./messages.ts";
-import { routes } from "./routes/index.ts";
+import type { FastifyInstance, FastifyPluginAsync } from "fastify";
+import { accountsPlugin } from "./accounts/index.ts";
+import { PARENT_API_PREFIX, parentApi } from "./core/parent_api.ts";
+import { type BuildAppOptions, createServer } from "./core/server.ts";
+import { devicesPlugin } from "./devices/index.ts";
+import { docsPlugin } from "./docs/index.ts";
+import { OBJECT_STORE_PREFIX, objectStorePlugin } from "./object_store/index.ts";
+import { recordsPlugin } from "./records/index.ts";
 
-export type BuildAppOptions = {
-  /** Folder of the database file, the object store and the development outbox. */
-  dataDir: string;
-  /** Origins allowed by CORS (the app's). Read on every request, so it may grow after start. */
-  appOrigins: string[];
-  /** The service's own address, ending with "/" (updated by `startStandIn` once the port is known). */
-  publicBaseUrl: string;
-  /** pino destination; stdout when absent. */
-  logStream?: NodeJS.WritableStream;
-  logLevel?: string;
-  /** The clock, in ms since the epoch; `Date.now` when absent. */
-  now?: () => number;
-};
+export type { BuildAppOptions } from "./core/server.ts";
 
-export type Settings = BuildAppOptions & { now: () => number };
+/**
+ * The parent/api operations served without a session: they come before any sign-in. Every other
+ * operation under parent/api/ requires one. The camera's QR address joins here when binding does.
+ */
+export const PUBLIC_OPERATIONS = [
+  "Login",
+  "LoginByPhoneAndPass",
+  "SendSms",
+  "SendSmsByEmail",
+  "Register",
+  "UpdatePassword",
+] as const;
 
-declare module "fastify" {
-  interface FastifyInstance {
-    db: DatabaseSync;
-    settings: Settings;
-    /** preHandler: checks the bearer token, sets `request.userId`, or answers the 401 envelope. */
-    requireSession: preHandlerAsyncHookHandler;
-  }
-  interface FastifyRequest {
-    /** The signed-in user of the request; set by `app.requireSession`, "" before. */
-    userId: string;
-  }
+/** The areas of parent/api/, each an encapsulated plugin. Append a new area here. */
+const API_AREAS: FastifyPluginAsync[] = [accountsPlugin, devicesPlugin, recordsPlugin];
+
+/** The stand-in service: the one app factory of `npm start`, the tests and the camera simulator. */
+export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
+  const app = await createServer(opts);
+  await registerServices(app);
+  return app;
 }
 
-const ALLOWED_HEADERS = ["Authorization", "Content-Type", "language", "App-Version", "Package-Name"];
-
-export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {
-  const settings: Settings = { ...opts, now: opts.now ?? Date.now };
-  const app = Fastify({
-    loggerInstance: createLogger({ level: opts.logLevel, stream: opts.logStream }) as FastifyBaseLogger,
-    logController: new StandInLogController(),
-    bodyLimit: 1024 * 1024,
-    // A browser keeps connections open (keep-alive, a video still streaming); closing must not wait on them.
-    forceCloseConnections: true,
+/** Registers everything the service serves: parent/api/ behind its session check, the pages, the store. */
+export async function registerServices(app: FastifyInstance): Promise<void> {
+  await app.register(parentApi, {
+    prefix: PARENT_API_PREFIX,
+    publicOperations: PUBLIC_OPERATIONS,
+    areas: API_AREAS,
   });
-  const db = openDatabase(opts.dataDir);
-  app.decorate("db", db);
-  app.decorate("settings", settings);
-  app.decorateRequest("userId", "");
-  app.addHook("onClose", async () => {
-    db.close();
-  });
-
-  const requireSession: preHandlerAsyncHookHandler = async (request, reply) => {
-    const header = request.headers.authorization;
-    const match = typeof header === "string" ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-    const userId = match ? findSessionUser(db, match[1], settings.now()) : undefined;
-    if (!userId) {
-      await reply.send(failEnvelope(request, M.signInRequired, 401));
-      return reply;
-    }
-    request.userId = userId;
-  };
-  app.decorate("requireSession", requireSession);
-
-  await app.register(cors, {
-    origin: (origin, callback) =>
-      callback(null, origin !== undefined && settings.appOrigins.includes(origin)),
-    methods: ["GET", "POST"],
-    allowedHeaders: ALLOWED_HEADERS,
-    exposedHeaders: ["X-Session-Token"],
-    maxAge: 600,
-  });
-
-  // The request line: method, path without query string, status, time. Nothing else of the request.
-  app.addHook("onResponse", async (request, reply) => {
-    request.log.info(
-      {
-        method: request.method,
-        path: pathOnly(request.url),
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      "request",
-    );
-  });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const statusCode = error.statusCode ?? 500;
-    if (error.validation) {
-      request.log.info(
-        { errorCode: error.code, context: error.validationContext },
-        "request refused by schema",
-      );
-      const missing = error.validation.find((v) => v.keyword === "required")?.params?.missingProperty;
-      const texts = typeof missing === "string" ? M.missingParam(missing) : M.badRequest;
-      return reply.code(200).send(failEnvelope(request, texts, 400));
-    }
-    if (statusCode < 500) {
-      // Body parser and similar client errors: their messages may quote the body, so log only the code.
-      request.log.info({ errorCode: error.code, statusCode }, "request refused");
-      return reply.code(200).send(failEnvelope(request, M.badRequest, statusCode));
-    }
-    request.log.error({ err: error }, "request failed");
-    return reply.code(500).send(failEnvelope(request, M.serverError, 500));
-  });
-
-  app.setNotFoundHandler((request, reply) => reply.code(404).send(failEnvelope(request, M.notFound, 404)));
-
-  for (const plugin of routes) await app.register(plugin);
-  return app;
+  await app.register(docsPlugin);
+  await app.register(objectStorePlugin, { prefix: OBJECT_STORE_PREFIX });
 }

@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { DEFAULT_APP_DIR, settingsFromEnv } from "./settings.ts";
+import { DEFAULT_APP_DIR, settingsFromEnv } from "./core/settings.ts";
 import { describeStandIn, startStandIn } from "./standin.ts";
 
 /** `node server/src/main.ts`: the stand-in with its demo data and, when built, the app. */

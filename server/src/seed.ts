@@ -1,19 +1,14 @@
 import type { DatabaseSync } from "node:sqlite";
-import { countUsers, createUser, findUserByEmail } from "./data/accounts.ts";
-import { bindCamera, createCamera, listCamerasOfUser } from "./data/devices.ts";
-import { inTransaction } from "./db.ts";
-import { extraSeeds } from "./seed_hooks.ts";
+import { countUsers, DEMO_ACCOUNT, findAccountByEmail, seedDemoAccount } from "./accounts/index.ts";
+import { inTransaction } from "./core/db.ts";
+import type { DemoContext } from "./core/demo.ts";
+import { DEMO_CAMERAS, listCamerasOfUser, seedDemoCameras } from "./devices/index.ts";
+import { seedDemoRecords } from "./records/index.ts";
 
-export const DEMO_DEFAULTS = {
-  email: "demo@pelloro.test",
-  phone: "13800000000",
-  password: "pelloro123",
-  nickname: "乐乐妈妈",
-  cameras: [
-    { sn: "PL2024A00001", snId: "100001" },
-    { sn: "PL2024A00002", snId: "100002" },
-  ],
-};
+export const DEMO_DEFAULTS = { ...DEMO_ACCOUNT, cameras: DEMO_CAMERAS };
+
+/** The areas' demo seeds, run in this order once the demo account and its cameras exist. Append here. */
+const AREA_SEEDS: Array<(db: DatabaseSync, demo: DemoContext) => void> = [seedDemoRecords];
 
 export type SeedOptions = {
   dataDir: string;
@@ -34,8 +29,8 @@ export type DemoAccount = {
 };
 
 /**
- * Seeds the demo account (e-mail, phone, known password) with two bound cameras, then runs every
- * `extraSeeds` hook, all in one transaction; only when the database has no users. Otherwise it writes
+ * Seeds the demo account (e-mail, phone, known password) with two bound cameras, then every area's
+ * demo data, all in one transaction; only when the database has no users. Otherwise it writes
  * nothing and reports the demo account as found (`seeded` false; `userId` "" when it is gone).
  */
 export function seedDemo(db: DatabaseSync, opts: SeedOptions): DemoAccount {
@@ -44,26 +39,14 @@ export function seedDemo(db: DatabaseSync, opts: SeedOptions): DemoAccount {
   const phone = opts.phone ?? DEMO_DEFAULTS.phone;
   const password = opts.password ?? DEMO_DEFAULTS.password;
   if (countUsers(db) > 0) {
-    const existing = findUserByEmail(db, email);
+    const existing = findAccountByEmail(db, email);
     const cameras = existing ? listCamerasOfUser(db, existing.id).map((camera) => camera.sn) : [];
     return { userId: existing?.id ?? "", email, phone, password, cameras, seeded: false };
   }
   return inTransaction(db, () => {
-    const userId = createUser(db, {
-      email,
-      phone,
-      password,
-      nickname: DEMO_DEFAULTS.nickname,
-      gender: "1",
-      now,
-    });
-    const cameras: string[] = [];
-    DEMO_DEFAULTS.cameras.forEach((camera, index) => {
-      createCamera(db, { ...camera, now });
-      bindCamera(db, userId, camera.sn, now + index);
-      cameras.push(camera.sn);
-    });
-    for (const seed of extraSeeds) seed(db, { userId, cameras, dataDir: opts.dataDir, now });
+    const userId = seedDemoAccount(db, { email, phone, password, now });
+    const cameras = seedDemoCameras(db, userId, now);
+    for (const seed of AREA_SEEDS) seed(db, { userId, cameras, dataDir: opts.dataDir, now });
     return { userId, email, phone, password, cameras, seeded: true };
   });
 }

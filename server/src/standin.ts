@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { pino } from "pino";
 import { buildApp } from "./app.ts";
-import { DOCS_PREFIX } from "./routes/docs.ts";
+import { DOCS_PREFIX } from "./docs/index.ts";
 import { type DemoAccount, seedDemo } from "./seed.ts";
 import { buildAppServer } from "./static_app.ts";
 

@@ -3,7 +3,7 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 
-import { pathOnly, StandInLogController } from "./logging.ts";
+import { pathOnly, StandInLogController } from "./core/logging.ts";
 
 /**
  * A static server for the built app: files of `appDir`, the SPA fallback to index.html for page

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createUser, findUserById } from "../src/data/accounts.ts";
-import { M } from "../src/messages.ts";
-import { latestOutboxCode, readOutbox } from "../src/outbox.ts";
+import { createUser, findUserById } from "../src/accounts/data.ts";
+import { ACCOUNT_TEXTS as M } from "../src/accounts/messages.ts";
+import { latestOutboxCode, readOutbox } from "../src/accounts/outbox.ts";
+import { CORE_TEXTS } from "../src/core/messages.ts";
 import { DEMO_DEFAULTS } from "../src/seed.ts";
 import { call, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
 
@@ -107,6 +108,26 @@ describe("sign-in", () => {
     });
     expect(again.body).toMatchObject({ success: true, response: id });
   });
+});
+
+describe("the language of msg", () => {
+  it.each([
+    ["system", "en-US,en;q=0.9", "en"],
+    ["system", "zh-CN,zh;q=0.9,en;q=0.8", "zh"],
+    ["system", "zh", "zh"],
+    [undefined, "en-US", "en"],
+    [undefined, "zh-CN", "zh"],
+  ] as const)(
+    "follows Accept-Language for language %s (Accept-Language %s)",
+    async (language, accept, expected) => {
+      const res = await t.app.inject({
+        method: "GET",
+        url: "/parent/api/LoginByPhoneAndPass?phone=12345&password=whatever",
+        headers: { "accept-language": accept, ...(language ? { language } : {}) },
+      });
+      expect(res.json()).toEqual({ status: 400, success: false, msg: M.phoneInvalid[expected] });
+    },
+  );
 });
 
 describe("registration", () => {
@@ -245,7 +266,7 @@ describe("registration", () => {
       payload: '{"password": "secret',
     });
     expect(broken.statusCode).toBe(200);
-    expect(broken.json()).toMatchObject({ success: false, msg: M.badRequest.en });
+    expect(broken.json()).toMatchObject({ success: false, msg: CORE_TEXTS.badRequest.en });
   });
 });
 
@@ -353,13 +374,13 @@ describe("profile", () => {
     "GetUserProfile refuses another user's id (%s) and leaks nothing",
     async (language) => {
       const res = await call(t.app, "GetUserProfile", { query: { userId: other }, token, language });
-      expect(res.body).toEqual({ status: 403, success: false, msg: M.notYourAccount[language] });
+      expect(res.body).toEqual({ status: 403, success: false, msg: CORE_TEXTS.notYourAccount[language] });
     },
   );
 
   it("GetUserProfile refuses without a session", async () => {
     const res = await call(t.app, "GetUserProfile", { query: { userId: t.demo.userId }, language: "en" });
-    expect(res.body).toEqual({ status: 401, success: false, msg: M.signInRequired.en });
+    expect(res.body).toEqual({ status: 401, success: false, msg: CORE_TEXTS.signInRequired.en });
   });
 
   it("UpdateUserProfile changes only the session's own user, whatever userId the body names", async () => {

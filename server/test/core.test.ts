@@ -1,9 +1,9 @@
 import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createUser } from "../src/data/accounts.ts";
-import { bindCamera, createCamera, isCameraBoundToUser, listCamerasOfUser } from "../src/data/devices.ts";
-import { SESSION_LIFETIME_MS } from "../src/data/sessions.ts";
-import { openDatabase } from "../src/db.ts";
+import { createUser } from "../src/accounts/data.ts";
+import { openDatabase } from "../src/core/db.ts";
+import { SESSION_LIFETIME_MS } from "../src/core/sessions.ts";
+import { bindCamera, createCamera, isCameraBoundToUser, listCamerasOfUser } from "../src/devices/data.ts";
 import { DEMO_DEFAULTS, seedDemo } from "../src/seed.ts";
 import { makeTempDir, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
 

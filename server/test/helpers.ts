@@ -5,7 +5,7 @@ import type { DatabaseSync } from "node:sqlite";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../src/app.ts";
-import { createSession } from "../src/data/sessions.ts";
+import { createSession } from "../src/core/sessions.ts";
 import { type DemoAccount, seedDemo } from "../src/seed.ts";
 
 /** Opens a session for a user directly in the database; returns the bearer token. */

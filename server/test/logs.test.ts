@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readOutbox } from "../src/outbox.ts";
+import { readOutbox } from "../src/accounts/outbox.ts";
 import { DEMO_DEFAULTS } from "../src/seed.ts";
 import { call, makeTestApp, type TestApp, testClock } from "./helpers.ts";
 

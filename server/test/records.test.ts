@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { insertUser } from "../src/data/accounts.ts";
-import { bindCamera, createCamera } from "../src/data/devices.ts";
+import { insertUser } from "../src/accounts/data.ts";
+import { bindCamera, createCamera } from "../src/devices/data.ts";
 import { insertAiResult, insertCapture } from "../src/records/data.ts";
 import { call, makeTestApp, openSessionFor, type TestApp } from "./helpers.ts";
 

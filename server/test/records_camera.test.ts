@@ -3,8 +3,8 @@ import { readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { objectsDir } from "../src/object_store/index.ts";
 import { MEDIA_DIR, SEED_MEDIA } from "../src/records/media.ts";
-import { objectsDir } from "../src/records/object_store.ts";
 import { call, makeTestApp, openSessionFor, type TestApp } from "./helpers.ts";
 
 const CLI = join(import.meta.dirname, "..", "src", "records", "camera_cli.ts");

@@ -1,13 +1,8 @@
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { detectMediaType, objectsDir, putObject, UnsupportedMediaError } from "../src/object_store/index.ts";
 import { MEDIA_DIR, SEED_MEDIA } from "../src/records/media.ts";
-import {
-  detectMediaType,
-  objectsDir,
-  putObject,
-  UnsupportedMediaError,
-} from "../src/records/object_store.ts";
 import { makeTestApp, type TestApp } from "./helpers.ts";
 
 let t: TestApp;

@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { objectsDir } from "../src/object_store/index.ts";
 import { RANGE_QUERIES } from "../src/records/data.ts";
-import { objectsDir } from "../src/records/object_store.ts";
 import { seedBulkRecords } from "../src/records/seed.ts";
 import { call, makeTestApp, openSessionFor, type TestApp } from "./helpers.ts";
 

@@ -1,12 +1,12 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { DatabaseSync } from "node:sqlite";
-import { findCamera } from "../data/devices.ts";
-import type { Texts } from "../envelope.ts";
+import type { Texts } from "../core/envelope.ts";
+import { findCamera } from "../devices/index.ts";
+import { detectMediaType, type MediaType, type ObjectFolder, putObject } from "../object_store/index.ts";
 import { insertAiResult, insertCapture } from "./data.ts";
 import { formatDateTime, parseDateTime } from "./dates.ts";
 import { MEDIA_DIR, SEED_MEDIA } from "./media.ts";
-import { detectMediaType, type MediaType, type ObjectFolder, putObject } from "./object_store.ts";
 import {
   aiPaintingSvg,
   aiPuzzleSvg,

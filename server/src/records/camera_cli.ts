@@ -4,11 +4,11 @@
  */
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { openDatabase } from "../db.ts";
-import type { Texts } from "../envelope.ts";
-import { settingsFromEnv } from "../settings.ts";
+import { openDatabase } from "../core/db.ts";
+import type { Texts } from "../core/envelope.ts";
+import { settingsFromEnv } from "../core/settings.ts";
+import { listCameraSerials } from "../devices/index.ts";
 import { addAiResult, addCapture, CameraError } from "./camera.ts";
-import { listCameraSerials } from "./data.ts";
 import { SUBJECTS } from "./subjects.ts";
 
 const zh = /^zh/i.test(process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG || "");

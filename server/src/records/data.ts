@@ -182,15 +182,3 @@ export function countRecords(db: DatabaseSync, sn: string): { captures: number; 
   const aiResults = db.prepare("SELECT count(*) AS n FROM ai_results WHERE sn = ?").get(sn)?.n;
   return { captures: Number(captures ?? 0), aiResults: Number(aiResults ?? 0) };
 }
-
-/** Every camera the service knows, with how many accounts it is bound to. */
-export function listCameraSerials(db: DatabaseSync): { sn: string; boundTo: number }[] {
-  return db
-    .prepare(
-      `SELECT c.sn AS sn, count(b.user_id) AS boundTo
-       FROM cameras c LEFT JOIN bindings b ON b.sn = c.sn
-       GROUP BY c.sn ORDER BY c.sn`,
-    )
-    .all()
-    .map((row) => ({ sn: String(row.sn), boundTo: Number(row.boundTo) }));
-}

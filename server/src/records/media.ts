@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { type ObjectFolder, putObjectFromFile } from "./object_store.ts";
+import { type ObjectFolder, putObjectFromFile } from "../object_store/index.ts";
 import { SUBJECTS } from "./subjects.ts";
 
 /** The committed demo media (drawn by server/scripts/make_media.ts), and copying them into a store. */

@@ -1,4 +1,4 @@
-import type { Texts } from "../envelope.ts";
+import type { Texts } from "../core/envelope.ts";
 
 /** The refusals of the record operations, in Chinese and English. */
 export const RECORD_TEXTS = {

@@ -1,56 +1,19 @@
 import type { FastifyPluginAsync } from "fastify";
-import { failEnvelope, ok } from "../envelope.ts";
-import { refuseForeignCamera, refuseForeignUser } from "../guards.ts";
-import { API, envelopeOf, queryOf } from "../routes/schemas.ts";
+import { failEnvelope, ok } from "../core/envelope.ts";
+import { refuseForeignUser } from "../core/parent_api.ts";
+import { envelopeOf, queryOf } from "../core/schemas.ts";
+import { refuseForeignCamera } from "../devices/index.ts";
 import { findCapture, listAiResults, listCaptures } from "./data.ts";
 import { isDay } from "./dates.ts";
 import { RECORD_TEXTS } from "./messages.ts";
-import { objectStoreRoutes } from "./object_store.ts";
-
-const text = { type: "string" } as const;
-const textList = { type: "array", items: text } as const;
-
-const captureListSchema = {
-  type: "array",
-  items: {
-    type: "object",
-    required: ["recordId", "imgUrl", "date"],
-    properties: { recordId: text, imgUrl: text, date: text },
-  },
-} as const;
-
-const aiResultListSchema = {
-  type: "array",
-  items: {
-    type: "object",
-    required: ["ResourceUrl", "DicTypeId", "SN", "CreateTime"],
-    properties: { ResourceUrl: text, DicTypeId: { type: "integer" }, SN: text, CreateTime: text },
-  },
-} as const;
-
-const detailSchema = {
-  type: "object",
-  required: ["recordId", "type", "imgUrl", "content", "word", "hanzi", "pinyin", "chengyu", "gushi", "baike"],
-  properties: {
-    recordId: text,
-    type: text,
-    imgUrl: text,
-    content: text,
-    word: text,
-    hanzi: textList,
-    pinyin: textList,
-    chengyu: textList,
-    gushi: textList,
-    baike: textList,
-  },
-} as const;
+import { aiResultListSchema, captureListSchema, detailSchema } from "./schemas.ts";
 
 type RangeQuery = { sn: string; startDate: string; endDate: string; id: string };
 
 const RECORD_ID = /^[0-9]{1,15}$/;
 
-/** The record operations (capture records, their detail, AI game results) and the object store. */
-export const recordsRoutes: FastifyPluginAsync = async (app) => {
+/** The record operations: capture records, their detail, AI game results. */
+export const recordsPlugin: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const rangeQuery = queryOf(["sn", "startDate", "endDate", "id"]);
 
@@ -66,9 +29,8 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
   }
 
   app.get<{ Querystring: RangeQuery }>(
-    `${API}GetEverthingData`,
+    "/GetEverthingData",
     {
-      preHandler: app.requireSession,
       schema: { querystring: rangeQuery, response: envelopeOf(captureListSchema) },
     },
     async (request) => {
@@ -78,9 +40,8 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get<{ Querystring: RangeQuery }>(
-    `${API}GetAiResRecord`,
+    "/GetAiResRecord",
     {
-      preHandler: app.requireSession,
       schema: { querystring: rangeQuery, response: envelopeOf(aiResultListSchema) },
     },
     async (request) => {
@@ -90,9 +51,8 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.get<{ Querystring: { recordId: string } }>(
-    `${API}ImgDetail`,
+    "/ImgDetail",
     {
-      preHandler: app.requireSession,
       schema: { querystring: queryOf(["recordId"]), response: envelopeOf(detailSchema) },
     },
     async (request) => {
@@ -105,6 +65,4 @@ export const recordsRoutes: FastifyPluginAsync = async (app) => {
       return ok(capture.view);
     },
   );
-
-  await objectStoreRoutes(app, { dataDir: app.settings.dataDir });
 };

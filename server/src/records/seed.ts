@@ -1,7 +1,7 @@
 import type { DatabaseSync } from "node:sqlite";
-import { findCamera } from "../data/devices.ts";
-import { inTransaction } from "../db.ts";
-import type { SeedContext } from "../seed_hooks.ts";
+import { inTransaction } from "../core/db.ts";
+import type { DemoContext } from "../core/demo.ts";
+import { findCamera } from "../devices/index.ts";
 import { type NewCapture, recordInserter } from "./data.ts";
 import { formatDateTime, monthRange } from "./dates.ts";
 import { type StoredSeedMedia, storeSeedMedia } from "./media.ts";
@@ -116,7 +116,7 @@ function seedCamera(
  * every kind: pictures of kinds 1 and 2, one of a kind the app does not know (7) and videos (3). The
  * second camera gets a quieter week.
  */
-export function seedDemoRecords(db: DatabaseSync, context: SeedContext): void {
+export function seedDemoRecords(db: DatabaseSync, context: DemoContext): void {
   const [first, second] = context.cameras;
   if (!first) return;
   const media = storeSeedMedia(context.dataDir);

@@ -1,5 +1,7 @@
 import type { DatabaseSync } from "node:sqlite";
 
+/** Data access of the cameras and their bindings to accounts. Every value goes in as a parameter. */
+
 export type CameraOfUser = { sn: string; snId: string; boundAt: number };
 
 export function createCamera(db: DatabaseSync, camera: { sn: string; snId: string; now?: number }): void {
@@ -16,7 +18,11 @@ export function findCamera(db: DatabaseSync, sn: string): { sn: string; snId: st
 }
 
 export function bindCamera(db: DatabaseSync, userId: string, sn: string, now: number = Date.now()): void {
-  db.prepare("INSERT OR IGNORE INTO bindings (user_id, sn, created_at) VALUES (?, ?, ?)").run(userId, sn, now);
+  db.prepare("INSERT OR IGNORE INTO bindings (user_id, sn, created_at) VALUES (?, ?, ?)").run(
+    userId,
+    sn,
+    now,
+  );
 }
 
 export function unbindCamera(db: DatabaseSync, userId: string, sn: string): boolean {
@@ -38,4 +44,16 @@ export function listCamerasOfUser(db: DatabaseSync, userId: string): CameraOfUse
     )
     .all(userId)
     .map((row) => ({ sn: String(row.sn), snId: String(row.snId), boundAt: Number(row.boundAt) }));
+}
+
+/** Every camera the service knows, with how many accounts it is bound to. */
+export function listCameraSerials(db: DatabaseSync): { sn: string; boundTo: number }[] {
+  return db
+    .prepare(
+      `SELECT c.sn AS sn, count(b.user_id) AS boundTo
+       FROM cameras c LEFT JOIN bindings b ON b.sn = c.sn
+       GROUP BY c.sn ORDER BY c.sn`,
+    )
+    .all()
+    .map((row) => ({ sn: String(row.sn), boundTo: Number(row.boundTo) }));
 }

@@ -1,13 +1,10 @@
 import { randomBytes } from "node:crypto";
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import fastifyStatic from "@fastify/static";
-import type { FastifyInstance } from "fastify";
 
 /**
  * The object store: files under `<dataDir>/objects/`, named `<folder>/<32 hex>.<ext>` by random
- * 128-bit names, served without a token under /pelloro-oss-bucket/. A stored file never changes,
- * so it is cached for a year.
+ * 128-bit names, served without a token under /pelloro-oss-bucket/ (see routes.ts).
  */
 
 export const OBJECT_STORE_PREFIX = "/pelloro-oss-bucket";
@@ -104,43 +101,4 @@ export function putObjectFromFile(
   accept?: readonly MediaType["kind"][],
 ): string {
   return putObject(dataDir, folder, readFileSync(file), accept);
-}
-
-/** Serves the store. Everything outside the exact stored names is a plain 404 (or 403 for traversal). */
-export async function objectStoreRoutes(app: FastifyInstance, opts: { dataDir: string }): Promise<void> {
-  const root = objectsDir(opts.dataDir);
-  mkdirSync(root, { recursive: true });
-  await app.register(
-    async (bucket) => {
-      bucket.setNotFoundHandler((_request, reply) => {
-        reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
-      });
-      bucket.setErrorHandler((error: { statusCode?: number }, request, reply) => {
-        const status =
-          error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-        if (status === 500) request.log.error({ err: error }, "object store failed");
-        reply
-          .code(status)
-          .type("text/plain; charset=utf-8")
-          .send(status === 403 ? "Forbidden" : status === 500 ? "Internal Server Error" : "Bad Request");
-      });
-      await bucket.register(fastifyStatic, {
-        root,
-        prefix: "/",
-        decorateReply: false,
-        index: false,
-        list: false,
-        redirect: false,
-        dotfiles: "deny",
-        allowedPath: (pathName) => isStoredName(pathName.replace(/^\//, "")),
-        acceptRanges: true,
-        etag: true,
-        lastModified: true,
-        cacheControl: true,
-        maxAge: 31_536_000_000,
-        immutable: true,
-      });
-    },
-    { prefix: OBJECT_STORE_PREFIX },
-  );
 }

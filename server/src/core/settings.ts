@@ -1,7 +1,7 @@
 import { join, resolve } from "node:path";
 
-/** The repository root (server/src/../..). */
-export const REPO_ROOT = resolve(import.meta.dirname, "..", "..");
+/** The repository root (server/src/core/../../..). */
+export const REPO_ROOT = resolve(import.meta.dirname, "..", "..", "..");
 
 export type ServerSettings = {
   port: number;

@@ -1,22 +1,7 @@
-import type { Texts } from "./envelope.ts";
+import type { Texts } from "../core/envelope.ts";
 
-/** Every text the service's refusals and notices carry, in Chinese and English. */
-export const M = {
-  // general
-  badRequest: {
-    zh: "请求参数不完整或格式不正确",
-    en: "The request is missing a value or has one in the wrong form",
-  },
-  missingParam: (name: string): Texts => ({ zh: `缺少参数：${name}`, en: `Missing value: ${name}` }),
-  notFound: { zh: "请求的接口不存在", en: "No such service operation" },
-  serverError: {
-    zh: "服务暂时出错，请稍后重试",
-    en: "The service ran into a problem. Please try again later",
-  },
-  // sessions
-  signInRequired: { zh: "登录已失效，请重新登录", en: "Your sign-in has expired. Please sign in again" },
-  notYourAccount: { zh: "无权访问其他账号的信息", en: "You can't access another account's information" },
-  notYourCamera: { zh: "这台相机不在您的账号下", en: "This camera is not bound to your account" },
+/** The texts of the account operations' refusals and notices, in Chinese and English. */
+export const ACCOUNT_TEXTS = {
   // input
   emailEmpty: { zh: "请输入邮箱", en: "Please enter your e-mail address" },
   emailInvalid: {

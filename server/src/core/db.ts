@@ -6,7 +6,7 @@ const MIGRATIONS_DIR = join(import.meta.dirname, "migrations");
 
 /**
  * Opens (creating when needed) `<dataDir>/standin.db`, sets WAL with synchronous FULL and foreign keys,
- * and applies every migration of `server/src/migrations/*.sql` not yet applied, in file-name order,
+ * and applies every migration of `server/src/core/migrations/*.sql` not yet applied, in file-name order,
  * each in its own transaction, recorded in `schema_migrations`.
  */
 export function openDatabase(dataDir: string): DatabaseSync {

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from "fastify";
 /** Where the agreement pages are served: the app's docs base URL is the service address + this. */
 export const DOCS_PREFIX = "/docs/";
 
+/** The pages themselves: server/docs/. */
 const DOCS_DIR = join(import.meta.dirname, "..", "..", "docs");
 
 const DOCUMENTS = ["service", "privacy", "children", "aigc"].flatMap((name) => [
@@ -18,7 +19,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** The agreement pages (and their style sheet), read once at start. */
-export const docsRoutes: FastifyPluginAsync = async (app) => {
+export const docsPlugin: FastifyPluginAsync = async (app) => {
   const files = new Map<string, Buffer>();
   for (const name of [...DOCUMENTS, "docs.css", "index.html"])
     files.set(name, readFileSync(join(DOCS_DIR, name)));

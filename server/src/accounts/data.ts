@@ -1,6 +1,8 @@
 import { randomUUID } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
-import { hashPasswordSync } from "../passwords.ts";
+import { hashPasswordSync } from "./passwords.ts";
+
+/** Data access of the accounts: users, sign-in failures, verification codes. Every value goes in as a parameter. */
 
 export type UserRow = {
   id: string;
@@ -73,8 +75,29 @@ export function findUserByPhone(db: DatabaseSync, phone: string): UserRow | unde
   return toUser(db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE phone = ?`).get(phone));
 }
 
+/** An account as other areas see it: everything but the password hash. */
+export type Account = Omit<UserRow, "passwordHash">;
+
+function withoutHash(user: UserRow | undefined): Account | undefined {
+  if (!user) return undefined;
+  const { passwordHash: _hash, ...account } = user;
+  return account;
+}
+
+export function findAccount(db: DatabaseSync, id: string): Account | undefined {
+  return withoutHash(findUserById(db, id));
+}
+
+export function findAccountByEmail(db: DatabaseSync, email: string): Account | undefined {
+  return withoutHash(findUserByEmail(db, email));
+}
+
 export function setPasswordHash(db: DatabaseSync, userId: string, passwordHash: string, now: number): void {
-  db.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?").run(passwordHash, now, userId);
+  db.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?").run(
+    passwordHash,
+    now,
+    userId,
+  );
 }
 
 export function updateProfile(
@@ -95,8 +118,8 @@ export function updateProfile(
 
 export function countSignInFailures(db: DatabaseSync, target: string, since: number): number {
   return Number(
-    db.prepare("SELECT count(*) AS n FROM sign_in_failures WHERE target = ? AND at > ?").get(target, since)?.n ??
-      0,
+    db.prepare("SELECT count(*) AS n FROM sign_in_failures WHERE target = ? AND at > ?").get(target, since)
+      ?.n ?? 0,
   );
 }
 
@@ -106,4 +129,67 @@ export function recordSignInFailure(db: DatabaseSync, target: string, now: numbe
 
 export function clearSignInFailures(db: DatabaseSync, target: string, before: number): void {
   db.prepare("DELETE FROM sign_in_failures WHERE target = ? OR at < ?").run(target, before);
+}
+
+// Verification codes.
+
+export type CodePurpose = "register" | "reset";
+
+export type CodeRow = {
+  id: number;
+  codeSalt: string;
+  codeHash: string;
+  createdAt: number;
+  expiresAt: number;
+  attempts: number;
+  consumedAt: number | null;
+};
+
+export function insertCode(
+  db: DatabaseSync,
+  code: { purpose: CodePurpose; target: string; salt: string; hash: string; now: number; expiresAt: number },
+): void {
+  db.prepare(
+    `INSERT INTO verification_codes (purpose, target, code_salt, code_hash, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(code.purpose, code.target, code.salt, code.hash, code.now, code.expiresAt);
+}
+
+/** The newest code issued for a purpose and target, or undefined. */
+export function latestCode(db: DatabaseSync, purpose: CodePurpose, target: string): CodeRow | undefined {
+  const row = db
+    .prepare(
+      `SELECT id, code_salt AS codeSalt, code_hash AS codeHash, created_at AS createdAt, expires_at AS expiresAt,
+              attempts, consumed_at AS consumedAt
+       FROM verification_codes WHERE purpose = ? AND target = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
+    )
+    .get(purpose, target);
+  return row ? ({ ...row } as CodeRow) : undefined;
+}
+
+export function countCodesSince(
+  db: DatabaseSync,
+  purpose: CodePurpose,
+  target: string,
+  since: number,
+): number {
+  return Number(
+    db
+      .prepare(
+        "SELECT count(*) AS n FROM verification_codes WHERE purpose = ? AND target = ? AND created_at > ?",
+      )
+      .get(purpose, target, since)?.n ?? 0,
+  );
+}
+
+export function countCodeAttempt(db: DatabaseSync, id: number): void {
+  db.prepare("UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ?").run(id);
+}
+
+export function consumeCode(db: DatabaseSync, id: number, now: number): void {
+  db.prepare("UPDATE verification_codes SET consumed_at = ? WHERE id = ?").run(now, id);
+}
+
+export function deleteCodesBefore(db: DatabaseSync, before: number): void {
+  db.prepare("DELETE FROM verification_codes WHERE created_at < ?").run(before);
 }

@@ -1,4 +1,17 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { inTransaction } from "../core/db.ts";
+import { type Envelope, failEnvelope, localize, ok, type Texts } from "../core/envelope.ts";
+import { refuseForeignUser } from "../core/parent_api.ts";
+import { envelopeOf, queryOf } from "../core/schemas.ts";
+import { createSession, deleteSessionsOfUser } from "../core/sessions.ts";
+import {
+  charCount,
+  NICKNAME_MAX,
+  normalizeEmail,
+  normalizePhone,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+} from "../core/validation.ts";
 import {
   clearSignInFailures,
   countSignInFailures,
@@ -10,23 +23,11 @@ import {
   setPasswordHash,
   type UserRow,
   updateProfile,
-} from "../data/accounts.ts";
-import { createSession, deleteSessionsOfUser } from "../data/sessions.ts";
-import { inTransaction } from "../db.ts";
-import { type Envelope, failEnvelope, localize, ok, type Texts } from "../envelope.ts";
-import { refuseForeignUser } from "../guards.ts";
-import { M } from "../messages.ts";
-import { hashPassword, verifyPassword } from "../passwords.ts";
-import {
-  charCount,
-  NICKNAME_MAX,
-  normalizeEmail,
-  normalizePhone,
-  PASSWORD_MAX,
-  PASSWORD_MIN,
-} from "../validation.ts";
-import { checkCode, issueCode, useCode } from "../verification.ts";
-import { API, envelopeOf, queryOf, userProfileSchema } from "./schemas.ts";
+} from "./data.ts";
+import { ACCOUNT_TEXTS } from "./messages.ts";
+import { hashPassword, verifyPassword } from "./passwords.ts";
+import { registerBodySchema, updateProfileBodySchema, userProfileSchema } from "./schemas.ts";
+import { checkCode, issueCode, useCode } from "./verification.ts";
 
 export const SIGN_IN_WINDOW_MS = 10 * 60 * 1000;
 export const SIGN_IN_MAX_FAILURES = 10;
@@ -35,9 +36,9 @@ type Refuse = (texts: Texts, status?: number) => Envelope<never>;
 
 /** The first failing rule of a new password, or undefined. */
 function passwordProblem(password: string): Texts | undefined {
-  if (password === "") return M.passwordEmpty;
-  if (charCount(password) < PASSWORD_MIN) return M.passwordTooShort;
-  if (charCount(password) > PASSWORD_MAX) return M.passwordTooLong;
+  if (password === "") return ACCOUNT_TEXTS.passwordEmpty;
+  if (charCount(password) < PASSWORD_MIN) return ACCOUNT_TEXTS.passwordTooShort;
+  if (charCount(password) > PASSWORD_MAX) return ACCOUNT_TEXTS.passwordTooLong;
   return undefined;
 }
 
@@ -51,7 +52,8 @@ function profileOf(user: UserRow) {
   };
 }
 
-export const accountsRoutes: FastifyPluginAsync = async (app) => {
+/** The account operations: sign-in, code requests, registration, password reset, profile. */
+export const accountsPlugin: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
   const refuser =
     (request: FastifyRequest): Refuse =>
@@ -73,7 +75,7 @@ export const accountsRoutes: FastifyPluginAsync = async (app) => {
     const now = settings.now();
     if (countSignInFailures(db, limiterKey, now - SIGN_IN_WINDOW_MS) >= SIGN_IN_MAX_FAILURES) {
       request.log.info("sign-in refused: too many failures");
-      return failEnvelope(request, M.tooManySignIns, 429);
+      return failEnvelope(request, ACCOUNT_TEXTS.tooManySignIns, 429);
     }
     const matches = await verifyPassword(password, user?.passwordHash);
     if (!user || !matches) {
@@ -83,80 +85,78 @@ export const accountsRoutes: FastifyPluginAsync = async (app) => {
     }
     clearSignInFailures(db, limiterKey, now - SIGN_IN_WINDOW_MS);
     reply.header("X-Session-Token", createSession(db, user.id, settings.now()));
-    return ok(user.id, localize(request, M.signedIn));
+    return ok(user.id, localize(request, ACCOUNT_TEXTS.signedIn));
   }
 
   app.get<{ Querystring: { email: string; password: string } }>(
-    `${API}Login`,
+    "/Login",
     { schema: { querystring: queryOf(["email", "password"]), response: envelopeOf({ type: "string" }) } },
     async (request, reply) => {
       const refuse = refuser(request);
       const { email: emailText, password } = request.query;
-      if (emailText.trim() === "") return refuse(M.emailEmpty);
-      if (password === "") return refuse(M.passwordEmpty);
+      if (emailText.trim() === "") return refuse(ACCOUNT_TEXTS.emailEmpty);
+      if (password === "") return refuse(ACCOUNT_TEXTS.passwordEmpty);
       const email = normalizeEmail(emailText);
-      if (!email) return refuse(M.emailInvalid);
+      if (!email) return refuse(ACCOUNT_TEXTS.emailInvalid);
       return signIn(
         request,
         reply,
         `email:${email}`,
         findUserByEmail(db, email),
         password,
-        M.wrongEmailOrPassword,
+        ACCOUNT_TEXTS.wrongEmailOrPassword,
       );
     },
   );
 
   app.get<{ Querystring: { phone: string; password: string } }>(
-    `${API}LoginByPhoneAndPass`,
+    "/LoginByPhoneAndPass",
     { schema: { querystring: queryOf(["phone", "password"]), response: envelopeOf({ type: "string" }) } },
     async (request, reply) => {
       const refuse = refuser(request);
       const { phone: phoneText, password } = request.query;
-      if (phoneText.trim() === "") return refuse(M.phoneEmpty);
-      if (password === "") return refuse(M.passwordEmpty);
+      if (phoneText.trim() === "") return refuse(ACCOUNT_TEXTS.phoneEmpty);
+      if (password === "") return refuse(ACCOUNT_TEXTS.passwordEmpty);
       const phone = normalizePhone(phoneText);
-      if (!phone) return refuse(M.phoneInvalid);
+      if (!phone) return refuse(ACCOUNT_TEXTS.phoneInvalid);
       return signIn(
         request,
         reply,
         `phone:${phone}`,
         findUserByPhone(db, phone),
         password,
-        M.wrongPhoneOrPassword,
+        ACCOUNT_TEXTS.wrongPhoneOrPassword,
       );
     },
   );
 
-  // The two code requests are served without a session (they come before any sign-in).
-
   app.get<{ Querystring: { email: string } }>(
-    `${API}SendSmsByEmail`,
+    "/SendSmsByEmail",
     { schema: { querystring: queryOf(["email"]), response: envelopeOf() } },
     async (request) => {
       const refuse = refuser(request);
-      if (request.query.email.trim() === "") return refuse(M.emailEmpty);
+      if (request.query.email.trim() === "") return refuse(ACCOUNT_TEXTS.emailEmpty);
       const email = normalizeEmail(request.query.email);
-      if (!email) return refuse(M.emailInvalid);
-      if (findUserByEmail(db, email)) return refuse(M.emailTaken, 409);
+      if (!email) return refuse(ACCOUNT_TEXTS.emailInvalid);
+      if (findUserByEmail(db, email)) return refuse(ACCOUNT_TEXTS.emailTaken, 409);
       const limited = issueCode(app, { purpose: "register", target: email, channel: "email" });
       if (limited) return refuse(limited.refusal, limited.status);
-      return ok(undefined, localize(request, M.codeSentEmail));
+      return ok(undefined, localize(request, ACCOUNT_TEXTS.codeSentEmail));
     },
   );
 
   app.get<{ Querystring: { phone: string } }>(
-    `${API}SendSms`,
+    "/SendSms",
     { schema: { querystring: queryOf(["phone"]), response: envelopeOf() } },
     async (request) => {
       const refuse = refuser(request);
-      if (request.query.phone.trim() === "") return refuse(M.phoneEmpty);
+      if (request.query.phone.trim() === "") return refuse(ACCOUNT_TEXTS.phoneEmpty);
       const phone = normalizePhone(request.query.phone);
-      if (!phone) return refuse(M.phoneInvalid);
-      if (!findUserByPhone(db, phone)) return refuse(M.phoneUnknown, 404);
+      if (!phone) return refuse(ACCOUNT_TEXTS.phoneInvalid);
+      if (!findUserByPhone(db, phone)) return refuse(ACCOUNT_TEXTS.phoneUnknown, 404);
       const limited = issueCode(app, { purpose: "reset", target: phone, channel: "sms" });
       if (limited) return refuse(limited.refusal, limited.status);
-      return ok(undefined, localize(request, M.codeSentSms));
+      return ok(undefined, localize(request, ACCOUNT_TEXTS.codeSentSms));
     },
   );
 
@@ -170,76 +170,65 @@ export const accountsRoutes: FastifyPluginAsync = async (app) => {
       confirmPassword: string;
     };
   }>(
-    `${API}Register`,
+    "/Register",
     {
       schema: {
-        body: {
-          type: "object",
-          required: ["email", "phone", "smsCode", "password", "confirmPassword"],
-          properties: {
-            email: { type: "string", maxLength: 256 },
-            phone: { type: "string", maxLength: 64 },
-            type: { type: "integer" },
-            smsCode: { type: "string", maxLength: 32 },
-            password: { type: "string", maxLength: 1024 },
-            confirmPassword: { type: "string", maxLength: 1024 },
-          },
-        },
+        body: registerBodySchema,
         response: envelopeOf(),
       },
     },
     async (request) => {
       const refuse = refuser(request);
       const body = request.body;
-      if (body.email.trim() === "") return refuse(M.emailEmpty);
+      if (body.email.trim() === "") return refuse(ACCOUNT_TEXTS.emailEmpty);
       const email = normalizeEmail(body.email);
-      if (!email) return refuse(M.emailInvalid);
-      if (body.phone.trim() === "") return refuse(M.phoneEmpty);
+      if (!email) return refuse(ACCOUNT_TEXTS.emailInvalid);
+      if (body.phone.trim() === "") return refuse(ACCOUNT_TEXTS.phoneEmpty);
       const phone = normalizePhone(body.phone);
-      if (!phone) return refuse(M.phoneInvalid);
-      if (body.smsCode.trim() === "") return refuse(M.codeEmpty);
-      if (body.password === "") return refuse(M.passwordEmpty);
-      if (body.confirmPassword !== body.password) return refuse(M.passwordsDiffer);
+      if (!phone) return refuse(ACCOUNT_TEXTS.phoneInvalid);
+      if (body.smsCode.trim() === "") return refuse(ACCOUNT_TEXTS.codeEmpty);
+      if (body.password === "") return refuse(ACCOUNT_TEXTS.passwordEmpty);
+      if (body.confirmPassword !== body.password) return refuse(ACCOUNT_TEXTS.passwordsDiffer);
       const weak = passwordProblem(body.password);
       if (weak) return refuse(weak);
 
       // The code first, so that only the holder of the mailbox learns whether a phone number is taken.
       const checked = checkCode(app, "register", email, body.smsCode);
       if ("refusal" in checked) return refuse(checked.refusal, checked.status);
-      if (findUserByEmail(db, email)) return refuse(M.emailTaken, 409);
-      if (findUserByPhone(db, phone)) return refuse(M.phoneTaken, 409);
+      if (findUserByEmail(db, email)) return refuse(ACCOUNT_TEXTS.emailTaken, 409);
+      if (findUserByPhone(db, phone)) return refuse(ACCOUNT_TEXTS.phoneTaken, 409);
 
       const passwordHash = await hashPassword(body.password);
       const outcome = inTransaction(db, () => {
-        if (!useCode(app, "register", email, checked.row)) return M.codeUsed;
-        if (findUserByEmail(db, email)) return M.emailTaken;
-        if (findUserByPhone(db, phone)) return M.phoneTaken;
+        if (!useCode(app, "register", email, checked.row)) return ACCOUNT_TEXTS.codeUsed;
+        if (findUserByEmail(db, email)) return ACCOUNT_TEXTS.emailTaken;
+        if (findUserByPhone(db, phone)) return ACCOUNT_TEXTS.phoneTaken;
         insertUser(db, { email, phone, passwordHash, now: settings.now() });
         return undefined;
       });
-      if (outcome) return refuse(outcome, outcome === M.codeUsed ? 400 : 409);
+      if (outcome) return refuse(outcome, outcome === ACCOUNT_TEXTS.codeUsed ? 400 : 409);
       request.log.info("account registered");
-      return ok(undefined, localize(request, M.registered));
+      return ok(undefined, localize(request, ACCOUNT_TEXTS.registered));
     },
   );
 
   app.get<{ Querystring: { phone: string; password: string; verifyCode: string } }>(
-    `${API}UpdatePassword`,
+    "/UpdatePassword",
     { schema: { querystring: queryOf(["phone", "password", "verifyCode"]), response: envelopeOf() } },
     async (request) => {
       const refuse = refuser(request);
       const { phone: phoneText, password, verifyCode } = request.query;
-      if (phoneText.trim() === "") return refuse(M.phoneEmpty);
+      if (phoneText.trim() === "") return refuse(ACCOUNT_TEXTS.phoneEmpty);
       const phone = normalizePhone(phoneText);
-      if (!phone) return refuse(M.phoneInvalid);
+      if (!phone) return refuse(ACCOUNT_TEXTS.phoneInvalid);
       const weak = passwordProblem(password);
       if (weak) return refuse(weak);
-      if (verifyCode.trim() === "") return refuse(M.codeEmpty);
+      if (verifyCode.trim() === "") return refuse(ACCOUNT_TEXTS.codeEmpty);
 
       const checked = checkCode(app, "reset", phone, verifyCode);
       if ("refusal" in checked) return refuse(checked.refusal, checked.status);
       const user = findUserByPhone(db, phone);
-      if (!user) return refuse(M.phoneUnknown, 404);
+      if (!user) return refuse(ACCOUNT_TEXTS.phoneUnknown, 404);
 
       const passwordHash = await hashPassword(password);
       const changed = inTransaction(db, () => {
@@ -252,16 +241,15 @@ export const accountsRoutes: FastifyPluginAsync = async (app) => {
         clearSignInFailures(db, `email:${user.email}`, now - SIGN_IN_WINDOW_MS);
         return true;
       });
-      if (!changed) return refuse(M.codeUsed);
+      if (!changed) return refuse(ACCOUNT_TEXTS.codeUsed);
       request.log.info("password changed");
-      return ok(undefined, localize(request, M.passwordChanged));
+      return ok(undefined, localize(request, ACCOUNT_TEXTS.passwordChanged));
     },
   );
 
   app.get<{ Querystring: { userId: string } }>(
-    `${API}GetUserProfile`,
+    "/GetUserProfile",
     {
-      preHandler: app.requireSession,
       schema: { querystring: queryOf(["userId"]), response: envelopeOf(userProfileSchema) },
     },
     async (request) => {
@@ -274,21 +262,10 @@ export const accountsRoutes: FastifyPluginAsync = async (app) => {
   );
 
   app.post<{ Body: { nickname: string; gender: string } }>(
-    `${API}UpdateUserProfile`,
+    "/UpdateUserProfile",
     {
-      preHandler: app.requireSession,
       schema: {
-        body: {
-          type: "object",
-          required: ["nickname", "gender"],
-          properties: {
-            nickname: { type: "string", maxLength: 256 },
-            gender: { type: "string", maxLength: 8 },
-            avatarUrl: { type: ["string", "null"] },
-            userId: { type: ["string", "null"] },
-            email: { type: ["string", "null"] },
-          },
-        },
+        body: updateProfileBodySchema,
         response: envelopeOf(userProfileSchema),
       },
     },
@@ -297,13 +274,13 @@ export const accountsRoutes: FastifyPluginAsync = async (app) => {
       // address and the picture address are not changed here.
       const refuse = refuser(request);
       const { nickname, gender } = request.body;
-      if (nickname.trim() === "") return refuse(M.nicknameEmpty);
-      if (charCount(nickname) > NICKNAME_MAX) return refuse(M.nicknameTooLong);
-      if (!["0", "1", "2"].includes(gender)) return refuse(M.genderInvalid);
+      if (nickname.trim() === "") return refuse(ACCOUNT_TEXTS.nicknameEmpty);
+      if (charCount(nickname) > NICKNAME_MAX) return refuse(ACCOUNT_TEXTS.nicknameTooLong);
+      if (!["0", "1", "2"].includes(gender)) return refuse(ACCOUNT_TEXTS.genderInvalid);
       updateProfile(db, request.userId, { nickname, gender }, settings.now());
       const user = findUserById(db, request.userId);
       if (!user) return refuseForeignUser(request, "");
-      return ok(profileOf(user), localize(request, M.profileSaved));
+      return ok(profileOf(user), localize(request, ACCOUNT_TEXTS.profileSaved));
     },
   );
 };

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import type { Texts } from "../core/envelope.ts";
 import {
   type CodePurpose,
   type CodeRow,
@@ -9,9 +10,8 @@ import {
   deleteCodesBefore,
   insertCode,
   latestCode,
-} from "./data/codes.ts";
-import type { Texts } from "./envelope.ts";
-import { M } from "./messages.ts";
+} from "./data.ts";
+import { ACCOUNT_TEXTS } from "./messages.ts";
 import { writeOutbox } from "./outbox.ts";
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
@@ -38,10 +38,10 @@ export function issueCode(
   const last = latestCode(db, request.purpose, request.target);
   if (last && now - last.createdAt < CODE_RESEND_MS) {
     const seconds = Math.max(1, Math.ceil((last.createdAt + CODE_RESEND_MS - now) / 1000));
-    return { refusal: M.codeTooSoon(seconds), status: 429 };
+    return { refusal: ACCOUNT_TEXTS.codeTooSoon(seconds), status: 429 };
   }
   if (countCodesSince(db, request.purpose, request.target, now - 60 * 60 * 1000) >= CODE_HOURLY_LIMIT) {
-    return { refusal: M.codeTooManyHour, status: 429 };
+    return { refusal: ACCOUNT_TEXTS.codeTooManyHour, status: 429 };
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const salt = randomBytes(16).toString("hex");
@@ -80,16 +80,16 @@ export function checkCode(
 ): { row: CodeRow } | Refusal {
   const { db, settings } = app;
   const row = latestCode(db, purpose, target);
-  if (!row) return { refusal: M.codeMissing, status: 400 };
-  if (row.consumedAt !== null) return { refusal: M.codeUsed, status: 400 };
-  if (row.expiresAt <= settings.now()) return { refusal: M.codeExpired, status: 400 };
-  if (row.attempts >= CODE_MAX_TRIES) return { refusal: M.codeLocked, status: 429 };
+  if (!row) return { refusal: ACCOUNT_TEXTS.codeMissing, status: 400 };
+  if (row.consumedAt !== null) return { refusal: ACCOUNT_TEXTS.codeUsed, status: 400 };
+  if (row.expiresAt <= settings.now()) return { refusal: ACCOUNT_TEXTS.codeExpired, status: 400 };
+  if (row.attempts >= CODE_MAX_TRIES) return { refusal: ACCOUNT_TEXTS.codeLocked, status: 429 };
   const given = Buffer.from(hashCode(row.codeSalt, code.trim()), "hex");
   if (!timingSafeEqual(given, Buffer.from(row.codeHash, "hex"))) {
     countCodeAttempt(db, row.id);
     return row.attempts + 1 >= CODE_MAX_TRIES
-      ? { refusal: M.codeLocked, status: 429 }
-      : { refusal: M.codeWrong, status: 400 };
+      ? { refusal: ACCOUNT_TEXTS.codeLocked, status: 429 }
+      : { refusal: ACCOUNT_TEXTS.codeWrong, status: 400 };
   }
   return { row };
 }

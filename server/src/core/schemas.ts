@@ -1,6 +1,4 @@
-/** JSON schemas shared by the route modules. */
-
-export const API = "/parent/api/";
+/** JSON schema helpers shared by the areas' routes. */
 
 /** A querystring schema: each named key a required string (at most `maxLength` characters). */
 export function queryOf(keys: string[], maxLength = 256) {
@@ -27,15 +25,3 @@ export function envelopeOf(response?: object) {
     },
   } as const;
 }
-
-export const userProfileSchema = {
-  type: "object",
-  required: ["nickname", "gender", "avatarUrl", "userId", "email"],
-  properties: {
-    nickname: { type: "string" },
-    gender: { type: "string" },
-    avatarUrl: { type: ["string", "null"] },
-    userId: { type: "string" },
-    email: { type: ["string", "null"] },
-  },
-} as const;

@@ -1,0 +1,58 @@
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { type Envelope, failEnvelope } from "./envelope.ts";
+import { CORE_TEXTS } from "./messages.ts";
+import { findSessionUser } from "./sessions.ts";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The signed-in user of a parent/api request; set by the session check, "" on public operations. */
+    userId: string;
+  }
+}
+
+/** Where the parent service's operations live: `/parent/api/<Name>`. */
+export const PARENT_API_PREFIX = "/parent/api";
+
+export type ParentApiOptions = {
+  /** Names of the operations served without a session. */
+  publicOperations: readonly string[];
+  /** The areas' plugins; each registers its operations as `/<Name>`, under this prefix. */
+  areas: readonly FastifyPluginAsync[];
+};
+
+/**
+ * Every parent/api operation: the areas registered inside one encapsulated plugin whose one hook
+ * requires a valid session for all its routes except the public operations. It runs after schema
+ * validation, so a malformed request is refused as such first. A new operation is protected by being
+ * registered here; none of them adds its own guard.
+ */
+export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts) => {
+  const publicUrls = new Set(opts.publicOperations.map((name) => `${api.prefix}/${name}`));
+  api.decorateRequest("userId", "");
+  api.addHook("preHandler", async (request, reply) => {
+    if (publicUrls.has(request.routeOptions.url ?? "")) return;
+    const userId = sessionUser(request);
+    if (!userId) {
+      await reply.send(failEnvelope(request, CORE_TEXTS.signInRequired, 401));
+      return reply;
+    }
+    request.userId = userId;
+  });
+  for (const area of opts.areas) await api.register(area);
+};
+
+/** The user of the request's `Authorization: Bearer <token>` when it names a live session. */
+function sessionUser(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  const match = typeof header === "string" ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  const { db, settings } = request.server;
+  return match ? findSessionUser(db, match[1], settings.now()) : undefined;
+}
+
+/**
+ * The 403 envelope when `userId` is not the session's user, else undefined. Use:
+ * `const refusal = refuseForeignUser(request, query.userId); if (refusal) return refusal;`
+ */
+export function refuseForeignUser(request: FastifyRequest, userId: string): Envelope<never> | undefined {
+  return userId === request.userId ? undefined : failEnvelope(request, CORE_TEXTS.notYourAccount, 403);
+}

@@ -1,0 +1,135 @@
+import { rmSync } from "node:fs";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PUBLIC_OPERATIONS, registerServices } from "../src/app.ts";
+import { CORE_TEXTS } from "../src/core/messages.ts";
+import { createServer } from "../src/core/server.ts";
+import { captureLines, makeTempDir } from "./helpers.ts";
+
+type JsonSchema = { type?: string | string[]; required?: string[]; properties?: Record<string, JsonSchema> };
+type Operation = { name: string; method: string; url: string; query?: JsonSchema; body?: JsonSchema };
+
+const PREFIX = "/parent/api/";
+const ORIGIN = "http://127.0.0.1:8100";
+
+let app: FastifyInstance;
+let dataDir: string;
+const operations: Operation[] = [];
+
+// The same composition as `buildApp`, with every route the service registers collected on the way.
+beforeAll(async () => {
+  dataDir = makeTempDir();
+  app = await createServer({
+    dataDir,
+    appOrigins: [ORIGIN],
+    publicBaseUrl: "http://127.0.0.1:8787/",
+    logStream: captureLines().stream,
+  });
+  app.addHook("onRoute", (route) => {
+    if (!route.url.startsWith(PREFIX)) return;
+    const schema = (route.schema ?? {}) as { querystring?: JsonSchema; body?: JsonSchema };
+    // HEAD answers a GET's headers without the envelope; it shares the GET route's hooks.
+    for (const method of [route.method].flat().filter((m) => m !== "HEAD")) {
+      operations.push({
+        name: route.url.slice(PREFIX.length),
+        method,
+        url: route.url,
+        query: schema.querystring,
+        body: schema.body,
+      });
+    }
+  });
+  await registerServices(app);
+  await app.ready();
+});
+afterAll(async () => {
+  await app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A value that passes the schema's type and required checks, so the request reaches the session check. */
+function sample(schema: JsonSchema | undefined): unknown {
+  const type = [schema?.type ?? "string"].flat()[0];
+  if (type === "object") {
+    return Object.fromEntries(
+      (schema?.required ?? []).map((key) => [key, sample(schema?.properties?.[key])]),
+    );
+  }
+  if (type === "integer" || type === "number") return 1;
+  if (type === "boolean") return true;
+  if (type === "array") return [];
+  return "1";
+}
+
+async function callWithout(operation: Operation, headers: Record<string, string> = {}) {
+  const values = sample(operation.query ?? { type: "object" }) as Record<string, unknown>;
+  const query = Object.entries(values)
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
+    .join("&");
+  const res = await app.inject({
+    method: operation.method as "GET" | "POST",
+    url: `${operation.url}${query ? `?${query}` : ""}`,
+    headers: { language: "zh", "content-type": "application/json", ...headers },
+    payload: operation.method === "POST" ? JSON.stringify(sample(operation.body)) : undefined,
+  });
+  return {
+    statusCode: res.statusCode,
+    body: res.json() as { status: number; success: boolean; msg: string },
+  };
+}
+
+/** Sign-in, the code requests, registration and the password reset: what comes before any sign-in. */
+const PUBLIC = ["Login", "LoginByPhoneAndPass", "SendSms", "SendSmsByEmail", "Register", "UpdatePassword"];
+const isPublic = (operation: Operation) => PUBLIC.includes(operation.name);
+
+describe("the session check of parent/api", () => {
+  it("finds the operations of every area, and every public one among them", () => {
+    const names = operations.map((operation) => operation.name);
+    expect(names).toEqual(expect.arrayContaining(["GetDevicesByUserId", "GetUserProfile", "ImgDetail"]));
+    expect(names).toEqual(expect.arrayContaining([...PUBLIC_OPERATIONS]));
+    expect([...PUBLIC_OPERATIONS].sort()).toEqual([...PUBLIC].sort());
+  });
+
+  it.each([
+    ["no Authorization header", {}],
+    ["a bearer that names no session", { authorization: "Bearer not-a-session" }],
+    ["a header without Bearer", { authorization: "not-a-session" }],
+  ])("refuses every operation outside the public list given %s", async (_name, headers) => {
+    const guarded = operations.filter((operation) => !isPublic(operation));
+    expect(guarded.length).toBeGreaterThan(0);
+    for (const operation of guarded) {
+      const res = await callWithout(operation, headers);
+      expect(res.statusCode, `${operation.method} ${operation.url}`).toBe(200);
+      expect(res.body, `${operation.method} ${operation.url}`).toEqual({
+        status: 401,
+        success: false,
+        msg: CORE_TEXTS.signInRequired.zh,
+      });
+    }
+  });
+
+  it("lets exactly the public operations through without a session", async () => {
+    const open: string[] = [];
+    for (const operation of operations) {
+      const res = await callWithout(operation);
+      if (res.body.msg !== CORE_TEXTS.signInRequired.zh) open.push(operation.name);
+    }
+    expect(open.sort()).toEqual([...PUBLIC].sort());
+  });
+
+  it("answers the CORS preflight of every operation without a session", async () => {
+    for (const operation of operations) {
+      const res = await app.inject({
+        method: "OPTIONS",
+        url: operation.url,
+        headers: {
+          origin: ORIGIN,
+          "access-control-request-method": operation.method,
+          "access-control-request-headers": "authorization,content-type,language",
+        },
+      });
+      expect(res.statusCode, operation.url).toBe(204);
+      expect(res.headers["access-control-allow-origin"], operation.url).toBe(ORIGIN);
+    }
+  });
+});
