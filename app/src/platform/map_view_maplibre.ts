@@ -107,8 +107,8 @@ export const maplibreEngine: MapEngine = {
       setMarkers(next) {
         if (destroyed) return;
         for (const m of markers) m.remove();
-        markers = next.map((m) =>
-          new Marker({ color: "red", anchor: "bottom", draggable: false })
+        markers = next.map((m) => {
+          const marker = new Marker({ color: "red", anchor: "bottom", draggable: false })
             .setLngLat([m.position.longitude, m.position.latitude])
             // Anchored by its bottom: the window sits above the pin, touching the pin's top.
             .setPopup(
@@ -116,8 +116,15 @@ export const maplibreEngine: MapEngine = {
                 infoWindowContent(m),
               ),
             )
-            .addTo(map),
-        );
+            .addTo(map);
+          // The library's own key handling does not open the window in current browsers.
+          marker.getElement().addEventListener("keydown", (event) => {
+            if (event.key !== "Enter" && event.key !== " ") return;
+            event.preventDefault();
+            marker.togglePopup();
+          });
+          return marker;
+        });
       },
       destroy() {
         if (destroyed) return;
