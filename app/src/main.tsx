@@ -18,6 +18,7 @@ import {
   parseLocaleTag,
   resolveLocalizations,
 } from "./l10n/app_localizations.ts";
+import { setScreenLanguage } from "./l10n/screen_language.ts";
 import { isChinese, useTexts } from "./l10n/texts.ts";
 import { deviceLocaleTag } from "./platform/locale.ts";
 import { getPreferenceStore } from "./platform/preferences.ts";
@@ -80,7 +81,10 @@ export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
       } catch {
         requested = undefined;
       }
-      if (live) setL10n(resolveLocalizations(requested, device));
+      if (!live) return;
+      const resolved = resolveLocalizations(requested, device);
+      setScreenLanguage(isChinese(resolved) ? "zh" : "en");
+      setL10n(resolved);
     })();
     return () => {
       live = false;
