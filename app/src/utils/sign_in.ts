@@ -3,7 +3,6 @@ import type { MessageModel } from "../model/comm_response.ts";
 import type { PreferenceStore } from "../platform/preferences.ts";
 import { showErrorToast, showSuccessToast } from "./common.ts";
 import { appNavigator } from "./navigator.ts";
-import { mainTabsRoute } from "./routes.ts";
 
 type RandomFill = (bytes: Uint8Array<ArrayBuffer>) => void;
 
@@ -46,7 +45,7 @@ export async function finishSignIn(
     await storeSignIn(store, envelope, envelope.response);
     if (!alive()) return;
     showSuccessToast(tr("登录成功", "login success"));
-    await appNavigator().replaceAll(mainTabsRoute());
+    await appNavigator().replaceAll("MainTabPage");
   } else if (alive()) {
     showErrorToast(envelope.success ? tr("登录失败", "login failed") : envelope.msg);
   }

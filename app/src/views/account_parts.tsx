@@ -1,46 +1,9 @@
-import { IonButton, IonButtons, IonIcon, IonSpinner } from "@ionic/react";
-import { arrowBack, eyeOffOutline, eyeOutline } from "ionicons/icons";
-import {
-  type HTMLInputTypeAttribute,
-  type ReactElement,
-  type ReactNode,
-  useCallback,
-  useId,
-  useRef,
-} from "react";
+import { IonIcon, IonSpinner } from "@ionic/react";
+import { eyeOffOutline, eyeOutline } from "ionicons/icons";
+import { type HTMLInputTypeAttribute, type ReactNode, useId } from "react";
 import { useTexts } from "../l10n/texts.ts";
-import { appNavigator } from "../utils/navigator.ts";
+import { useOpenOnTop } from "../utils/use_open_on_top.ts";
 import { type AgreementDocument, agreementUrl } from "../utils/web_pages.ts";
-
-/** The usual Back arrow of a title bar. */
-export function BackButton() {
-  const { tr } = useTexts();
-  return (
-    <IonButtons slot="start">
-      <IonButton aria-label={tr("返回", "Back")} onClick={() => void appNavigator().pop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-      </IonButton>
-    </IonButtons>
-  );
-}
-
-/**
- * Opens pages on top of the calling page, one at a time: taps that arrive while a page opened from
- * here is still open (or still loading) do nothing.
- */
-export function useOpenOnTop(): (load: () => Promise<() => ReactElement>) => Promise<void> {
-  const busy = useRef(false);
-  return useCallback(async (load) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const page = await load();
-      await appNavigator().push(page);
-    } finally {
-      busy.current = false;
-    }
-  }, []);
-}
 
 const agreementTitles: Record<"service" | "privacy", [string, string]> = {
   service: ["服务协议", "ServiceAgreemeet"],
@@ -54,10 +17,7 @@ export function useAgreementLinks() {
   const show = (document: Extract<AgreementDocument, "service" | "privacy">) => {
     const url = agreementUrl(document, zh);
     const title = tr(...agreementTitles[document]);
-    void open(async () => {
-      const { WebViewPage } = await import("./web_view_page.tsx");
-      return () => <WebViewPage url={url} title={title} />;
-    });
+    void open("WebViewPage", { url, title });
   };
   return {
     handleServiceTermsTap: () => show("service"),

@@ -9,14 +9,9 @@ import { type EmailLoginProblem, emailLoginProblem } from "../utils/account_rule
 import { useAlive } from "../utils/alive.ts";
 import { showErrorToast } from "../utils/common.ts";
 import { finishSignIn } from "../utils/sign_in.ts";
-import {
-  AgreementRow,
-  BackButton,
-  PasswordField,
-  PrimaryButton,
-  TextField,
-  useOpenOnTop,
-} from "./account_parts.tsx";
+import { useOpenOnTop } from "../utils/use_open_on_top.ts";
+import { AgreementRow, PasswordField, PrimaryButton, TextField } from "./account_parts.tsx";
+import { BackButton } from "./top_bar.tsx";
 
 /** Sign-in with an e-mail address and a password. */
 export function EmailLoginPage() {
@@ -78,11 +73,7 @@ export function EmailLoginPage() {
     if (!signingIn) void handleLogin();
   };
 
-  const handleRegisterTap = () =>
-    void open(async () => {
-      const { RegisterPage } = await import("./register.tsx");
-      return () => <RegisterPage />;
-    });
+  const handleRegisterTap = () => void open("RegisterPage");
 
   return (
     <>

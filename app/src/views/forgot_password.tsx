@@ -7,7 +7,8 @@ import { hasErrors, PressThrottle, type ResetErrors, resetErrors } from "../util
 import { useAlive } from "../utils/alive.ts";
 import { showErrorToast, showToast } from "../utils/common.ts";
 import { appNavigator } from "../utils/navigator.ts";
-import { BackButton, CodeButton, PasswordField, PrimaryButton, TextField } from "./account_parts.tsx";
+import { CodeButton, PasswordField, PrimaryButton, TextField } from "./account_parts.tsx";
+import { BackButton } from "./top_bar.tsx";
 
 /** Seconds shown on the send-code button after a code was texted; it unlocks one tick after 0. */
 const codeLockSeconds = 60;

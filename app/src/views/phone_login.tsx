@@ -9,14 +9,9 @@ import { type PhoneLoginErrors, phoneLoginErrors } from "../utils/account_rules.
 import { useAlive } from "../utils/alive.ts";
 import { showErrorToast } from "../utils/common.ts";
 import { finishSignIn } from "../utils/sign_in.ts";
-import {
-  AgreementRow,
-  BackButton,
-  PasswordField,
-  PrimaryButton,
-  TextField,
-  useOpenOnTop,
-} from "./account_parts.tsx";
+import { useOpenOnTop } from "../utils/use_open_on_top.ts";
+import { AgreementRow, PasswordField, PrimaryButton, TextField } from "./account_parts.tsx";
+import { BackButton } from "./top_bar.tsx";
 
 /** Sign-in with a phone number and a password. */
 export function PhoneLoginPage() {
@@ -69,16 +64,8 @@ export function PhoneLoginPage() {
     if (!signingIn) void login();
   };
 
-  const navigateToRegister = () =>
-    void open(async () => {
-      const { RegisterPage } = await import("./register.tsx");
-      return () => <RegisterPage />;
-    });
-  const forgotPassword = () =>
-    void open(async () => {
-      const { ForgotPassword } = await import("./forgot_password.tsx");
-      return () => <ForgotPassword />;
-    });
+  const navigateToRegister = () => void open("RegisterPage");
+  const forgotPassword = () => void open("ForgotPassword");
 
   const phoneError = errors.phone && tr("请输入手机号", "please input phone number");
   const passwordError =

@@ -8,7 +8,8 @@ import { type RegisterProblem, registerProblem } from "../utils/account_rules.ts
 import { useAlive } from "../utils/alive.ts";
 import { showErrorToast, showToast } from "../utils/common.ts";
 import { appNavigator } from "../utils/navigator.ts";
-import { BackButton, CodeButton, PasswordField, PrimaryButton, TextField } from "./account_parts.tsx";
+import { CodeButton, PasswordField, PrimaryButton, TextField } from "./account_parts.tsx";
+import { BackButton } from "./top_bar.tsx";
 
 /** Seconds the send-code button stays locked after a code was mailed. */
 const codeLockSeconds = 60;

@@ -26,7 +26,7 @@ import type { MessageModel } from "../model/comm_response.ts";
 import type { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
 import type { Res } from "../model/res.ts";
 import type { WanWuModel } from "../model/wangwu.ts";
-import type { DateRange } from "../platform/date_range_picker.tsx";
+import { type DateRange, showDateRangePicker } from "../platform/date_range.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { appState } from "../providers/app_state.ts";
@@ -263,9 +263,6 @@ export function UsageRecordPage() {
   }, [tabIndex]);
 
   const showNativeDateRangePicker = async () => {
-    // The picker and the detail page are not needed at start: they load as chunks of their own.
-    const { showDateRangePicker } = await import("../platform/date_range_picker.tsx");
-    if (!alive()) return;
     const picked = await showDateRangePicker({
       initial: rangeRef.current,
       firstDate: FIRST_PICKABLE_DAY,
@@ -395,9 +392,10 @@ export function UsageRecordPage() {
   );
 }
 
+/** Resolves once the detail page is on its way on top, not when it closes. */
 async function navigateToImageDetail(model: ImgDetailViewModel, alive: () => boolean): Promise<void> {
-  const { ImgDetailPage } = await import("./img_detail_page.tsx");
-  if (alive()) void appNavigator().push(() => <ImgDetailPage model={model} />);
+  await appNavigator().preload("ImgDetailPage");
+  if (alive()) void appNavigator().open("ImgDetailPage", { model });
 }
 
 function Centered({ children }: { children: ReactNode }) {
