@@ -33,7 +33,6 @@ export interface NavStack {
   push(component: () => ReactElement, props?: unknown): Promise<boolean>;
   pop(): Promise<boolean>;
   setRoot(component: () => ReactElement, props?: unknown): Promise<boolean>;
-  getLength(): Promise<number>;
 }
 
 interface Entry {
@@ -75,11 +74,6 @@ export class AppNavigator {
       });
       this.back.reset();
     }
-  }
-
-  /** Number of pages opened above the root. */
-  get depth(): number {
-    return this.entries.length;
   }
 
   /**
