@@ -1,3 +1,4 @@
+import { screenLanguage } from "../l10n/screen_language.ts";
 import type { Bind } from "../model/bind.ts";
 import { MessageModel, type PayloadDecoders } from "../model/comm_response.ts";
 import { DeviceListModel } from "../model/device.ts";
@@ -134,7 +135,8 @@ export async function buildHeaders(
   group: HeaderGroup,
   extra: Record<string, string> = {},
 ): Promise<Record<string, string>> {
-  const language = (await getLanguage()) ?? "zh";
+  // Nothing stored: the language the parent reads, so that the service's own messages match the screens.
+  const language = (await getLanguage()) ?? screenLanguage();
   if (group === "anonymous") return { ...extra, language, "Content-Type": "application/json" };
   const token = (await getToken()) ?? "";
   return { ...extra, Authorization: `Bearer ${token}`, "Content-Type": "application/json", language };

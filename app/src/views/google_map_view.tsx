@@ -1,15 +1,6 @@
 import "./account.css";
 import "./google_map_view.css";
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonSpinner, useIonAlert } from "@ionic/react";
 import { locateOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { getPosition } from "../api/api.ts";
@@ -26,7 +17,7 @@ import {
   positionText,
 } from "../utils/map_position.ts";
 import { mapStyleUrl } from "../utils/settings.ts";
-import { BackButton } from "./account_parts.tsx";
+import { TopBar } from "./top_bar.tsx";
 
 const CAMERA_ZOOM = 14;
 
@@ -146,12 +137,7 @@ export function GoogleMapView() {
   const showMap = !loading && errorText === undefined;
   return (
     <>
-      <IonHeader className="account-header">
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar className="account-header" title={title} />
       <IonContent scrollY={false} className="map-page" data-testid="map-page">
         {loading ? (
           <div className="map-page-center">

@@ -1,22 +1,13 @@
 import "./account.css";
 import "./qr_scan.css";
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  useIonAlert,
-} from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonSpinner, useIonAlert } from "@ionic/react";
 import { cameraOutline } from "ionicons/icons";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { useTexts } from "../l10n/texts.ts";
 import { type DetectedCode, getQrScannerPlatform, type QrScanSession } from "../platform/qr_scanner.ts";
 import { useAlive } from "../utils/alive.ts";
 import { appNavigator } from "../utils/navigator.ts";
-import { BackButton } from "./account_parts.tsx";
+import { TopBar } from "./top_bar.tsx";
 
 const corners = [
   ["top", "left"],
@@ -143,12 +134,7 @@ export function QRScannerPage() {
   const live = !checkingPermission && permissionGranted;
   return (
     <>
-      <IonHeader className="account-header qr-scan-visible">
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>{tr("扫码添加", "Scan to add")}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar className="account-header qr-scan-visible" title={tr("扫码添加", "Scan to add")} />
       <IonContent
         scrollY={false}
         className={`qr-scan-page qr-scan-content qr-scan-visible${live ? " qr-scan-live" : ""}`}
