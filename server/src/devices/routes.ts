@@ -77,7 +77,7 @@ export const devicesPlugin: FastifyPluginAsync = async (app) => {
       const refusal = refuseForeignUser(request, id);
       if (refusal) return refusal;
       // Knowing a serial number is not enough: the same session must have resolved the camera's
-      // QR code lately, which takes the camera in hand.
+      // QR code lately, which takes having the camera at hand.
       const session = sessionOf(request);
       const resolvedAt = session && lastQrResolution(db, session.tokenHash, request.userId, sn);
       if (resolvedAt === undefined) return failEnvelope(request, DEVICE_TEXTS.scanFirst, 403);
