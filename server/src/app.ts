@@ -11,8 +11,8 @@ import { recordsPlugin } from "./records/index.ts";
 export type { BuildAppOptions } from "./core/server.ts";
 
 /**
- * The parent/api operations served without a session: they come before any sign-in. Every other
- * operation under parent/api/ requires one. The camera's QR address joins here when binding does.
+ * The parent/api operations served without a session: they come before any sign-in, or, for the
+ * camera's QR address, may be scanned by anyone. Every other operation under parent/api/ requires one.
  */
 export const PUBLIC_OPERATIONS = [
   "Login",
@@ -21,6 +21,7 @@ export const PUBLIC_OPERATIONS = [
   "SendSmsByEmail",
   "Register",
   "UpdatePassword",
+  "QRCode",
 ] as const;
 
 /** The areas of parent/api/, each an encapsulated plugin. Append a new area here. */

@@ -2,13 +2,19 @@ import type { DatabaseSync } from "node:sqlite";
 import { countUsers, DEMO_ACCOUNT, findAccountByEmail, seedDemoAccount } from "./accounts/index.ts";
 import { inTransaction } from "./core/db.ts";
 import type { DemoContext } from "./core/demo.ts";
-import { DEMO_CAMERAS, listCamerasOfUser, seedDemoCameras } from "./devices/index.ts";
+import {
+  DEMO_CAMERAS,
+  DEMO_UNBOUND_CAMERA,
+  listCamerasOfUser,
+  seedDemoCameras,
+  seedDemoPositions,
+} from "./devices/index.ts";
 import { seedDemoRecords } from "./records/index.ts";
 
-export const DEMO_DEFAULTS = { ...DEMO_ACCOUNT, cameras: DEMO_CAMERAS };
+export const DEMO_DEFAULTS = { ...DEMO_ACCOUNT, cameras: DEMO_CAMERAS, unboundCamera: DEMO_UNBOUND_CAMERA };
 
 /** The areas' demo seeds, run in this order once the demo account and its cameras exist. Append here. */
-const AREA_SEEDS: Array<(db: DatabaseSync, demo: DemoContext) => void> = [seedDemoRecords];
+const AREA_SEEDS: Array<(db: DatabaseSync, demo: DemoContext) => void> = [seedDemoPositions, seedDemoRecords];
 
 export type SeedOptions = {
   dataDir: string;
@@ -29,9 +35,10 @@ export type DemoAccount = {
 };
 
 /**
- * Seeds the demo account (e-mail, phone, known password) with two bound cameras, then every area's
- * demo data, all in one transaction; only when the database has no users. Otherwise it writes
- * nothing and reports the demo account as found (`seeded` false; `userId` "" when it is gone).
+ * Seeds the demo account (e-mail, phone, known password) with two bound cameras, a camera bound to
+ * nobody, then every area's demo data, all in one transaction; only when the database has no users.
+ * Otherwise it writes nothing and reports the demo account as found (`seeded` false; `userId` ""
+ * when it is gone).
  */
 export function seedDemo(db: DatabaseSync, opts: SeedOptions): DemoAccount {
   const now = opts.now ?? Date.now();

@@ -78,14 +78,27 @@ async function callWithout(operation: Operation, headers: Record<string, string>
   };
 }
 
-/** Sign-in, the code requests, registration and the password reset: what comes before any sign-in. */
-const PUBLIC = ["Login", "LoginByPhoneAndPass", "SendSms", "SendSmsByEmail", "Register", "UpdatePassword"];
+/**
+ * Sign-in, the code requests, registration and the password reset: what comes before any sign-in;
+ * and the camera's QR address, which anyone holding the camera may scan.
+ */
+const PUBLIC = [
+  "Login",
+  "LoginByPhoneAndPass",
+  "SendSms",
+  "SendSmsByEmail",
+  "Register",
+  "UpdatePassword",
+  "QRCode",
+];
 const isPublic = (operation: Operation) => PUBLIC.includes(operation.name);
 
 describe("the session check of parent/api", () => {
   it("finds the operations of every area, and every public one among them", () => {
     const names = operations.map((operation) => operation.name);
-    expect(names).toEqual(expect.arrayContaining(["GetDevicesByUserId", "GetUserProfile", "ImgDetail"]));
+    expect(names).toEqual(
+      expect.arrayContaining(["GetDevicesByUserId", "BindDevice", "GetUserProfile", "ImgDetail"]),
+    );
     expect(names).toEqual(expect.arrayContaining([...PUBLIC_OPERATIONS]));
     expect([...PUBLIC_OPERATIONS].sort()).toEqual([...PUBLIC].sort());
   });

@@ -1,14 +1,25 @@
 /**
- * `npm run camera -- …`: plays a camera that reports to the stand-in. Writes into the same data
- * folder as `npm start` (DATA_DIR, default <repo>/data), also while it runs.
+ * `npm run camera -- …`: plays a camera that reports to the stand-in and shows its QR code. Writes
+ * into the same data folder as `npm start` (DATA_DIR, default <repo>/data), also while it runs.
  */
+import { existsSync, statSync } from "node:fs";
 import { resolve } from "node:path";
+import type { DatabaseSync } from "node:sqlite";
 import { parseArgs } from "node:util";
 import { openDatabase } from "../core/db.ts";
 import type { Texts } from "../core/envelope.ts";
 import { settingsFromEnv } from "../core/settings.ts";
-import { listCameraSerials } from "../devices/index.ts";
+import {
+  defaultQrPngPath,
+  findCamera,
+  insertPosition,
+  issueQrCode,
+  listCameraSerials,
+  qrForTerminal,
+  writeQrPng,
+} from "../devices/index.ts";
 import { addAiResult, addCapture, CameraError } from "./camera.ts";
+import { formatDateTime } from "./dates.ts";
 import { SUBJECTS } from "./subjects.ts";
 
 const zh = /^zh/i.test(process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG || "");
@@ -19,15 +30,17 @@ const subjects = SUBJECTS.map((s) => `${s.key} (${s.content})`).join(", ");
 const HELP: Texts = {
   en: `Usage: npm run camera -- <command> --sn <serial number> [options]
 
-Adds what a camera reports to its records in the stand-in's data folder
-(DATA_DIR, default <repo>/data). Works while npm start runs.
+Plays a camera: adds what it reports to the stand-in's data folder
+(DATA_DIR, default <repo>/data) and shows its QR code. Works while npm start runs.
 
 Commands:
   capture   a picture the child took, with what the camera recognised in it
   ai        an AI game result: a picture (kinds 1, 2) or a video (kind 3)
+  qr        show the camera's QR code, which a parent scans in the app to add it
+  position  report where the camera is
   cameras   list the cameras the stand-in knows
 
-Options of both:
+Options of capture and ai:
   --sn <sn>              the camera (required)
   --date <when>          yyyy-MM-dd, yyyy-MM-dd HH:mm or yyyy-MM-dd HH:mm:ss,
                          camera local time; now when left out (a bare day: noon)
@@ -52,22 +65,41 @@ ai:
   --file <file>          the picture or video; drawn (kind 3: the demo video)
                          when left out
 
+qr:
+  --out <file>           where to write the QR code as a PNG
+                         (default <data folder>/qr/<sn>.png)
+  --base-url <url>       the service base URL the app is built with (default
+                         VITE_SERVICE_BASE_URL, else http://localhost:<PORT>/);
+                         the app sends its sign-in only to addresses under it
+  Each run shows a new code. A code resolves for 6 minutes, and for 1 minute
+  once the next is shown; a parent has 10 minutes from the scan to add the camera.
+
+position:
+  --lat <degrees>        latitude, -90 to 90 (required)
+  --lon <degrees>        longitude, -180 to 180 (required); a negative value
+                         is written --lon=-73.98
+  --coord-type <type>    wgs84 (default), gcj02 or bd09
+
 Examples:
   npm run camera -- capture --sn PL2024A00001 --subject cat
   npm run camera -- capture --sn PL2024A00001 --picture ~/ball.jpg --content 皮球 --word ball --date 2024-05-10
   npm run camera -- ai --sn PL2024A00001 --kind 3 --file clip.mp4 --date "2024-05-10 16:30"
+  npm run camera -- qr --sn PL2024A00003
+  npm run camera -- position --sn PL2024A00001 --lat 39.9245 --lon 116.397
 `,
   zh: `用法：npm run camera -- <命令> --sn <序列号> [选项]
 
-把相机上报的内容加入模拟服务数据目录中的记录（DATA_DIR，默认 <仓库>/data）。
-npm start 运行时也可以使用。
+扮演一台相机：把它上报的内容加入模拟服务的数据目录（DATA_DIR，默认 <仓库>/data），
+并显示它的二维码。npm start 运行时也可以使用。
 
 命令：
   capture   孩子拍的一张照片，以及相机识别出的内容
   ai        一条 AI 趣味玩结果：图片（类型 1、2）或视频（类型 3）
+  qr        显示相机的二维码，家长在应用中扫码即可添加这台相机
+  position  上报相机所在的位置
   cameras   列出模拟服务中的相机
 
-通用选项：
+capture 与 ai 的选项：
   --sn <序列号>          相机（必填）
   --date <时间>          yyyy-MM-dd、yyyy-MM-dd HH:mm 或 yyyy-MM-dd HH:mm:ss，
                          相机本地时间；不填为当前时间（只写日期时为中午）
@@ -90,10 +122,25 @@ ai：
   --kind <数字>          1 或 2 图片，3 视频；其他数字按应用尚不认识的类型保存（必填）
   --file <文件>          图片或视频；不填则自动生成（类型 3 使用演示视频）
 
+qr：
+  --out <文件>           二维码 PNG 图片的保存位置
+                         （默认 <数据目录>/qr/<序列号>.png）
+  --base-url <地址>      应用构建时使用的服务地址（默认 VITE_SERVICE_BASE_URL，
+                         否则为 http://localhost:<PORT>/）；应用只向该地址下发送登录凭证
+  每次运行都会显示新的二维码。二维码 6 分钟内有效，显示下一个后再有效 1 分钟；
+  家长扫码后 10 分钟内可以添加这台相机。
+
+position：
+  --lat <度>             纬度，-90 到 90（必填）
+  --lon <度>             经度，-180 到 180（必填）；负数写作 --lon=-73.98
+  --coord-type <类型>    wgs84（默认）、gcj02 或 bd09
+
 示例：
   npm run camera -- capture --sn PL2024A00001 --subject cat
   npm run camera -- capture --sn PL2024A00001 --picture ~/ball.jpg --content 皮球 --word ball --date 2024-05-10
   npm run camera -- ai --sn PL2024A00001 --kind 3 --file clip.mp4 --date "2024-05-10 16:30"
+  npm run camera -- qr --sn PL2024A00003
+  npm run camera -- position --sn PL2024A00001 --lat 39.9245 --lon 116.397
 `,
 };
 
@@ -116,6 +163,11 @@ const OPTIONS = {
   gushi: { type: "string", multiple: true },
   kind: { type: "string" },
   file: { type: "string" },
+  out: { type: "string" },
+  "base-url": { type: "string" },
+  lat: { type: "string" },
+  lon: { type: "string" },
+  "coord-type": { type: "string" },
 } as const;
 
 const CAPTURE_ONLY = [
@@ -131,6 +183,16 @@ const CAPTURE_ONLY = [
   "gushi",
 ];
 const AI_ONLY = ["kind", "file"];
+
+/** Each command's own options besides --sn; an option of another command is refused. */
+const OWN_OPTIONS: Record<string, string[]> = {
+  capture: ["date", "subject", ...CAPTURE_ONLY],
+  ai: ["date", "subject", ...AI_ONLY],
+  qr: ["out", "base-url"],
+  position: ["lat", "lon", "coord-type"],
+};
+
+const COORD_TYPES = ["wgs84", "gcj02", "bd09"];
 
 /** "a,b" "c" → ["a", "b", "c"], split also at the Chinese comma and enumeration comma. */
 function splitList(values: string[] | undefined): string[] | undefined {
@@ -160,15 +222,11 @@ async function main(argv: string[]): Promise<void> {
       say({ zh: `多余的参数：${positionals[1]}`, en: `Unexpected argument: ${positionals[1]}` }),
     );
   }
-  if (!["capture", "ai", "cameras"].includes(command)) {
+  if (!["capture", "ai", "qr", "position", "cameras"].includes(command)) {
     throw new UsageError(say({ zh: `未知命令：${command}`, en: `Unknown command: ${command}` }));
   }
-  const misplaced =
-    command === "capture"
-      ? AI_ONLY.find((name) => name in values)
-      : command === "ai"
-        ? CAPTURE_ONLY.find((name) => name in values)
-        : undefined;
+  const own = OWN_OPTIONS[command];
+  const misplaced = own && Object.keys(values).find((name) => name !== "sn" && !own.includes(name));
   if (misplaced) {
     throw new UsageError(
       say({
@@ -178,7 +236,7 @@ async function main(argv: string[]): Promise<void> {
     );
   }
 
-  const { dataDir } = settingsFromEnv();
+  const { dataDir, port } = settingsFromEnv();
   const db = openDatabase(dataDir);
   try {
     if (command === "cameras") {
@@ -195,6 +253,18 @@ async function main(argv: string[]): Promise<void> {
       return;
     }
     if (!values.sn) throw new UsageError(say({ zh: "请用 --sn 指定相机", en: "Name the camera with --sn" }));
+
+    if (command === "qr") {
+      await showQrCode(db, values.sn, {
+        baseUrl: values["base-url"] ?? (process.env.VITE_SERVICE_BASE_URL || `http://localhost:${port}/`),
+        out: userPath(values.out) ?? defaultQrPngPath(dataDir, values.sn),
+      });
+      return;
+    }
+    if (command === "position") {
+      reportPosition(db, values.sn, values.lat, values.lon, values["coord-type"] ?? "wgs84");
+      return;
+    }
 
     if (command === "capture") {
       const added = await addCapture(db, dataDir, {
@@ -246,6 +316,91 @@ async function main(argv: string[]): Promise<void> {
   } finally {
     db.close();
   }
+}
+
+const SERVICE_BASE_URL = /^https?:\/\/[^/?#]+\/([^?#]*\/)?$/;
+
+function requireKnownCamera(db: DatabaseSync, sn: string): void {
+  if (!findCamera(db, sn)) {
+    throw new CameraError({
+      zh: `没有序列号为 ${sn} 的相机（查看已有相机：npm run camera -- cameras）`,
+      en: `There is no camera with serial number ${sn} (list them: npm run camera -- cameras)`,
+    });
+  }
+}
+
+/** The camera shows a new QR code: drawn in the terminal and written as a PNG. */
+async function showQrCode(db: DatabaseSync, sn: string, opts: { baseUrl: string; out: string }) {
+  if (!SERVICE_BASE_URL.test(opts.baseUrl)) {
+    throw new UsageError(
+      say({
+        zh: `服务地址必须是以“/”结尾的完整 http(s) 地址：${opts.baseUrl}`,
+        en: `The service base URL must be an absolute http(s) address ending with "/": ${opts.baseUrl}`,
+      }),
+    );
+  }
+  if (existsSync(opts.out) && statSync(opts.out).isDirectory()) {
+    throw new CameraError({ zh: `${opts.out} 是一个文件夹`, en: `${opts.out} is a folder` });
+  }
+  requireKnownCamera(db, sn);
+  const now = Date.now();
+  const qr = issueQrCode(db, sn, opts.baseUrl, now);
+  await writeQrPng(opts.out, qr.address);
+  const renewAt = formatDateTime(new Date(qr.renewAt)).slice(11);
+  const graceEnd = formatDateTime(new Date(qr.expiresAt)).slice(11);
+  process.stdout.write(`${await qrForTerminal(qr.address)}\n`);
+  console.log(
+    say({
+      zh: `相机 ${sn} 的二维码（在应用中点“扫码添加”扫描）：
+  地址：${qr.address}
+  图片：${opts.out}
+  ${renewAt} 前有效（之后再运行一次获取新的二维码；本二维码可再用到 ${graceEnd}）`,
+      en: `QR code of camera ${sn} (scan it with "Scan to add" in the app):
+  address: ${qr.address}
+  picture: ${opts.out}
+  shown until ${renewAt} (run again then for a new one; this one resolves until ${graceEnd})`,
+    }),
+  );
+}
+
+/** A decimal number of degrees within ±`limit`, or a clear refusal. */
+function degrees(text: string | undefined, option: string, limit: number): number {
+  if (text === undefined) {
+    throw new UsageError(say({ zh: `请用 --${option} 指定位置`, en: `Give the position with --${option}` }));
+  }
+  const value = /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text.trim()) ? Number(text) : Number.NaN;
+  if (!(Math.abs(value) <= limit)) {
+    throw new CameraError({
+      zh: `--${option} 必须是 -${limit} 到 ${limit} 之间的度数，而不是“${text}”`,
+      en: `--${option} must be degrees from -${limit} to ${limit}, not "${text}"`,
+    });
+  }
+  return value;
+}
+
+function reportPosition(
+  db: DatabaseSync,
+  sn: string,
+  lat: string | undefined,
+  lon: string | undefined,
+  coordType: string,
+): void {
+  const latitude = degrees(lat, "lat", 90);
+  const longitude = degrees(lon, "lon", 180);
+  if (!COORD_TYPES.includes(coordType)) {
+    throw new CameraError({
+      zh: `坐标类型只能是 ${COORD_TYPES.join("、")}，而不是“${coordType}”`,
+      en: `The coordinate type must be one of ${COORD_TYPES.join(", ")}, not "${coordType}"`,
+    });
+  }
+  requireKnownCamera(db, sn);
+  insertPosition(db, { sn, longitude, latitude, coordType, now: Date.now() });
+  console.log(
+    say({
+      zh: `相机 ${sn} 已上报位置：纬度 ${latitude}，经度 ${longitude}（${coordType}）`,
+      en: `Camera ${sn} reported its position: latitude ${latitude}, longitude ${longitude} (${coordType})`,
+    }),
+  );
 }
 
 try {
