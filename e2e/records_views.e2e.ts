@@ -554,7 +554,14 @@ test.describe("video viewer", () => {
     await screen.getByRole("button", { name: "More options" }).click();
     await screen.getByRole("menuitem", { name: /Playback speed/ }).click();
     await screen.getByRole("menuitemradio", { name: "0.25x" }).click();
+    // On a busy machine the clip may have played to its end at full speed meanwhile: start it over.
+    await screen.locator("video").evaluate(async (video: HTMLVideoElement) => {
+      video.currentTime = 0;
+      await video.play();
+    });
     await expect(screen.getByRole("button", { name: "Pause" }).first()).toBeVisible();
+    // A key that does nothing but counts as a touch: the 3 seconds start from here.
+    await screen.getByRole("button", { name: "More options" }).press("Shift");
     await page.clock.runFor(2900);
     await expect(box).not.toHaveClass(/video-player-idle/);
     await page.clock.runFor(200);
