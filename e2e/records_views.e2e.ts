@@ -560,6 +560,8 @@ test.describe("video viewer", () => {
       await video.play();
     });
     await expect(screen.getByRole("button", { name: "Pause" }).first()).toBeVisible();
+    // The fake clock flows with real time until paused, and a busy machine is slow between steps.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     // A key that does nothing but counts as a touch: the 3 seconds start from here.
     await screen.getByRole("button", { name: "More options" }).press("Shift");
     await page.clock.runFor(2900);
