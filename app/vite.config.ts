@@ -1,8 +1,57 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // Ionic ships no `sideEffects` field; without this every component ends up in the bundle.
 const sideEffectFree = [/@ionic\/core\/components\/.*\.js$/, /@ionic\/react\/dist\/.*\.js$/];
+
+/** The installable web app: its manifest and a Workbox service worker, registered by main.tsx. */
+const installable = VitePWA({
+  injectRegister: false,
+  // The icons are among the precached files already.
+  includeManifestIcons: false,
+  manifest: {
+    id: "./",
+    name: "儿童相机",
+    short_name: "儿童相机",
+    description: "佩洛罗儿童相机家长端 · the parent app of the Pelloro ZeruvEzuvor",
+    lang: "zh-CN",
+    start_url: "./",
+    scope: "./",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: "#3072F6",
+    background_color: "#3072F6",
+    icons: [
+      { src: "assets/icons/pwa-192.png", sizes: "192x192", type: "image/png" },
+      { src: "assets/icons/pwa-512.png", sizes: "512x512", type: "image/png" },
+      { src: "assets/icons/pwa-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
+  },
+  workbox: {
+    // The whole app, every page's chunk included, so that a second start needs no network.
+    globPatterns: ["**/*.{html,js,mjs,css,png,jpg,svg,wasm}"],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // Only the bundler's own files carry a hash in their name; our pictures keep theirs and need a revision.
+    dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+    navigateFallback: "index.html",
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        // Object-store pictures never change under their name. Service calls match no route: never cached.
+        urlPattern: ({ url, request }) =>
+          request.destination === "image" && url.pathname.startsWith("/pelloro-oss-bucket/"),
+        handler: "CacheFirst",
+        options: {
+          cacheName: "object-store-pictures",
+          // Pictures come without CORS, so the cache holds opaque answers (status 0).
+          cacheableResponse: { statuses: [0, 200] },
+          expiration: { maxEntries: 300, purgeOnQuotaError: true },
+        },
+      },
+    ],
+  },
+});
 
 export default defineConfig({
   plugins: [
@@ -18,6 +67,7 @@ export default defineConfig({
         return resolved;
       },
     },
+    installable,
   ],
   build: {
     target: "es2022",
