@@ -1,8 +1,7 @@
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { type BuildOptions, defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
-// Ionic ships no `sideEffects` field; without this every component ends up in the bundle.
 const sideEffectFree = [/@ionic\/core\/components\/.*\.js$/, /@ionic\/react\/dist\/.*\.js$/];
 
 /** The installable web app: its manifest and a Workbox service worker, registered by main.tsx. */
@@ -53,26 +52,28 @@ const installable = VitePWA({
   },
 });
 
-export default defineConfig({
-  plugins: [
-    react(),
-    {
-      name: "ionic-side-effects",
-      enforce: "pre",
-      async resolveId(source, importer, options) {
-        const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-        if (resolved && sideEffectFree.some((re) => re.test(resolved.id))) {
-          return { ...resolved, moduleSideEffects: false };
-        }
-        return resolved;
-      },
-    },
-    installable,
-  ],
-  build: {
-    target: "es2022",
-    chunkSizeWarningLimit: 700,
+/** Ionic ships no `sideEffects` field; without this every component ends up in the bundle. */
+export const ionicSideEffects: Plugin = {
+  name: "ionic-side-effects",
+  enforce: "pre",
+  async resolveId(source, importer, options) {
+    const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+    if (resolved && sideEffectFree.some((re) => re.test(resolved.id))) {
+      return { ...resolved, moduleSideEffects: false };
+    }
+    return resolved;
   },
+};
+
+/** Build settings shared with the bare page that `npm run bench:start` measures against. */
+export const buildOptions: BuildOptions = {
+  target: "es2022",
+  chunkSizeWarningLimit: 700,
+};
+
+export default defineConfig({
+  plugins: [react(), ionicSideEffects, installable],
+  build: buildOptions,
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? "1.0.0"),
   },
