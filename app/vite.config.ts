@@ -69,6 +69,9 @@ export const ionicSideEffects: Plugin = {
 export const buildOptions: BuildOptions = {
   target: "es2022",
   chunkSizeWarningLimit: 700,
+  // Reading a property has no side effects anywhere in our code or our libraries; without this every
+  // Ionic React class component (tabs, back button, router outlet) stays, `extends React.Component` being a read.
+  rolldownOptions: { treeshake: { propertyReadSideEffects: false } },
 };
 
 export default defineConfig({
