@@ -4,6 +4,7 @@
  */
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { CREDIT_COMMANDS, CREDIT_HELP_LINES, runCreditCommand } from "../coins/index.ts";
 import { openDatabase } from "../core/db.ts";
 import type { Texts } from "../core/envelope.ts";
 import { settingsFromEnv } from "../core/settings.ts";
@@ -26,6 +27,7 @@ Commands:
   capture   a picture the child took, with what the camera recognised in it
   ai        an AI game result: a picture (kinds 1, 2) or a video (kind 3)
   cameras   list the cameras the stand-in knows
+${CREDIT_HELP_LINES.en}
 
 Options of both:
   --sn <sn>              the camera (required)
@@ -66,6 +68,7 @@ npm start 运行时也可以使用。
   capture   孩子拍的一张照片，以及相机识别出的内容
   ai        一条 AI 趣味玩结果：图片（类型 1、2）或视频（类型 3）
   cameras   列出模拟服务中的相机
+${CREDIT_HELP_LINES.zh}
 
 通用选项：
   --sn <序列号>          相机（必填）
@@ -143,6 +146,10 @@ function userPath(file: string | undefined): string | undefined {
 }
 
 async function main(argv: string[]): Promise<void> {
+  if ((CREDIT_COMMANDS as readonly string[]).includes(argv[0])) {
+    process.exitCode = runCreditCommand(argv, say);
+    return;
+  }
   let parsed: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>;
   try {
     parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
