@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { getConsumptionRecord, getUserAccountCoin } from "../src/api/api.ts";
 import { ConsumptionRecord, RecordType } from "../src/model/consumption_record.ts";
-import { formatDecimal, RechargeRecord, RechargeStatus } from "../src/model/recharge_record.ts";
+import {
+  formatDecimal,
+  RechargeRecord,
+  RechargeStatus,
+  rechargeTotals,
+} from "../src/model/recharge_record.ts";
 import { UserAccountCoin } from "../src/model/user_account_coin.ts";
 import { json, startFixtureServer, TEXTS, text } from "./http_fixture.ts";
 
@@ -213,5 +218,19 @@ describe("record forms", () => {
     [15.25, "15.25"],
   ])("shows %d as %s", (value, expected) => {
     expect(formatDecimal(value)).toBe(expected);
+  });
+});
+
+describe("rechargeTotals", () => {
+  const of = (...pairs: [number, number][]) =>
+    pairs.map(([amount, points]) => new RechargeRecord(amount, points, "t"));
+  it.each([
+    ["two recharges", of([10, 100], [5.5, 50]), { amount: "15.5", points: "150" }],
+    ["a sum of three decimals", of([12.345, 1]), { amount: "12.3", points: "1" }],
+    ["a whole sum", of([4, 1], [6, 2]), { amount: "10.0", points: "3" }],
+    ["a free recharge", of([0, 20], [9.9, 100]), { amount: "9.9", points: "120" }],
+    ["no recharges", of(), { amount: "0.0", points: "0" }],
+  ])("adds up %s", (_name, records, expected) => {
+    expect(rechargeTotals(records)).toEqual(expected);
   });
 });

@@ -50,3 +50,10 @@ export class RechargeRecord {
     return `RechargeRecord{amount: ${formatDecimal(this.amount)}, points: ${this.points}, time: ${this.time}, status: ${this.status}}`;
   }
 }
+
+/** The totals of a list of recharges: money rounded to one decimal place, credit as a whole number. */
+export function rechargeTotals(records: readonly RechargeRecord[]): { amount: string; points: string } {
+  const amount = records.reduce((sum, r) => sum + r.amount, 0);
+  const points = records.reduce((sum, r) => sum + r.points, 0);
+  return { amount: amount.toFixed(1), points: String(points) };
+}
