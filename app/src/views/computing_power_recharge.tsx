@@ -258,7 +258,7 @@ export function ComputingPowerRechargePage() {
       <IonHeader className="account-header" data-testid="computing-power-bar">
         <IonToolbar>
           <BackButton />
-          <IonTitle>{tr("算力余额", "BalanceComputingPower")}</IonTitle>
+          <IonTitle className="credit-title">{tr("算力余额", "BalanceComputingPower")}</IonTitle>
           <IonButtons slot="end">
             <IonButton size="small" className="credit-history-button" onClick={showRechargeHistory}>
               {tr(...creditTexts.rechargeRecord)}
