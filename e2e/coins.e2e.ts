@@ -192,6 +192,33 @@ test.describe("computing-power page", () => {
     });
   }
 
+  test("shows a toast for an account it cannot read and keeps the balance it had", async ({
+    page,
+    running,
+  }) => {
+    await page.route("**/parent/api/ListUserCoinBySn?**", (route) =>
+      json(route, { status: 200, success: true, msg: "", response: { sn: "PL2024A00001", total_coin: 120 } }),
+    );
+    await openCredit(page, running, "en");
+    await expect(page.getByTestId("toast")).toHaveText(T.en.failed);
+    await expect(creditPage(page).getByTestId("balance")).toHaveText("0");
+    await expect(creditPage(page).getByTestId("balance-sn")).toHaveText("");
+    await expect(page.getByTestId("consumption-row").first()).toBeVisible();
+  });
+
+  test("shows the selected camera with a balance of 0 when the service refuses the account", async ({
+    page,
+    running,
+  }) => {
+    await page.route("**/parent/api/ListUserCoinBySn?**", (route) =>
+      json(route, { status: 403, success: false, msg: "no" }),
+    );
+    await openCredit(page, running, "zh", demoOf(running).cameras[1]);
+    await expect(creditPage(page).getByTestId("balance")).toHaveText("0");
+    await expect(creditPage(page).getByTestId("balance-sn")).toHaveText(demoOf(running).cameras[1]);
+    await expect(page.getByTestId("toast")).toHaveCount(0);
+  });
+
   test("makes no request when no camera is selected", async ({ page, running }) => {
     const { db } = running.standIn.app;
     const userId = insertUser(db, { email: "nocam@example.test", phone: "13900000099", passwordHash: "x" });
