@@ -20,6 +20,9 @@ export const screens = {
   VideoPlayerScreen: async () => (await import("./video_player.tsx")).VideoPlayerScreen,
   QRScannerPage: async () => (await import("./qr_scan.tsx")).QRScannerPage,
   GoogleMapView: async () => (await import("./google_map_view.tsx")).GoogleMapView,
+  ComputingPowerRechargePage: async () =>
+    (await import("./computing_power_recharge.tsx")).ComputingPowerRechargePage,
+  RechargeHistoryPage: async () => (await import("./recharge_history.tsx")).RechargeHistoryPage,
 } satisfies ScreenList;
 
 declare module "../utils/navigator.ts" {
