@@ -4,7 +4,7 @@ import { refuseForeignUser } from "../core/parent_api.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
 import { refuseForeignCamera } from "../devices/index.ts";
 import { findCapture, listAiResults, listCaptures } from "./data.ts";
-import { isDay } from "./dates.ts";
+import { daysInRange, isDay } from "./dates.ts";
 import { RECORD_TEXTS } from "./messages.ts";
 import { aiResultListSchema, captureListSchema, detailSchema } from "./schemas.ts";
 
@@ -12,20 +12,26 @@ type RangeQuery = { sn: string; startDate: string; endDate: string; id: string }
 
 const RECORD_ID = /^[0-9]{1,15}$/;
 
+/**
+ * The longest range a list answers, first and last day counted: a year, leap or not. The app asks
+ * for a month, a week or a range picked by the parent; a longer pick is refused with its reason.
+ */
+export const MAX_RANGE_DAYS = 366;
+
 /** The record operations: capture records, their detail, AI game results. */
 export const recordsPlugin: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const rangeQuery = queryOf(["sn", "startDate", "endDate", "id"]);
 
-  /** The refusal for a range request that the session may not make or that names no real days. */
+  /** The refusal for a range request that the session may not make, that names no real days or too many. */
   function refuseRange(request: Parameters<typeof refuseForeignUser>[0], query: RangeQuery) {
-    return (
-      refuseForeignUser(request, query.id) ??
-      refuseForeignCamera(request, query.sn) ??
-      (isDay(query.startDate) && isDay(query.endDate)
-        ? undefined
-        : failEnvelope(request, RECORD_TEXTS.badDate))
-    );
+    const refusal = refuseForeignUser(request, query.id) ?? refuseForeignCamera(request, query.sn);
+    if (refusal) return refusal;
+    if (!isDay(query.startDate) || !isDay(query.endDate)) return failEnvelope(request, RECORD_TEXTS.badDate);
+    if (daysInRange(query.startDate, query.endDate) > MAX_RANGE_DAYS) {
+      return failEnvelope(request, RECORD_TEXTS.rangeTooLong);
+    }
+    return undefined;
   }
 
   app.get<{ Querystring: RangeQuery }>(
