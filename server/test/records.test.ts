@@ -1,6 +1,7 @@
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertUser } from "../src/accounts/data.ts";
-import { inTransaction } from "../src/core/db.ts";
+import { inTransaction, openDatabase } from "../src/core/db.ts";
 import { bindCamera, createCamera } from "../src/devices/data.ts";
 import { insertAiResult, insertCapture, MAX_LIST_ITEMS, recordInserter } from "../src/records/data.ts";
 import { RECORD_TEXTS } from "../src/records/messages.ts";
@@ -341,5 +342,51 @@ describe("bounded answers", () => {
       query: range("BUSY", "2024-07-01", "2024-07-31"),
     });
     expect(results.body.response).toHaveLength(MAX_LIST_ITEMS);
+  });
+});
+
+describe("a list asked for again", () => {
+  it("is gzipped for a client that accepts it, and the same list", async () => {
+    const query = range("S1", "2024-05-01", "2024-05-31");
+    const plain = await call(t.app, "GetEverthingData", { token: tokenA, query });
+    const res = await t.app.inject({
+      url: `/parent/api/GetEverthingData?sn=S1&startDate=2024-05-01&endDate=2024-05-31&id=${parentA}`,
+      headers: { authorization: `Bearer ${tokenA}`, "accept-encoding": "gzip, deflate, br" },
+    });
+    expect(res.headers["content-encoding"]).toBe("gzip");
+    expect(res.headers.vary).toContain("Accept-Encoding");
+    expect(gunzipSync(res.rawPayload).toString("utf8")).toBe(plain.raw);
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "this process",
+      (sn: string, takenAt: string) =>
+        insertCapture(t.db, { sn, takenAt, imgPath: "captures/n.png", now: 0 }),
+    ],
+    [
+      "another connection, as the camera simulator's",
+      (sn: string, takenAt: string) => {
+        const other = openDatabase(t.dataDir);
+        other
+          .prepare(
+            "INSERT INTO captures (sn, day, taken_at, img_path, created_at) VALUES (?, ?, ?, 'captures/o.png', 0)",
+          )
+          .run(sn, takenAt.slice(0, 10), takenAt);
+        other.close();
+      },
+    ],
+  ])("holds a record written by %s since", async (_name, write) => {
+    const query = range("S1", "2024-08-01", "2024-08-31");
+    const before = await call(t.app, "GetEverthingData", { token: tokenA, query });
+    expect(await call(t.app, "GetEverthingData", { token: tokenA, query, language: "en" })).toMatchObject({
+      raw: before.raw,
+    });
+    const day = `2024-08-${String(1 + (before.body.response as unknown[]).length).padStart(2, "0")}`;
+    write("S1", `${day} 10:00:00`);
+    const after = await call(t.app, "GetEverthingData", { token: tokenA, query });
+    expect((after.body.response as Array<{ date: string }>)[0].date).toBe(day);
+    expect(after.body.response).toHaveLength((before.body.response as unknown[]).length + 1);
   });
 });

@@ -1,4 +1,5 @@
 import type { DatabaseSync, SQLInputValue } from "node:sqlite";
+import { recordsChanged } from "./list_cache.ts";
 
 /** Data access of the camera records. Every value goes in as a parameter. */
 
@@ -83,10 +84,12 @@ function aiResultValues(r: NewAiResult): SQLInputValue[] {
 
 /** Inserts one capture record; returns its record id. */
 export function insertCapture(db: DatabaseSync, capture: NewCapture): string {
+  recordsChanged();
   return String(db.prepare(INSERT_CAPTURE).run(...captureValues(capture)).lastInsertRowid);
 }
 
 export function insertAiResult(db: DatabaseSync, result: NewAiResult): number {
+  recordsChanged();
   return Number(db.prepare(INSERT_AI_RESULT).run(...aiResultValues(result)).lastInsertRowid);
 }
 
@@ -94,6 +97,7 @@ export function insertAiResult(db: DatabaseSync, result: NewAiResult): number {
 export function recordInserter(db: DatabaseSync) {
   const capture = db.prepare(INSERT_CAPTURE);
   const aiResult = db.prepare(INSERT_AI_RESULT);
+  recordsChanged();
   return {
     capture: (c: NewCapture) => capture.run(...captureValues(c)),
     aiResult: (r: NewAiResult) => aiResult.run(...aiResultValues(r)),

@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { failEnvelope, ok } from "../core/envelope.ts";
 import { refuseForeignUser } from "../core/parent_api.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
 import { refuseForeignCamera } from "../devices/index.ts";
 import { findCapture, listAiResults, listCaptures } from "./data.ts";
 import { daysInRange, isDay } from "./dates.ts";
+import { cachedAnswer, gzippedOf } from "./list_cache.ts";
 import { RECORD_TEXTS } from "./messages.ts";
 import { aiResultListSchema, captureListSchema, detailSchema } from "./schemas.ts";
 
@@ -34,14 +35,30 @@ export const recordsPlugin: FastifyPluginAsync = async (app) => {
     return undefined;
   }
 
+  /**
+   * A list answer as JSON text, from the cache while the records stay as they were; gzipped for a
+   * client that accepts it (a busy month is some 200 kB of text, a tenth of that gzipped).
+   */
+  function sendList(request: FastifyRequest, reply: FastifyReply, key: string, list: () => unknown[]) {
+    const answer = cachedAnswer(db, key, () => JSON.stringify(ok(list())));
+    reply.type("application/json; charset=utf-8").header("vary", "Origin, Accept-Encoding");
+    if (!/\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""))) return reply.send(answer.json);
+    return reply.header("content-encoding", "gzip").send(gzippedOf(answer));
+  }
+
   app.get<{ Querystring: RangeQuery }>(
     "/GetEverthingData",
     {
       schema: { querystring: rangeQuery, response: envelopeOf(captureListSchema) },
     },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request;
-      return refuseRange(request, query) ?? ok(listCaptures(db, query.sn, query.startDate, query.endDate));
+      return (
+        refuseRange(request, query) ??
+        sendList(request, reply, `captures:${query.sn}:${query.startDate}:${query.endDate}`, () =>
+          listCaptures(db, query.sn, query.startDate, query.endDate),
+        )
+      );
     },
   );
 
@@ -50,9 +67,14 @@ export const recordsPlugin: FastifyPluginAsync = async (app) => {
     {
       schema: { querystring: rangeQuery, response: envelopeOf(aiResultListSchema) },
     },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request;
-      return refuseRange(request, query) ?? ok(listAiResults(db, query.sn, query.startDate, query.endDate));
+      return (
+        refuseRange(request, query) ??
+        sendList(request, reply, `ai:${query.sn}:${query.startDate}:${query.endDate}`, () =>
+          listAiResults(db, query.sn, query.startDate, query.endDate),
+        )
+      );
     },
   );
 
