@@ -4,11 +4,12 @@ import { inTransaction } from "./core/db.ts";
 import type { DemoContext } from "./core/demo.ts";
 import { DEMO_CAMERAS, listCamerasOfUser, seedDemoCameras } from "./devices/index.ts";
 import { seedDemoRecords } from "./records/index.ts";
+import { seedDemoTime } from "./time/index.ts";
 
 export const DEMO_DEFAULTS = { ...DEMO_ACCOUNT, cameras: DEMO_CAMERAS };
 
 /** The areas' demo seeds, run in this order once the demo account and its cameras exist. Append here. */
-const AREA_SEEDS: Array<(db: DatabaseSync, demo: DemoContext) => void> = [seedDemoRecords];
+const AREA_SEEDS: Array<(db: DatabaseSync, demo: DemoContext) => void> = [seedDemoRecords, seedDemoTime];
 
 export type SeedOptions = {
   dataDir: string;

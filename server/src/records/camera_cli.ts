@@ -8,6 +8,7 @@ import { openDatabase } from "../core/db.ts";
 import type { Texts } from "../core/envelope.ts";
 import { settingsFromEnv } from "../core/settings.ts";
 import { listCameraSerials } from "../devices/index.ts";
+import { isTimeCommand, TIME_HELP, timeCommandMain } from "../time/index.ts";
 import { addAiResult, addCapture, CameraError } from "./camera.ts";
 import { SUBJECTS } from "./subjects.ts";
 
@@ -26,6 +27,7 @@ Commands:
   capture   a picture the child took, with what the camera recognised in it
   ai        an AI game result: a picture (kinds 1, 2) or a video (kind 3)
   cameras   list the cameras the stand-in knows
+  usage, rules, unlock   the camera's time rules (below)
 
 Options of both:
   --sn <sn>              the camera (required)
@@ -56,7 +58,8 @@ Examples:
   npm run camera -- capture --sn PL2024A00001 --subject cat
   npm run camera -- capture --sn PL2024A00001 --picture ~/ball.jpg --content 皮球 --word ball --date 2024-05-10
   npm run camera -- ai --sn PL2024A00001 --kind 3 --file clip.mp4 --date "2024-05-10 16:30"
-`,
+
+${TIME_HELP.en}`,
   zh: `用法：npm run camera -- <命令> --sn <序列号> [选项]
 
 把相机上报的内容加入模拟服务数据目录中的记录（DATA_DIR，默认 <仓库>/data）。
@@ -66,6 +69,7 @@ npm start 运行时也可以使用。
   capture   孩子拍的一张照片，以及相机识别出的内容
   ai        一条 AI 趣味玩结果：图片（类型 1、2）或视频（类型 3）
   cameras   列出模拟服务中的相机
+  usage、rules、unlock   相机的时长管控（见下）
 
 通用选项：
   --sn <序列号>          相机（必填）
@@ -94,7 +98,8 @@ ai：
   npm run camera -- capture --sn PL2024A00001 --subject cat
   npm run camera -- capture --sn PL2024A00001 --picture ~/ball.jpg --content 皮球 --word ball --date 2024-05-10
   npm run camera -- ai --sn PL2024A00001 --kind 3 --file clip.mp4 --date "2024-05-10 16:30"
-`,
+
+${TIME_HELP.zh}`,
 };
 
 class UsageError extends Error {}
@@ -143,6 +148,7 @@ function userPath(file: string | undefined): string | undefined {
 }
 
 async function main(argv: string[]): Promise<void> {
+  if (isTimeCommand(argv[0])) return timeCommandMain(argv, say);
   let parsed: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>;
   try {
     parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
