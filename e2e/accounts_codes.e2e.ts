@@ -381,3 +381,33 @@ test.describe("password reset", () => {
     expect(callsTo(calls, "SendSms")).toHaveLength(0);
   });
 });
+
+test.describe("the code hint beside the send-code button", () => {
+  const pages = [
+    { name: "registration", open: openRegister },
+    { name: "password reset", open: openReset },
+  ];
+  for (const lang of langs) {
+    for (const p of pages) {
+      test(`shows whole on a 390-wide screen: ${p.name} (${lang})`, async ({ page, running }) => {
+        await startSignedOut(page, running, lang);
+        const { screen } = await p.open(page, lang);
+        const code = screen.getByTestId("code");
+        await expect(code).toHaveAttribute(
+          "placeholder",
+          pick(lang, "请输入验证码", "please input verify code"),
+        );
+        // The hint's drawn width in the field's own placeholder font, against the room inside the field.
+        const { hint, room } = await code.evaluate((input: HTMLInputElement) => {
+          const style = getComputedStyle(input, "::placeholder");
+          const context = document.createElement("canvas").getContext("2d") as CanvasRenderingContext2D;
+          context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const own = getComputedStyle(input);
+          const padding = Number.parseFloat(own.paddingLeft) + Number.parseFloat(own.paddingRight);
+          return { hint: context.measureText(input.placeholder).width, room: input.clientWidth - padding };
+        });
+        expect(hint).toBeLessThanOrEqual(room);
+      });
+    }
+  }
+});

@@ -203,6 +203,23 @@ test.describe("phone sign-in", () => {
   });
 });
 
+test.describe("on an English phone with no language stored", () => {
+  test.use({ locale: "en-US" });
+
+  test("the service's refusal comes in English", async ({ page, running }) => {
+    const demo = demoOf(running);
+    await page.goto(running.url);
+    await expect(page.getByTestId("login-page")).toBeVisible();
+    const screen = await openPhoneLogin(page, "en");
+    await screen.getByTestId("phone").fill(demo.phone);
+    await screen.getByTestId("password").fill("wrong-password");
+    const request = page.waitForRequest((r) => r.url().includes("/parent/api/LoginByPhoneAndPass"));
+    await signInButton(page).click();
+    expect((await request).headers().language).toBe("en");
+    await expectToast(page, "Wrong phone number or password", "error");
+  });
+});
+
 test.describe("e-mail sign-in", () => {
   const checkCases = [
     {

@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import { test as base, type Page } from "@playwright/test";
 import { createSession } from "../server/src/core/sessions.ts";
 import { type StandIn, startStandIn } from "../server/src/standin.ts";
+import { installScreenOpener } from "./screens.ts";
 import { serveBuiltApp } from "./static_app.ts";
 
 const distDir = fileURLToPath(new URL("../app/dist", import.meta.url));
@@ -49,6 +50,10 @@ export async function signInDemo(page: Page, running: Running, extra: Record<str
 }
 
 export const test = base.extend<{ running: Running }>({
+  page: async ({ page }, use) => {
+    await installScreenOpener(page);
+    await use(page);
+  },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
   running: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), "pelloro-e2e-"));

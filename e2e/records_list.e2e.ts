@@ -174,6 +174,34 @@ test.describe("Virezevaz tab with answers from the page", () => {
     });
   }
 
+  test("an answer that comes back after a newer load started is dropped", async ({ page, running }) => {
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let calls = 0;
+    await page.route("**/parent/api/GetEverthingData?**", async (route) => {
+      calls += 1;
+      if (calls === 1) {
+        await held;
+        return fulfill(route, envelope([capture("1", "2024-05-01"), capture("2", "2024-05-01")]));
+      }
+      return fulfill(route, envelope([capture("9", "2024-05-09")]));
+    });
+    await page.route("**/parent/api/GetAiResRecord?**", (route) => fulfill(route, envelope([])));
+    await openRecordTab(page, running, "zh");
+    await expect.poll(() => calls).toBe(1);
+    // Switching to the capture tab loads it again while the first load still waits.
+    await page.getByTestId("record-tab-1").click();
+    await expect(page.getByTestId("capture-card")).toHaveCount(1);
+    expect(calls).toBe(2);
+    release();
+    // The older answer arrives last and changes nothing.
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId("capture-card")).toHaveCount(1);
+    await expect(page.getByTestId("capture-card")).toHaveAttribute("data-record-id", "9");
+  });
+
   test("groups by date greatest first and orders ids as text", async ({ page, running }) => {
     await routeLists(
       page,

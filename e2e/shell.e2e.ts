@@ -48,6 +48,21 @@ test.describe("start-up", () => {
   });
 });
 
+test("starts from an address that is not a secure context (plain HTTP on a LAN name)", async ({
+  page,
+  running,
+}) => {
+  // The built app under an origin that no browser counts as secure; the files still come from the test server.
+  const lan = "http://pelloro-camera.lan:8100/";
+  await page.route(`${lan}**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.slice(1);
+    await route.fulfill({ response: await route.fetch({ url: running.url + path }) });
+  });
+  await page.goto(lan);
+  expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+  await expect(page.getByTestId("login-page")).toBeVisible();
+});
+
 test("starts signed out when the preference store cannot be read", async ({ page, running }) => {
   await page.addInitScript(() => {
     Storage.prototype.getItem = () => {

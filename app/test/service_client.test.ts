@@ -8,6 +8,7 @@ import {
   sendSmsToEmail,
   updatePassword,
 } from "../src/api/api.ts";
+import { setScreenLanguage } from "../src/l10n/screen_language.ts";
 import { MessageModel } from "../src/model/comm_response.ts";
 import { UserRegister } from "../src/model/user_register.ts";
 import {
@@ -159,6 +160,23 @@ describe("requests", () => {
     await sendSmsToEmail("a@b.c", ...TEXTS);
     expect(fx.requests[0].headers.authorization).toBeDefined();
     expect(fx.requests[0].headers.language).toBe("zh");
+  });
+
+  it.each([
+    ["nothing stored, Chinese screens", null, "zh", "zh"],
+    ["nothing stored, English screens", null, "en", "en"],
+    ["a stored language over the screens'", "zh", "en", "zh"],
+    ["a stored system choice, unchanged", "system", "en", "system"],
+  ] as const)("the language header with %s", async (_name, stored, screens, header) => {
+    if (stored !== null) await fx.store.setString("language", stored);
+    setScreenLanguage(screens);
+    try {
+      await sendSmsToEmail("a@b.c", ...TEXTS);
+      await updatePassword("1", "p", "123456", ...TEXTS);
+      expect(fx.requests.map((r) => r.headers.language)).toEqual([header, header]);
+    } finally {
+      setScreenLanguage("zh");
+    }
   });
 
   it("posts the registration body with six members in order", async () => {

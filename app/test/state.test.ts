@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { callService } from "../src/api/api.ts";
+import { setScreenLanguage } from "../src/l10n/screen_language.ts";
 import { UserProfile } from "../src/model/user_profile.ts";
 import { DeviceProvider } from "../src/providers/device_provider.ts";
 import { UserProvider } from "../src/providers/user_provider.ts";
@@ -128,6 +129,21 @@ describe("DeviceProvider.loadDevices", () => {
     expect(provider.devices.map((d) => d.sn)).toEqual(["S1", "S2"]);
     expect(provider.selectedDevice?.sn).toBe("S1");
     expect(provider.isLoading).toBe(false);
+  });
+
+  it.each([
+    ["zh", "用户未登录"],
+    ["en", "User not logged in"],
+  ] as const)("says nobody is signed in in the language of the screens (%s)", async (language, message) => {
+    setScreenLanguage(language);
+    try {
+      const provider = new DeviceProvider();
+      await provider.loadDevices(...TEXTS);
+      expect(provider.errorMessage).toBe(message);
+      expect(fx.requests).toHaveLength(0);
+    } finally {
+      setScreenLanguage("zh");
+    }
   });
 
   it("decodes a user without icon", async () => {

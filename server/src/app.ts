@@ -4,6 +4,7 @@ import { PARENT_API_PREFIX, parentApi } from "./core/parent_api.ts";
 import { type BuildAppOptions, createServer } from "./core/server.ts";
 import { devicesPlugin } from "./devices/index.ts";
 import { docsPlugin } from "./docs/index.ts";
+import { mapRoutes } from "./maps/index.ts";
 import { OBJECT_STORE_PREFIX, objectStorePlugin } from "./object_store/index.ts";
 import { recordsPlugin } from "./records/index.ts";
 import { timePlugin } from "./time/index.ts";
@@ -41,5 +42,6 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
     areas: API_AREAS,
   });
   await app.register(docsPlugin);
+  await app.register(mapRoutes, { publicBaseUrl: () => app.settings.publicBaseUrl });
   await app.register(objectStorePlugin, { prefix: OBJECT_STORE_PREFIX });
 }

@@ -1,3 +1,5 @@
+import { screenLanguage } from "../l10n/screen_language.ts";
+import type { Bind } from "../model/bind.ts";
 import { MessageModel, type PayloadDecoders } from "../model/comm_response.ts";
 import { DeviceListModel } from "../model/device.ts";
 import { type DeviceRule, deviceRuleListFromJson } from "../model/device_rule.ts";
@@ -5,6 +7,7 @@ import { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
 import { isJsonObject, type JsonObject } from "../model/json.ts";
 import { type Res, resListFromJson } from "../model/res.ts";
 import type { TimeControl } from "../model/time_control.ts";
+import type { Unbind } from "../model/unbind.ts";
 import type { UpdatePass } from "../model/update_pass.ts";
 import type { UserRegister } from "../model/user_register.ts";
 import { type WanWuModel, wanWuListFromJson } from "../model/wangwu.ts";
@@ -135,7 +138,8 @@ export async function buildHeaders(
   group: HeaderGroup,
   extra: Record<string, string> = {},
 ): Promise<Record<string, string>> {
-  const language = (await getLanguage()) ?? "zh";
+  // Nothing stored: the language the parent reads, so that the service's own messages match the screens.
+  const language = (await getLanguage()) ?? screenLanguage();
   if (group === "anonymous") return { ...extra, language, "Content-Type": "application/json" };
   const token = (await getToken()) ?? "";
   return { ...extra, Authorization: `Bearer ${token}`, "Content-Type": "application/json", language };
@@ -367,6 +371,65 @@ export function imgDetail(
     "signedIn",
     texts(serverError, networkError, invalidFormat),
     { decoders: { fromJsonT: ImgDetailViewModel.fromJson } },
+  );
+}
+
+// ---- binding and positions
+
+/** A web address the HTTP client can fetch, normalised; anything else (plain words, other schemes) is none. */
+function webAddress(text: string): string | undefined {
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Resolves the text of a scanned camera QR code, itself the address to ask. The address is sent in
+ * its normalised form, so that the client's rule on where the sign-in token may go compares scheme,
+ * host, port and path as the server will read them (no dot segments, no default port, no case).
+ */
+export function loginQRCode(
+  scanned: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  const url = webAddress(scanned);
+  if (url === undefined) return Promise.resolve(MessageModel.fail(networkError));
+  return callService(
+    { method: "GET", url, absolute: true, group: "signedIn" },
+    texts(serverError, networkError, invalidFormat),
+  );
+}
+
+export function bind(request: Bind, serverError: string, networkError: string, invalidFormat: string) {
+  return post(
+    "parent/api/BindDevice",
+    request.toJson(),
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+  );
+}
+
+export function unbind(request: Unbind, serverError: string, networkError: string, invalidFormat: string) {
+  return post(
+    "parent/api/Unbind",
+    request.toJson(),
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+  );
+}
+
+/** The camera's last reported position; callers decode `response` with `Position.fromJson`. */
+export function getPosition(sn: string, serverError: string, networkError: string, invalidFormat: string) {
+  return get(
+    "parent/api/GetPosition",
+    [["sn", sn]],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
   );
 }
 

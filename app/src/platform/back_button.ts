@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { forPlatform } from "./platform_choice.ts";
 
 /**
  * The system back control. On Android it is the hardware/gesture back; in the browser it is the
@@ -72,9 +72,7 @@ class BrowserBackButton implements BackButton {
   }
 }
 
-let instance: BackButton | undefined;
-
-export function getBackButton(): BackButton {
-  instance ??= Capacitor.getPlatform() === "android" ? new AndroidBackButton() : new BrowserBackButton();
-  return instance;
-}
+export const getBackButton = forPlatform<BackButton>({
+  web: () => new BrowserBackButton(),
+  android: () => new AndroidBackButton(),
+});

@@ -2,21 +2,8 @@ import { IonButton, IonIcon, IonModal } from "@ionic/react";
 import { chevronBack, chevronForward } from "ionicons/icons";
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import type { DateRange, DateRangePickerOptions } from "./date_range.ts";
 import "./date_range_picker.css";
-
-export interface DateRange {
-  /** Both ends at the start of their day. */
-  start: Date;
-  end: Date;
-}
-
-export interface DateRangePickerOptions {
-  initial: DateRange;
-  /** Earliest and latest selectable days, both included. */
-  firstDate: Date;
-  lastDate: Date;
-  language: "zh" | "en";
-}
 
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 const addDays = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);

@@ -16,6 +16,16 @@ import { setSystemBarsMode } from "./system_bars.ts";
  * is asked for on entering with a wide video and portrait before leaving. Where locking is not
  * supported the calls do nothing; the page stays usable in either orientation.
  */
+export interface FullScreen {
+  isActive(element: HTMLElement | null): boolean;
+  /** Full screen for `element`; `landscape` asks for landscape while it lasts. */
+  enter(element: HTMLElement, landscape: boolean): Promise<void>;
+  exit(element: HTMLElement): Promise<void>;
+  portrait(): Promise<void>;
+  /** Called on every change of the full-screen element; returns the way to stop listening. */
+  onChange(listener: () => void): () => void;
+}
+
 const FALLBACK_CLASS = "app-full-screen-fallback";
 const listeners = new Set<() => void>();
 let fallback: HTMLElement | undefined;
@@ -37,6 +47,7 @@ async function lock(kind: "portrait" | "landscape"): Promise<void> {
   }
 }
 
+/** One implementation for the browser and the Android web view alike (see the notes above). */
 export const fullScreen = {
   isActive(element: HTMLElement | null): boolean {
     if (!element) return false;
@@ -78,11 +89,10 @@ export const fullScreen = {
     return lock("portrait");
   },
 
-  /** Called on every change of the full-screen element; returns the way to stop listening. */
   onChange(listener: () => void): () => void {
     listeners.add(listener);
     return () => {
       listeners.delete(listener);
     };
   },
-};
+} satisfies FullScreen;

@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { forPlatform } from "./platform_choice.ts";
 
 /** The system's opener for addresses that the app does not show itself (browser, download handler). */
 export interface UrlOpener {
@@ -36,9 +36,7 @@ class AndroidUrlOpener implements UrlOpener {
   }
 }
 
-let instance: UrlOpener | undefined;
-
-export function getUrlOpener(): UrlOpener {
-  instance ??= Capacitor.getPlatform() === "android" ? new AndroidUrlOpener() : new BrowserUrlOpener();
-  return instance;
-}
+export const getUrlOpener = forPlatform<UrlOpener>({
+  web: () => new BrowserUrlOpener(),
+  android: () => new AndroidUrlOpener(),
+});

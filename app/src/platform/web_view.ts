@@ -1,4 +1,5 @@
-import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
+import type { PluginListenerHandle } from "@capacitor/core";
+import { forPlatform } from "./platform_choice.ts";
 
 export interface WebViewOptions {
   url: string;
@@ -166,14 +167,14 @@ class NativeWebView implements WebView {
   }
 }
 
-const frameViews: WebViewPlatform = { create: (container, options) => new FrameWebView(container, options) };
-const nativeViews: WebViewPlatform = {
-  create: (container, options) => new NativeWebView(container, options),
-};
+const frameViews = {
+  create: (container: HTMLElement, options: WebViewOptions) => new FrameWebView(container, options),
+} satisfies WebViewPlatform;
+const nativeViews = {
+  create: (container: HTMLElement, options: WebViewOptions) => new NativeWebView(container, options),
+} satisfies WebViewPlatform;
 
-let platform: WebViewPlatform | undefined;
-
-export function getWebViewPlatform(): WebViewPlatform {
-  platform ??= Capacitor.getPlatform() === "android" ? nativeViews : frameViews;
-  return platform;
-}
+export const getWebViewPlatform = forPlatform<WebViewPlatform>({
+  web: () => frameViews,
+  android: () => nativeViews,
+});

@@ -24,10 +24,6 @@ function useAppState(): AppState {
   return state;
 }
 
-export function useUserProvider(): UserProvider {
-  return useObservable(useAppState().userProvider);
-}
-
 export function useDeviceProvider(): DeviceProvider {
   return useObservable(useAppState().deviceProvider);
 }

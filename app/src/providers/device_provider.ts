@@ -1,4 +1,6 @@
 import { getDevicesByUserId } from "../api/api.ts";
+import { inScreenLanguage } from "../l10n/screen_language.ts";
+import { shared } from "../l10n/shared_texts.ts";
 import type { BindDeviceViewModel } from "../model/device.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { Observable } from "./observable.ts";
@@ -31,7 +33,7 @@ export class DeviceProvider extends Observable {
       const store = await getPreferenceStore();
       const userId = await store.getString("currentUserId");
       if (!userId) {
-        this._errorMessage = "用户未登录";
+        this._errorMessage = inScreenLanguage(shared.notSignedIn);
         this._isLoading = false;
         this.notifyListeners();
         return;

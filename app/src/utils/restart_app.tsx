@@ -3,11 +3,16 @@ import { type ReactElement, useEffect, useState } from "react";
 type Restart = (child: ReactElement) => void;
 let restartHolder: Restart | undefined;
 
+// A counter, not `crypto.randomUUID`: that exists only in secure contexts, and the app is also served
+// over plain HTTP from a LAN address, where it would throw before anything is drawn.
+let lastKey = 0;
+const nextKey = () => ++lastKey;
+
 /** Holds the root under a key made when first shown; a restart shows a new root under a new key. */
 export function RestartWidget({ child }: { child: ReactElement }) {
-  const [state, setState] = useState(() => ({ key: crypto.randomUUID(), child }));
+  const [state, setState] = useState(() => ({ key: nextKey(), child }));
   useEffect(() => {
-    restartHolder = (next) => setState({ key: crypto.randomUUID(), child: next });
+    restartHolder = (next) => setState({ key: nextKey(), child: next });
     return () => {
       restartHolder = undefined;
     };

@@ -4,6 +4,7 @@ const defaults = {
   service: "http://localhost:8787/",
   oss: "http://localhost:8787/pelloro-oss-bucket/",
   docs: "http://localhost:8787/docs/",
+  mapStyle: "http://localhost:8787/map/style.json",
 };
 
 function baseUrl(value: string | undefined, fallback: string, name: string): string {
@@ -24,6 +25,16 @@ export function ossBaseUrl(): string {
 
 export function docsBaseUrl(): string {
   return baseUrl(import.meta.env.VITE_DOCS_BASE_URL, defaults.docs, "VITE_DOCS_BASE_URL");
+}
+
+/** The map's style document: an absolute address, by default the offline style of the stand-in. */
+export function mapStyleUrl(): string {
+  const value = import.meta.env.VITE_MAP_STYLE_URL?.trim();
+  const url = value ? value : defaults.mapStyle;
+  if (!/^https?:\/\/[^/\s]+\/\S*$/.test(url)) {
+    throw new Error(`VITE_MAP_STYLE_URL must be an absolute address: ${url}`);
+  }
+  return url;
 }
 
 /** The object-store address of a path named by a record: the base followed directly by the path. */

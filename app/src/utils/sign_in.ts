@@ -1,9 +1,9 @@
-import type { Tr } from "../l10n/texts.ts";
+import { shared } from "../l10n/shared_texts.ts";
+import type { ErrorTexts, Tr } from "../l10n/texts.ts";
 import type { MessageModel } from "../model/comm_response.ts";
-import type { PreferenceStore } from "../platform/preferences.ts";
+import { getPreferenceStore, type PreferenceStore } from "../platform/preferences.ts";
 import { showErrorToast, showSuccessToast } from "./common.ts";
 import { appNavigator } from "./navigator.ts";
-import { mainTabsRoute } from "./routes.ts";
 
 type RandomFill = (bytes: Uint8Array<ArrayBuffer>) => void;
 
@@ -46,8 +46,30 @@ export async function finishSignIn(
     await storeSignIn(store, envelope, envelope.response);
     if (!alive()) return;
     showSuccessToast(tr("登录成功", "login success"));
-    await appNavigator().replaceAll(mainTabsRoute());
+    await appNavigator().replaceAll("MainTabPage");
   } else if (alive()) {
-    showErrorToast(envelope.success ? tr("登录失败", "login failed") : envelope.msg);
+    showErrorToast(envelope.success ? tr(...shared.signInFailed) : envelope.msg);
   }
+}
+
+/**
+ * A sign-in page's request: open the store, stop if the page went meanwhile, make the call with the
+ * error texts of the language shown now, and finish the sign-in with its answer.
+ */
+export async function signInWith(
+  call: (texts: ErrorTexts) => Promise<MessageModel>,
+  page: {
+    alive: () => boolean;
+    tr: Tr;
+    errorTexts: () => ErrorTexts;
+    /** Right after the store opened, before the page is checked. */
+    onStoreOpen?: () => void;
+    beforeStore?: () => void;
+  },
+): Promise<void> {
+  const store = await getPreferenceStore();
+  page.onStoreOpen?.();
+  if (!page.alive()) return;
+  const envelope = await call(page.errorTexts());
+  await finishSignIn(envelope, { store, alive: page.alive, tr: page.tr, beforeStore: page.beforeStore });
 }

@@ -1,46 +1,20 @@
-import { IonButton, IonButtons, IonIcon, IonSpinner } from "@ionic/react";
-import { arrowBack, eyeOffOutline, eyeOutline } from "ionicons/icons";
+import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import { eyeOffOutline, eyeOutline } from "ionicons/icons";
 import {
+  createContext,
   type HTMLInputTypeAttribute,
-  type ReactElement,
   type ReactNode,
-  useCallback,
+  useContext,
   useId,
-  useRef,
+  useMemo,
+  useState,
 } from "react";
+import { type Pair, shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
-import { appNavigator } from "../utils/navigator.ts";
+import type { PasswordProblem } from "../utils/account_rules.ts";
+import { useOpenOnTop } from "../utils/use_open_on_top.ts";
 import { type AgreementDocument, agreementUrl } from "../utils/web_pages.ts";
-
-/** The usual Back arrow of a title bar. */
-export function BackButton() {
-  const { tr } = useTexts();
-  return (
-    <IonButtons slot="start">
-      <IonButton aria-label={tr("返回", "Back")} onClick={() => void appNavigator().pop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-      </IonButton>
-    </IonButtons>
-  );
-}
-
-/**
- * Opens pages on top of the calling page, one at a time: taps that arrive while a page opened from
- * here is still open (or still loading) do nothing.
- */
-export function useOpenOnTop(): (load: () => Promise<() => ReactElement>) => Promise<void> {
-  const busy = useRef(false);
-  return useCallback(async (load) => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
-      const page = await load();
-      await appNavigator().push(page);
-    } finally {
-      busy.current = false;
-    }
-  }, []);
-}
+import { TopBar } from "./top_bar.tsx";
 
 const agreementTitles: Record<"service" | "privacy", [string, string]> = {
   service: ["服务协议", "ServiceAgreemeet"],
@@ -54,10 +28,7 @@ export function useAgreementLinks() {
   const show = (document: Extract<AgreementDocument, "service" | "privacy">) => {
     const url = agreementUrl(document, zh);
     const title = tr(...agreementTitles[document]);
-    void open(async () => {
-      const { WebViewPage } = await import("./web_view_page.tsx");
-      return () => <WebViewPage url={url} title={title} />;
-    });
+    void open("WebViewPage", { url, title });
   };
   return {
     handleServiceTermsTap: () => show("service"),
@@ -107,7 +78,7 @@ export function AgreementRow({
         {tr("登录代表您已同意", "Login means you have agreed")}
         {link("service", tr("用户服务协议", "User Service Agreement"), handleServiceTermsTap)}
         {"、"}
-        {link("privacy", tr("隐私政策", "PrivacyPolicy"), handlePrivacyPolicyTap)}
+        {link("privacy", tr(...agreementTitles.privacy), handlePrivacyPolicyTap)}
       </span>
     </div>
   );
@@ -129,12 +100,41 @@ interface FieldProps {
   /** Inside the field, after the text (the eye button). */
   trailing?: ReactNode;
   testId?: string;
-  /** Enter in the field runs the form's main action, as its button does. */
+}
+
+/** How the fields of one form are written: labels with or without ":", and what Enter runs. */
+interface FormStyle {
+  colons: boolean;
+  /** Enter in any field runs the form's main action, as its button does. */
   onEnter?: () => void;
+}
+
+const FormStyleContext = createContext<FormStyle>({ colons: false });
+
+/** The column of fields and buttons of an account page. */
+export function AccountForm({
+  colons = false,
+  top = false,
+  onEnter,
+  children,
+}: {
+  colons?: boolean;
+  /** Starts at the top instead of centred in the height left. */
+  top?: boolean;
+  onEnter?: () => void;
+  children: ReactNode;
+}) {
+  const style = useMemo(() => ({ colons, onEnter }), [colons, onEnter]);
+  return (
+    <FormStyleContext.Provider value={style}>
+      <div className={`account-form${top ? " top" : ""}`}>{children}</div>
+    </FormStyleContext.Provider>
+  );
 }
 
 /** A labelled single-line field with its message underneath. */
 export function TextField(props: FieldProps) {
+  const { onEnter } = useContext(FormStyleContext);
   const id = useId();
   const errorId = `${id}-error`;
   return (
@@ -158,9 +158,9 @@ export function TextField(props: FieldProps) {
             aria-describedby={props.error ? errorId : undefined}
             onChange={(event) => props.onChange(event.target.value)}
             onKeyDown={(event) => {
-              if (event.key !== "Enter" || event.nativeEvent.isComposing || !props.onEnter) return;
+              if (event.key !== "Enter" || event.nativeEvent.isComposing || !onEnter) return;
               event.preventDefault();
-              props.onEnter();
+              onEnter();
             }}
             data-testid={props.testId}
           />
@@ -177,28 +177,147 @@ export function TextField(props: FieldProps) {
   );
 }
 
-/** A password field whose text shows as dots while `hidden`; the eye is crossed out while hidden. */
-export function PasswordField({
-  hidden,
-  onToggleHidden,
+/** Why a field was refused when the form was checked: "empty" shows the field's hint as its message. */
+export type FieldProblem = "empty" | PasswordProblem;
+
+interface KindProps {
+  value: string;
+  onChange: (value: string) => void;
+  problem?: FieldProblem;
+}
+
+/** A field of one of the kinds the account pages share: its label, hint and keyboard go together. */
+function KindField({
+  label,
+  hint,
+  problem,
   ...props
-}: Omit<FieldProps, "type" | "trailing"> & { hidden: boolean; onToggleHidden: () => void }) {
+}: KindProps &
+  Omit<FieldProps, "label" | "placeholder" | "error"> & {
+    label: Pair;
+    hint: Pair;
+  }) {
   const { tr } = useTexts();
+  const { colons } = useContext(FormStyleContext);
+  const error =
+    problem === "empty" ? tr(...hint) : problem === "short" ? tr(...shared.passwordTooShort) : undefined;
   return (
     <TextField
       {...props}
-      type={hidden ? "password" : "text"}
+      label={`${tr(...label)}${colons ? ":" : ""}`}
+      placeholder={tr(...hint)}
+      error={error}
+    />
+  );
+}
+
+const kinds = {
+  phone: { label: shared.phone, hint: shared.phoneHint, type: "tel", inputMode: "tel", autoComplete: "tel" },
+  email: { label: shared.email, hint: shared.emailHint, inputMode: "email", autoComplete: "email" },
+  code: { label: shared.code, hint: shared.codeHint, inputMode: "numeric", autoComplete: "one-time-code" },
+} as const;
+
+export function PhoneField(props: KindProps) {
+  return <KindField {...props} {...kinds.phone} testId="phone" />;
+}
+
+export function EmailField(props: KindProps) {
+  return <KindField {...props} {...kinds.email} testId="email" />;
+}
+
+/** The verification code field with its send-code button at the end of the row. */
+export function CodeField({
+  send,
+  ...props
+}: KindProps & { send: { content: string; enabled: boolean; busy?: boolean; onPress: () => void } }) {
+  const { tr } = useTexts();
+  return (
+    <KindField
+      {...props}
+      {...kinds.code}
+      testId="code"
+      aside={<CodeButton {...send} label={tr(...shared.sendCode)} />}
+    />
+  );
+}
+
+/**
+ * A password field whose text shows as dots while hidden; the eye is crossed out while hidden. It
+ * keeps its own flag unless the page hands one in (two fields that hide together).
+ */
+export function PasswordField({
+  label = shared.password,
+  hint = shared.passwordHint,
+  testId = "password",
+  isNew = false,
+  hidden,
+  onToggleHidden,
+  ...props
+}: KindProps & {
+  label?: Pair;
+  hint?: Pair;
+  testId?: string;
+  /** A password being chosen rather than the one to sign in with. */
+  isNew?: boolean;
+  hidden?: boolean;
+  onToggleHidden?: () => void;
+}) {
+  const { tr } = useTexts();
+  const [ownHidden, setOwnHidden] = useState(true);
+  const isHidden = hidden ?? ownHidden;
+  const toggle = onToggleHidden ?? (() => setOwnHidden((v) => !v));
+  return (
+    <KindField
+      {...props}
+      label={label}
+      hint={hint}
+      type={isHidden ? "password" : "text"}
+      autoComplete={isNew ? "new-password" : "current-password"}
+      testId={testId}
       trailing={
         <button
           type="button"
           className="account-eye"
-          aria-label={hidden ? tr("显示密码", "Show password") : tr("隐藏密码", "Hide password")}
-          onClick={onToggleHidden}
+          aria-label={isHidden ? tr("显示密码", "Show password") : tr("隐藏密码", "Hide password")}
+          onClick={toggle}
         >
-          <IonIcon icon={hidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
+          <IonIcon icon={isHidden ? eyeOffOutline : eyeOutline} aria-hidden="true" />
         </button>
       }
     />
+  );
+}
+
+/** An account page: the title bar with Back (and a title when given), then the page's column. */
+export function AccountPage({
+  testId,
+  barTitle,
+  heading,
+  centered = false,
+  filled = false,
+  children,
+}: {
+  testId: string;
+  barTitle?: string;
+  /** The large title at the top of the column. */
+  heading?: string;
+  centered?: boolean;
+  /** Fields on a grey fill. */
+  filled?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <TopBar className="account-header" title={barTitle} />
+      <IonContent className="account-page" data-testid={testId}>
+        <div className={`account-body${filled ? " account-filled" : ""}`}>
+          {heading !== undefined && (
+            <h1 className={`account-title${centered ? " centered" : ""}`}>{heading}</h1>
+          )}
+          {children}
+        </div>
+      </IonContent>
+    </>
   );
 }
 
@@ -240,7 +359,7 @@ export function PrimaryButton({
 }
 
 /** The send-code button beside a code field. */
-export function CodeButton({
+function CodeButton({
   content,
   enabled,
   busy = false,

@@ -1,11 +1,12 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { alertCircleOutline, helpCircleOutline, image, playCircle, videocam } from "ionicons/icons";
 import { memo, type ReactElement, useLayoutEffect, useRef, useState } from "react";
+import { shared } from "../l10n/shared_texts.ts";
 import { type Tr, useTexts } from "../l10n/texts.ts";
 import type { Res } from "../model/res.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
 import { MaskIcon } from "../utils/mask_icon.tsx";
-import { appNavigator } from "../utils/navigator.ts";
+import { oneAtATimeOpener } from "../utils/navigator.ts";
 import { ossUrl } from "../utils/settings.ts";
 import "./ai_fun_build.css";
 
@@ -18,53 +19,16 @@ const VIDEO = 3;
 const isPicture = (kind: number) => kind === 1 || kind === 2;
 
 // One viewer at a time: a second quick tap would otherwise stack a second page.
-let viewerOpen = false;
-
-async function openViewer(page: () => ReactElement): Promise<void> {
-  if (viewerOpen) return;
-  viewerOpen = true;
-  try {
-    await appNavigator().push(page);
-  } finally {
-    viewerOpen = false;
-  }
-}
+const openViewer = oneAtATimeOpener();
 
 /** Opens the picture viewer on a complete object-store address. */
 export async function showImagePreview(address: string): Promise<void> {
-  await openViewer(() => <LazyViewer kind="image" address={address} />);
+  await openViewer("ImagePreviewScreen", { address });
 }
 
 /** Opens the video viewer on a complete object-store address. */
 export async function showVideoPlayer(address: string): Promise<void> {
-  await openViewer(() => <LazyViewer kind="video" address={address} />);
-}
-
-type ViewerModule = { default: (props: { address: string }) => ReactElement };
-const viewers = {
-  image: () =>
-    import("./image_preview.tsx").then(
-      (m): ViewerModule => ({ default: m.ImagePreviewScreen as ViewerModule["default"] }),
-    ),
-  video: () =>
-    import("./video_player.tsx").then(
-      (m): ViewerModule => ({ default: m.VideoPlayerScreen as ViewerModule["default"] }),
-    ),
-};
-
-/** The viewers and their player code load when first opened, not with the tab. */
-function LazyViewer({ kind, address }: { kind: keyof typeof viewers; address: string }) {
-  const [Screen, setScreen] = useState<ViewerModule["default"] | undefined>(undefined);
-  useLayoutEffect(() => {
-    let live = true;
-    void viewers[kind]().then((m) => {
-      if (live) setScreen(() => m.default);
-    });
-    return () => {
-      live = false;
-    };
-  }, [kind]);
-  return Screen ? <Screen address={address} /> : <div className="ai-fun-viewer-loading" />;
+  await openViewer("VideoPlayerScreen", { address });
 }
 
 function cardPicture(res: Res, tr: Tr): ReactElement {
@@ -84,7 +48,7 @@ function cardPicture(res: Res, tr: Tr): ReactElement {
           <MaskIcon
             icon={alertCircleOutline}
             className="ai-fun-thumb-error"
-            label={tr("加载失败", "loading failure")}
+            label={tr(...shared.loadingFailure)}
           />
         }
       />
@@ -104,7 +68,7 @@ function cardPicture(res: Res, tr: Tr): ReactElement {
 /** One result card; a tap opens the viewer for its kind. */
 export function buildAIFunItem(res: Res, tr: Tr): ReactElement {
   const video = res.dictTypeId === VIDEO;
-  const label = video ? tr("视频", "Video") : tr("图片", "Image");
+  const label = video ? tr(...shared.video) : tr(...shared.image);
   const address = ossUrl(res.resourceUrl);
   return (
     <button

@@ -1,6 +1,7 @@
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { alertCircle, image } from "ionicons/icons";
 import type { ReactElement } from "react";
+import { shared } from "../l10n/shared_texts.ts";
 import { type Tr, useTexts } from "../l10n/texts.ts";
 import type { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
@@ -45,7 +46,7 @@ export function buildImageSection(model: ImgDetailViewModel, tr: Tr): ReactEleme
           className="img-detail-box img-detail-empty"
           data-testid="detail-no-image"
           role="img"
-          aria-label={tr("暂无图片", "No image available")}
+          aria-label={tr(...shared.noImage)}
         >
           <IonIcon icon={image} className="img-detail-empty-icon" aria-hidden="true" />
         </div>

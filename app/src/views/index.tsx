@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
 import { useEffect } from "react";
+import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { useDeviceProvider } from "../providers/app_state.ts";
 import { useAlive } from "../utils/alive.ts";
@@ -39,19 +40,17 @@ export function IndexPage() {
       <IonContent className="ion-padding">
         {deviceProvider.isLoading ? (
           <div className="ion-text-center">
-            <IonSpinner name="circular" aria-label={tr("加载中", "Loading")} />
+            <IonSpinner name="circular" aria-label={tr(...shared.loading)} />
           </div>
         ) : deviceProvider.errorMessage !== undefined ? (
           <div className="ion-text-center" role="alert">
             <p>{deviceProvider.errorMessage}</p>
             <IonButton fill="outline" onClick={() => void loadDevices()}>
-              {tr("重试", "Retry")}
+              {tr(...shared.retry)}
             </IonButton>
           </div>
         ) : null}
-        <p data-testid="home-device">
-          {selected ? `${tr("佩洛罗儿童相机", "Pelloro ZeruvEzuvor")} · ${selected.sn}` : ""}
-        </p>
+        <p data-testid="home-device">{selected ? `${tr(...shared.cameraName)} · ${selected.sn}` : ""}</p>
       </IonContent>
     </>
   );

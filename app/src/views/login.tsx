@@ -4,7 +4,8 @@ import { IonContent, IonIcon } from "@ionic/react";
 import { personOutline } from "ionicons/icons";
 import { useState } from "react";
 import { useTexts } from "../l10n/texts.ts";
-import { AgreementRow, useOpenOnTop } from "./account_parts.tsx";
+import { useOpenOnTop } from "../utils/use_open_on_top.ts";
+import { AgreementRow } from "./account_parts.tsx";
 
 /** The sign-in entry: the two ways of signing in and the agreement line. */
 export function LoginPage() {
@@ -13,16 +14,8 @@ export function LoginPage() {
   const [agreed, setAgreed] = useState(true);
   const open = useOpenOnTop();
 
-  const navigateToAccountLogin = () =>
-    void open(async () => {
-      const { PhoneLogin } = await import("./phone_login.tsx");
-      return () => <PhoneLogin />;
-    });
-  const navigateToEmailLogin = () =>
-    void open(async () => {
-      const { EmailLogin } = await import("./email_login.tsx");
-      return () => <EmailLogin />;
-    });
+  const navigateToAccountLogin = () => void open("PhoneLogin");
+  const navigateToEmailLogin = () => void open("EmailLogin");
 
   return (
     <IonContent className="account-page" data-testid="login-page">

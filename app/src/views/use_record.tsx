@@ -1,90 +1,59 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { alertCircleOutline, calendarOutline } from "ionicons/icons";
-import {
-  type KeyboardEvent,
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from "react";
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { calendarOutline } from "ionicons/icons";
+import { type KeyboardEvent, memo, useCallback, useEffect, useRef, useState } from "react";
 import { getAiResRecord, getEverthingData, imgDetail } from "../api/api.ts";
-import { useTexts } from "../l10n/texts.ts";
+import { shared } from "../l10n/shared_texts.ts";
+import { type ErrorTexts, useTexts } from "../l10n/texts.ts";
 import type { MessageModel } from "../model/comm_response.ts";
 import type { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
 import type { Res } from "../model/res.ts";
 import type { WanWuModel } from "../model/wangwu.ts";
-import type { DateRange } from "../platform/date_range_picker.tsx";
-import { NetworkImage } from "../platform/network_image.tsx";
+import { type DateRange, showDateRangePicker } from "../platform/date_range.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { appState } from "../providers/app_state.ts";
 import { useAlive } from "../utils/alive.ts";
 import { formatDateByPattern, showErrorToast } from "../utils/common.ts";
+import { currentMonthRange, rangeLabel } from "../utils/date_ranges.ts";
 import { DeviceChangedEvent, EventBus } from "../utils/device_changed_event.ts";
-import { ImageItemState, useItemLoading } from "../utils/image_item_state.ts";
+import { ImageItemState } from "../utils/image_item_state.ts";
 import { appNavigator } from "../utils/navigator.ts";
-import { ossUrl } from "../utils/settings.ts";
+import { type ServiceData, useServiceData } from "../utils/use_service_data.ts";
 import { buildAIFunGrid } from "./ai_fun_build.tsx";
+import { NetworkContentGrid } from "./capture_grid.tsx";
+import { ListStatus } from "./list_status.tsx";
 import "./use_record.css";
 
 const FIRST_PICKABLE_DAY = new Date(2010, 0, 1);
 const LAST_PICKABLE_DAY = new Date(2029, 0, 1);
 
-const HEADER_ROW_HEIGHT = 44;
-const CARD_HEIGHT = 200;
-const CARD_GAP = 12;
-
-/** The current calendar month: its first day at 00:00:00 to its last day at 23:59:59. */
-export function currentMonthRange(now = new Date()): DateRange {
-  return {
-    start: new Date(now.getFullYear(), now.getMonth(), 1),
-    end: new Date(now.getFullYear(), now.getMonth() + 1, 0, 23, 59, 59),
-  };
-}
-
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** "05.01~05.31". */
-export function rangeLabel(range: DateRange): string {
-  const { start, end } = range;
-  return `${two(start.getMonth() + 1)}.${two(start.getDate())}~${two(end.getMonth() + 1)}.${two(end.getDate())}`;
-}
-
-type Row = { kind: "header"; date: string } | { kind: "card"; record: WanWuModel; dayIndex: number };
-
-/** Groups by `date`, greatest first, records by `recordId`, greatest first, both compared as plain text. */
-export function groupedRows(list: readonly WanWuModel[]): Row[] {
-  const byDate = new Map<string, WanWuModel[]>();
-  for (const record of list) {
-    const group = byDate.get(record.date);
-    if (group) group.push(record);
-    else byDate.set(record.date, [record]);
-  }
-  const desc = (a: string, b: string) => (a < b ? 1 : a > b ? -1 : 0);
-  const rows: Row[] = [];
-  for (const date of [...byDate.keys()].sort(desc)) {
-    rows.push({ kind: "header", date });
-    const group = (byDate.get(date) ?? []).sort((a, b) => desc(a.recordId, b.recordId));
-    group.forEach((record, dayIndex) => {
-      rows.push({ kind: "card", record, dayIndex });
-    });
-  }
-  return rows;
-}
-
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+interface ListTarget {
+  sn: string;
+  startDate: string;
+  endDate: string;
+  userId: string;
+}
+
+type RecordCall<T> = (
+  ...args: [string, string, string, string, string, string, string]
+) => Promise<MessageModel<T[]>>;
+
+const callFor =
+  <T,>(call: RecordCall<T>) =>
+  (target: ListTarget, t: ErrorTexts) =>
+    call(
+      target.sn,
+      target.startDate,
+      target.endDate,
+      target.userId,
+      t.serverError,
+      t.networkError,
+      t.invalidFormat,
+    );
+
+/** A failed call shows as an empty list: `success` and `msg` are not consulted. */
+const payloadOrEmpty = <T,>(envelope: MessageModel<T[]>) => ({ data: envelope.response ?? [] });
 
 /** The Virezevaz tab: the selected camera's AI game results and capture records for a range of days. */
 export function UsageRecordPage() {
@@ -93,82 +62,38 @@ export function UsageRecordPage() {
   const [tabIndex, setTabIndex] = useState(0);
   const [range, setRangeState] = useState<DateRange>(currentMonthRange);
   const rangeRef = useRef(range);
-  const [aiList, setAiList] = useState<readonly Res[]>([]);
-  const [aiLoading, setAiLoading] = useState(false);
-  const [aiError, setAiError] = useState<string | undefined>(undefined);
-  const [captureList, setCaptureList] = useState<readonly WanWuModel[]>([]);
-  const [captureLoading, setCaptureLoading] = useState(false);
-  const [captureError, setCaptureError] = useState<string | undefined>(undefined);
   const detailBusy = useRef(false);
   const cellStates = useRef(new Map<string, ImageItemState>());
   const swiper = useRef<HTMLDivElement | null>(null);
 
-  // The texts and error texts change with the language; the loads always read the current ones.
+  // The texts and error texts change with the language; the taps always read the current ones.
   const textsRef = useRef({ tr, errorTexts });
   textsRef.current = { tr, errorTexts };
 
-  /** The stored user id and the selected camera, or undefined when a load cannot run. */
-  const loadTarget = useCallback(async () => {
+  /** The stored user id, the selected camera and the range; nothing when a load cannot run. */
+  const target = async (): Promise<ListTarget | undefined> => {
     const userId = await (await getPreferenceStore()).getString("currentUserId");
     const sn = appState().deviceProvider.selectedDevice?.sn ?? "";
     if (!userId || !sn || !alive()) return undefined;
     const { start, end } = rangeRef.current;
     return { userId, sn, startDate: formatDateByPattern(start), endDate: formatDateByPattern(end) };
-  }, [alive]);
+  };
+  const failureText = (error: unknown) => `${tr(...shared.loadingFailure)}: ${errorText(error)}`;
 
-  /** One list's load: both lists follow the same steps with their own call and state. */
-  const loadList = useCallback(
-    async <T,>(
-      call: (...args: [string, string, string, string, string, string, string]) => Promise<MessageModel<T[]>>,
-      state: {
-        setList: (list: readonly T[]) => void;
-        setLoading: (loading: boolean) => void;
-        setError: (error: string | undefined) => void;
-      },
-    ) => {
-      try {
-        const target = await loadTarget();
-        if (!target) return;
-        state.setLoading(true);
-        state.setError(undefined);
-        const t = textsRef.current.errorTexts();
-        const envelope = await call(
-          target.sn,
-          target.startDate,
-          target.endDate,
-          target.userId,
-          t.serverError,
-          t.networkError,
-          t.invalidFormat,
-        );
-        if (!alive()) return;
-        // A failed call shows as an empty list: `success` and `msg` are not consulted.
-        state.setList(envelope.response ?? []);
-        state.setLoading(false);
-      } catch (error) {
-        if (!alive()) return;
-        state.setError(`${textsRef.current.tr("加载失败", "loading failure")}: ${errorText(error)}`);
-        state.setLoading(false);
-      }
-    },
-    [alive, loadTarget],
-  );
-
-  const loadAllThingsPictures = useCallback(
-    () =>
-      loadList<WanWuModel>(getEverthingData, {
-        setList: setCaptureList,
-        setLoading: setCaptureLoading,
-        setError: setCaptureError,
-      }),
-    [loadList],
-  );
-
-  const loadAIFunData = useCallback(
-    () =>
-      loadList<Res>(getAiResRecord, { setList: setAiList, setLoading: setAiLoading, setError: setAiError }),
-    [loadList],
-  );
+  const captures = useServiceData<ListTarget, WanWuModel[]>([], {
+    target,
+    call: callFor(getEverthingData),
+    read: payloadOrEmpty,
+    failureText,
+  });
+  const aiResults = useServiceData<ListTarget, Res[]>([], {
+    target,
+    call: callFor(getAiResRecord),
+    read: payloadOrEmpty,
+    failureText,
+  });
+  const loadAllThingsPictures = captures.reload;
+  const loadAIFunData = aiResults.reload;
 
   const loadBoth = useCallback(() => {
     void loadAllThingsPictures();
@@ -211,8 +136,7 @@ export function UsageRecordPage() {
         if (!envelope.success || !envelope.response) showErrorToast(envelope.msg);
         else await navigateToImageDetail(envelope.response, alive);
       } catch (error) {
-        if (alive())
-          showErrorToast(`${textsRef.current.tr("加载失败", "loading failure")}: ${errorText(error)}`);
+        if (alive()) showErrorToast(`${textsRef.current.tr(...shared.loadingFailure)}: ${errorText(error)}`);
       } finally {
         if (alive()) {
           state.isLoading = false;
@@ -222,8 +146,6 @@ export function UsageRecordPage() {
     },
     [alive, cellState],
   );
-
-  const retryAi = useCallback(() => void loadAIFunData(), [loadAIFunData]);
 
   // Only a change of tab loads: a tap on the header already shown does nothing.
   const selectTab = (index: number) => {
@@ -263,9 +185,6 @@ export function UsageRecordPage() {
   }, [tabIndex]);
 
   const showNativeDateRangePicker = async () => {
-    // The picker and the detail page are not needed at start: they load as chunks of their own.
-    const { showDateRangePicker } = await import("../platform/date_range_picker.tsx");
-    if (!alive()) return;
     const picked = await showDateRangePicker({
       initial: rangeRef.current,
       firstDate: FIRST_PICKABLE_DAY,
@@ -347,14 +266,7 @@ export function UsageRecordPage() {
               inert={tabIndex !== 0}
               data-testid="record-panel-ai"
             >
-              <AiFunContent
-                loading={aiLoading}
-                error={aiError}
-                list={aiList}
-                emptyText={tr("暂无趣味玩记录", "No AI fun game records available at the moment")}
-                retryText={tr("重试", "Retry")}
-                onRetry={retryAi}
-              />
+              <AiFunContent list={aiResults} />
             </section>
             <section
               className="record-panel"
@@ -364,29 +276,14 @@ export function UsageRecordPage() {
               inert={tabIndex !== 1}
               data-testid="record-panel-capture"
             >
-              {captureLoading ? (
-                <Centered>
-                  <IonSpinner
-                    name="circular"
-                    data-testid="record-spinner"
-                    aria-label={tr("加载中", "Loading")}
-                  />
-                </Centered>
-              ) : captureError !== undefined ? (
-                <ErrorView
-                  text={captureError}
-                  retryText={tr("重试", "Retry")}
-                  onRetry={() => void loadAllThingsPictures()}
-                />
-              ) : captureList.length === 0 ? (
-                <Centered>
-                  <p className="record-empty" data-testid="record-empty">
-                    {tr("暂无图片", "No image available")}
-                  </p>
-                </Centered>
-              ) : (
-                <NetworkContentGrid list={captureList} cellState={cellState} onTap={handleImageTap} />
-              )}
+              <ListStatus
+                list={captures}
+                empty={captures.data.length === 0}
+                emptyText={tr(...shared.noImage)}
+                testIds="record"
+              >
+                <NetworkContentGrid list={captures.data} cellState={cellState} onTap={handleImageTap} />
+              </ListStatus>
             </section>
           </div>
         </div>
@@ -395,159 +292,23 @@ export function UsageRecordPage() {
   );
 }
 
+/** Resolves once the detail page is on its way on top, not when it closes. */
 async function navigateToImageDetail(model: ImgDetailViewModel, alive: () => boolean): Promise<void> {
-  const { ImgDetailPage } = await import("./img_detail_page.tsx");
-  if (alive()) void appNavigator().push(() => <ImgDetailPage model={model} />);
+  await appNavigator().preload("ImgDetailPage");
+  if (alive()) void appNavigator().open("ImgDetailPage", { model });
 }
 
-function Centered({ children }: { children: ReactNode }) {
-  return <div className="record-centered">{children}</div>;
-}
-
-function ErrorView({ text, retryText, onRetry }: { text: string; retryText: string; onRetry: () => void }) {
-  return (
-    <Centered>
-      <div className="record-error" role="alert" data-testid="record-error">
-        <p>{text}</p>
-        <IonButton onClick={onRetry} data-testid="record-retry">
-          {retryText}
-        </IonButton>
-      </div>
-    </Centered>
-  );
-}
-
-const AiFunContent = memo(function AiFunContent(props: {
-  loading: boolean;
-  error: string | undefined;
-  list: readonly Res[];
-  emptyText: string;
-  retryText: string;
-  onRetry: () => void;
-}) {
+// Kept from redrawing its grid when only the shown tab changes.
+const AiFunContent = memo(function AiFunContent({ list }: { list: ServiceData<Res[]> }) {
   const { tr } = useTexts();
-  if (props.loading) {
-    return (
-      <Centered>
-        <IonSpinner name="circular" data-testid="record-spinner" aria-label={tr("加载中", "Loading")} />
-      </Centered>
-    );
-  }
-  if (props.error !== undefined)
-    return <ErrorView text={props.error} retryText={props.retryText} onRetry={props.onRetry} />;
-  if (props.list.length === 0) {
-    return (
-      <Centered>
-        <p className="record-empty" data-testid="record-empty">
-          {props.emptyText}
-        </p>
-      </Centered>
-    );
-  }
-  return <div className="record-ai-grid">{buildAIFunGrid(props.list)}</div>;
-});
-
-/** The grouped capture list; only the rows near the screen are in the page. */
-function NetworkContentGrid({
-  list,
-  cellState,
-  onTap,
-}: {
-  list: readonly WanWuModel[];
-  cellState: (recordId: string) => ImageItemState;
-  onTap: (record: WanWuModel) => void;
-}) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const rows = useMemo(() => groupedRows(list), [list]);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => (rows[index].kind === "header" ? HEADER_ROW_HEIGHT : CARD_HEIGHT + CARD_GAP),
-    getItemKey: (index) => {
-      const row = rows[index];
-      return row.kind === "header" ? `d:${row.date}` : `r:${row.record.recordId}`;
-    },
-    overscan: 3,
-    paddingEnd: 16,
-  });
-
   return (
-    <div className="record-list-scroll" ref={scroller} data-testid="capture-list">
-      <div className="record-list-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const row = rows[item.index];
-          return (
-            <div
-              key={item.key}
-              className="record-row"
-              style={{ transform: `translateY(${item.start}px)`, height: item.size }}
-            >
-              {row.kind === "header" ? (
-                <h2 className="record-day" data-testid="capture-group-header">
-                  {row.date}
-                </h2>
-              ) : (
-                <CaptureCard
-                  record={row.record}
-                  dayIndex={row.dayIndex}
-                  state={cellState(row.record.recordId)}
-                  onTap={onTap}
-                />
-              )}
-            </div>
-          );
-        })}
-      </div>
-    </div>
-  );
-}
-
-const CaptureCard = memo(function CaptureCard({
-  record,
-  dayIndex,
-  state,
-  onTap,
-}: {
-  record: WanWuModel;
-  dayIndex: number;
-  state: ImageItemState;
-  onTap: (record: WanWuModel) => void;
-}) {
-  const { tr } = useTexts();
-  const loading = useItemLoading(state);
-  const name = tr(`${record.date} 第${dayIndex + 1}张图片`, `${record.date}, picture ${dayIndex + 1}`);
-  return (
-    <button
-      type="button"
-      className="capture-card"
-      onClick={() => onTap(record)}
-      aria-label={`${name}, ${tr("查看详情", "open details")}`}
-      aria-busy={loading}
-      data-testid="capture-card"
-      data-record-id={record.recordId}
+    <ListStatus
+      list={list}
+      empty={list.data.length === 0}
+      emptyText={tr("暂无趣味玩记录", "No AI fun game records available at the moment")}
+      testIds="record"
     >
-      <NetworkImage
-        src={ossUrl(record.imgUrl)}
-        alt={name}
-        fit="cover"
-        className="capture-card-image"
-        placeholder={
-          <div className="capture-card-box">
-            <span className="capture-card-spinner" aria-hidden="true" />
-          </div>
-        }
-        error={
-          <div className="capture-card-box capture-card-failed">
-            <IonIcon icon={alertCircleOutline} aria-hidden="true" />
-            <span>{tr("图片加载失败", "The picture could not be loaded")}</span>
-          </div>
-        }
-      />
-      {loading && (
-        <div className="capture-card-busy" data-testid="capture-card-busy">
-          <IonSpinner name="circular" aria-label={tr("正在打开详情", "Opening details")} />
-        </div>
-      )}
-    </button>
+      <div className="record-ai-grid">{buildAIFunGrid(list.data)}</div>
+    </ListStatus>
   );
 });

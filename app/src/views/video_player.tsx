@@ -1,9 +1,9 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+import { IonContent } from "@ionic/react";
 import { useMemo, useState } from "react";
+import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { VideoPlayer, type VideoPlayerTexts } from "../platform/video_player.tsx";
-import { appNavigator } from "../utils/navigator.ts";
+import { TopBar } from "./top_bar.tsx";
 import "./viewers.css";
 
 /**
@@ -15,8 +15,8 @@ export function VideoPlayerScreen({ address }: { address: string }) {
   const [ready, setReady] = useState(false);
   const texts = useMemo<VideoPlayerTexts>(
     () => ({
-      video: tr("视频", "Video"),
-      loading: tr("加载中", "Loading"),
+      video: tr(...shared.video),
+      loading: tr(...shared.loading),
       play: tr("播放", "Play"),
       pause: tr("暂停", "Pause"),
       replay: tr("重新播放", "Replay"),
@@ -27,22 +27,14 @@ export function VideoPlayerScreen({ address }: { address: string }) {
       exitFullScreen: tr("退出全屏", "Exit full screen"),
       options: tr("更多选项", "More options"),
       playbackSpeed: tr("播放速度", "Playback speed"),
-      back: tr("返回", "Back"),
+      back: tr(...shared.back),
     }),
     [tr],
   );
 
   return (
     <>
-      <IonHeader className="viewer-header viewer-header-clear">
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label={tr("返回", "Back")} onClick={() => void appNavigator().pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar className="viewer-header viewer-header-clear" />
       <IonContent
         className="viewer-content"
         scrollY={false}

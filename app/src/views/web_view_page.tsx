@@ -1,7 +1,8 @@
 import "./account.css";
 import "./web_view_page.css";
-import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from "@ionic/react";
+import { IonContent, IonSpinner } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
+import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { getUrlOpener } from "../platform/url_opener.ts";
 import { getWebViewPlatform } from "../platform/web_view.ts";
@@ -9,8 +10,8 @@ import { useAlive } from "../utils/alive.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { showSnackBar } from "../utils/snack_bar.ts";
 import { opensOutsideWebView, webViewUserAgent } from "../utils/web_pages.ts";
-import { BackButton } from "./account_parts.tsx";
 import { SnackBarHost } from "./snack_bar_host.tsx";
+import { TopBar } from "./top_bar.tsx";
 
 /** A web page shown inside the app under a title. Back closes the page, not the page's history. */
 export function WebViewPage({ url, title }: { url: string; title: string }) {
@@ -61,19 +62,14 @@ export function WebViewPage({ url, title }: { url: string; title: string }) {
 
   return (
     <>
-      <IonHeader className="account-header">
-        <IonToolbar>
-          <BackButton />
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar className="account-header" title={title} />
       <IonContent scrollY={false} className="web-view-page" data-testid="web-view-page">
         <div className="web-view-body" ref={containerRef} aria-busy={loading} />
         {loading && (
           <IonSpinner
             name="circular"
             className="web-view-spinner"
-            aria-label={tr("加载中", "Loading")}
+            aria-label={tr(...shared.loading)}
             data-testid="web-view-spinner"
           />
         )}

@@ -1,0 +1,28 @@
+import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
+import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
+import type { DetectedCode } from "./qr_scanner.ts";
+
+// The decoder would fetch its WebAssembly from a public CDN; the build bundles it and the app serves it.
+prepareZXingModule({
+  overrides: {
+    locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
+  },
+});
+
+/** Reads every code format from video frames, drawn onto one reused canvas. */
+export function zxingFrameDecoder(): (video: HTMLVideoElement) => Promise<DetectedCode[]> {
+  const canvas = document.createElement("canvas");
+  const context = canvas.getContext("2d", { willReadFrequently: true });
+  if (!context) throw new Error("no 2D canvas for decoding camera frames");
+  return async (video) => {
+    const { videoWidth: width, videoHeight: height } = video;
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    context.drawImage(video, 0, 0, width, height);
+    const results = await readBarcodes(context.getImageData(0, 0, width, height), {
+      formats: [],
+      tryHarder: true,
+    });
+    return results.filter((r) => r.isValid).map((r) => ({ rawValue: r.text }));
+  };
+}

@@ -1,0 +1,16 @@
+import type { MessageModel } from "../model/comm_response.ts";
+import { showErrorToast, showToast } from "./common.ts";
+import { appNavigator } from "./navigator.ts";
+
+/**
+ * What a form page opened on top does with the answer of its request: on success a plain toast and
+ * the page closes; otherwise the service's message in an error toast.
+ */
+export async function closeOnSuccess(envelope: MessageModel, successText: string): Promise<void> {
+  if (envelope.success) {
+    showToast(successText);
+    await appNavigator().pop();
+  } else {
+    showErrorToast(envelope.msg);
+  }
+}

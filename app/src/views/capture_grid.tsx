@@ -1,0 +1,122 @@
+import "./capture_grid.css";
+import { IonIcon, IonSpinner } from "@ionic/react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { alertCircleOutline } from "ionicons/icons";
+import { memo, useMemo, useRef } from "react";
+import { shared } from "../l10n/shared_texts.ts";
+import { useTexts } from "../l10n/texts.ts";
+import type { WanWuModel } from "../model/wangwu.ts";
+import { NetworkImage } from "../platform/network_image.tsx";
+import { groupedRows } from "../utils/capture_groups.ts";
+import type { ImageItemState } from "../utils/image_item_state.ts";
+import { useItemLoading } from "../utils/image_item_state.ts";
+import { ossUrl } from "../utils/settings.ts";
+
+const HEADER_ROW_HEIGHT = 44;
+const CARD_HEIGHT = 200;
+const CARD_GAP = 12;
+
+/** The grouped capture list; only the rows near the screen are in the page. */
+export function NetworkContentGrid({
+  list,
+  cellState,
+  onTap,
+}: {
+  list: readonly WanWuModel[];
+  cellState: (recordId: string) => ImageItemState;
+  onTap: (record: WanWuModel) => void;
+}) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const rows = useMemo(() => groupedRows(list), [list]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => (rows[index].kind === "header" ? HEADER_ROW_HEIGHT : CARD_HEIGHT + CARD_GAP),
+    getItemKey: (index) => {
+      const row = rows[index];
+      return row.kind === "header" ? `d:${row.date}` : `r:${row.record.recordId}`;
+    },
+    overscan: 3,
+    paddingEnd: 16,
+  });
+
+  return (
+    <div className="record-list-scroll" ref={scroller} data-testid="capture-list">
+      <div className="record-list-inner" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const row = rows[item.index];
+          return (
+            <div
+              key={item.key}
+              className="record-row"
+              style={{ transform: `translateY(${item.start}px)`, height: item.size }}
+            >
+              {row.kind === "header" ? (
+                <h2 className="record-day" data-testid="capture-group-header">
+                  {row.date}
+                </h2>
+              ) : (
+                <CaptureCard
+                  record={row.record}
+                  dayIndex={row.dayIndex}
+                  state={cellState(row.record.recordId)}
+                  onTap={onTap}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+const CaptureCard = memo(function CaptureCard({
+  record,
+  dayIndex,
+  state,
+  onTap,
+}: {
+  record: WanWuModel;
+  dayIndex: number;
+  state: ImageItemState;
+  onTap: (record: WanWuModel) => void;
+}) {
+  const { tr } = useTexts();
+  const loading = useItemLoading(state);
+  const name = tr(`${record.date} 第${dayIndex + 1}张图片`, `${record.date}, picture ${dayIndex + 1}`);
+  return (
+    <button
+      type="button"
+      className="capture-card"
+      onClick={() => onTap(record)}
+      aria-label={`${name}, ${tr("查看详情", "open details")}`}
+      aria-busy={loading}
+      data-testid="capture-card"
+      data-record-id={record.recordId}
+    >
+      <NetworkImage
+        src={ossUrl(record.imgUrl)}
+        alt={name}
+        fit="cover"
+        className="capture-card-image"
+        placeholder={
+          <div className="capture-card-box">
+            <span className="capture-card-spinner" aria-hidden="true" />
+          </div>
+        }
+        error={
+          <div className="capture-card-box capture-card-failed">
+            <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+            <span>{tr(...shared.pictureFailed)}</span>
+          </div>
+        }
+      />
+      {loading && (
+        <div className="capture-card-busy" data-testid="capture-card-busy">
+          <IonSpinner name="circular" aria-label={tr("正在打开详情", "Opening details")} />
+        </div>
+      )}
+    </button>
+  );
+});

@@ -1,0 +1,29 @@
+import type { ScreenList } from "../utils/navigator.ts";
+import { Login } from "./login.tsx";
+import { MainTabPage } from "./main_tab_page.tsx";
+
+/**
+ * Every page that can be opened, by name, with its loader; pages open each other by these names
+ * through the navigator. The two that start the app come with it, every other page loads as a
+ * chunk of its own when first opened.
+ */
+export const screens = {
+  Login: async () => Login,
+  MainTabPage: async () => MainTabPage,
+  PhoneLogin: async () => (await import("./phone_login.tsx")).PhoneLogin,
+  EmailLogin: async () => (await import("./email_login.tsx")).EmailLogin,
+  RegisterPage: async () => (await import("./register.tsx")).RegisterPage,
+  ForgotPassword: async () => (await import("./forgot_password.tsx")).ForgotPassword,
+  WebViewPage: async () => (await import("./web_view_page.tsx")).WebViewPage,
+  ImgDetailPage: async () => (await import("./img_detail_page.tsx")).ImgDetailPage,
+  ImagePreviewScreen: async () => (await import("./image_preview.tsx")).ImagePreviewScreen,
+  VideoPlayerScreen: async () => (await import("./video_player.tsx")).VideoPlayerScreen,
+  QRScannerPage: async () => (await import("./qr_scan.tsx")).QRScannerPage,
+  GoogleMapView: async () => (await import("./google_map_view.tsx")).GoogleMapView,
+} satisfies ScreenList;
+
+declare module "../utils/navigator.ts" {
+  interface Register {
+    screens: typeof screens;
+  }
+}
