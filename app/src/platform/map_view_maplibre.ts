@@ -117,6 +117,12 @@ export const maplibreEngine: MapEngine = {
               ),
             )
             .addTo(map);
+          // Where the pin was put, readable from outside the canvas (the journeys check it).
+          Object.assign(marker.getElement().dataset, {
+            markerId: m.id,
+            latitude: String(m.position.latitude),
+            longitude: String(m.position.longitude),
+          });
           // The library's own key handling does not open the window in current browsers.
           marker.getElement().addEventListener("keydown", (event) => {
             if (event.key !== "Enter" && event.key !== " ") return;
