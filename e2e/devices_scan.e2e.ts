@@ -1,6 +1,6 @@
 import type { Page, Request } from "@playwright/test";
 import { DEMO_UNBOUND_CAMERA } from "../server/src/devices/index.ts";
-import { cameraPage, fakeBarcodeDetector, launchWithFakeCamera, qrVideoOf } from "./fake_camera.ts";
+import { fakeBarcodeDetector, launchWithFakeCamera, phonePage, qrVideoOf } from "./fake_camera.ts";
 import { expect, signInDemo, test } from "./fixtures.ts";
 import { shotPath } from "./screenshots.ts";
 
@@ -52,7 +52,7 @@ for (const lang of ["zh", "en"] as const) {
     const { video, cleanup } = await qrVideoOf(running, sn);
     const browser = await launchWithFakeCamera(playwright.chromium, testInfo, video);
     try {
-      const page = await cameraPage(browser, { lang, camera: true });
+      const page = await phonePage(browser, lang, { camera: true });
       const calls = watchCalls(page);
       const files: string[] = [];
       page.on("request", (r) => files.push(new URL(r.url()).pathname));
@@ -93,7 +93,7 @@ for (const lang of ["zh", "en"] as const) {
     const browser = await launchWithFakeCamera(playwright.chromium, testInfo);
     try {
       // Refused: the camera not granted, the one request answered no.
-      const refused = await cameraPage(browser, { lang, camera: false });
+      const refused = await phonePage(browser, lang, { camera: false });
       await openHome(refused, running, lang);
       await refused.getByTestId("home-scan").click();
       const refusedView = refused.getByTestId("qr-scan-refused");
@@ -106,7 +106,7 @@ for (const lang of ["zh", "en"] as const) {
       await refused.context().close();
 
       // Granted: the preview with its frame; back sends nothing.
-      const page = await cameraPage(browser, { lang, camera: true });
+      const page = await phonePage(browser, lang, { camera: true });
       await fakeBarcodeDetector(page);
       const calls = watchCalls(page);
       await openHome(page, running, lang);

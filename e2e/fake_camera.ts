@@ -7,7 +7,7 @@ import { issueQrCode, writeQrPng } from "../server/src/devices/index.ts";
 import type { Running } from "./fixtures.ts";
 import { installScreenOpener } from "./screens.ts";
 
-export const phone: BrowserContextOptions = {
+const phone: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
   hasTouch: true,
   isMobile: true,
@@ -35,11 +35,8 @@ export async function launchWithFakeCamera(
   return browser;
 }
 
-/** A phone-sized page in its language, with the camera granted or not, that can open screens by name. */
-export async function cameraPage(
-  browser: Browser,
-  { lang, camera }: { lang: "zh" | "en"; camera: boolean },
-): Promise<Page> {
+/** A phone-sized touch page in its language, the camera granted or not, that can open screens by name. */
+export async function phonePage(browser: Browser, lang: "zh" | "en", { camera = false } = {}): Promise<Page> {
   const context = await browser.newContext({
     ...phone,
     locale: lang === "zh" ? "zh-CN" : "en-US",

@@ -1,9 +1,7 @@
-import type { Browser, Page, Route } from "@playwright/test";
-import { phone } from "./fake_camera.ts";
+import type { Page, Route } from "@playwright/test";
+import { phonePage } from "./fake_camera.ts";
 import { expect, signInDemo, test } from "./fixtures.ts";
 import { shotPath } from "./screenshots.ts";
-
-type Lang = "zh" | "en";
 
 const T = {
   zh: {
@@ -47,11 +45,6 @@ const envelope = (response: unknown, success = true) => ({
 const listing = (sns: string[]) =>
   envelope({ user: { sex: 1 }, devices: sns.map((sn, i) => ({ snId: String(i + 1), sn })) });
 
-async function newPage(browser: Browser, lang: Lang): Promise<Page> {
-  const context = await browser.newContext({ ...phone, locale: lang === "zh" ? "zh-CN" : "en-US" });
-  return context.newPage();
-}
-
 /** Every service call by operation, with its address. */
 function watchCalls(page: Page) {
   const calls: { op: string; url: string }[] = [];
@@ -71,7 +64,7 @@ for (const lang of ["zh", "en"] as const) {
   const t = T[lang];
 
   test(`Home with the demo cameras: top bar, week, tabs, sheet (${lang})`, async ({ browser, running }) => {
-    const page = await newPage(browser, lang);
+    const page = await phonePage(browser, lang);
     const { of } = watchCalls(page);
     const demo = await signInDemo(page, running, { language: lang });
     await page.goto(running.url);
@@ -157,7 +150,7 @@ for (const lang of ["zh", "en"] as const) {
     browser,
     running,
   }) => {
-    const page = await newPage(browser, lang);
+    const page = await phonePage(browser, lang);
     const { of } = watchCalls(page);
     await signInDemo(page, running, { language: lang });
     let answer: (route: Route) => Promise<void> = (route) => fulfill(route, listing([]));
@@ -217,7 +210,7 @@ test("the week label: a Sunday, a Monday and across a year end", async ({ browse
     { now: new Date(2025, 0, 2, 9, 0), label: "12.30~01.05", start: "2024-12-30", end: "2025-01-05" },
   ];
   for (const day of days) {
-    const page = await newPage(browser, "zh");
+    const page = await phonePage(browser, "zh");
     await page.clock.install({ time: day.now });
     const { of } = watchCalls(page);
     await signInDemo(page, running);
@@ -237,7 +230,7 @@ test("the name rule and the avatar by gender", async ({ browser, running }) => {
     { nickname: "", email: null, gender: "1", name: "", avatar: "avatar1.png" },
   ];
   for (const c of cases) {
-    const page = await newPage(browser, "en");
+    const page = await phonePage(browser, "en");
     await signInDemo(page, running, { language: "en" });
     await page.route("**/parent/api/GetUserProfile?**", (route) =>
       fulfill(route, envelope({ nickname: c.nickname, gender: c.gender, email: c.email })),
@@ -253,7 +246,7 @@ test("two quick taps on two tiles send one detail request; a failure shows its m
   browser,
   running,
 }) => {
-  const page = await newPage(browser, "zh");
+  const page = await phonePage(browser, "zh");
   await signInDemo(page, running);
   const today = new Date();
   const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;

@@ -1,5 +1,5 @@
-import type { Browser, Page, Route } from "@playwright/test";
-import { phone } from "./fake_camera.ts";
+import type { Page, Route } from "@playwright/test";
+import { phonePage } from "./fake_camera.ts";
 import { expect, type Running, signInDemo, test } from "./fixtures.ts";
 import { shotPath } from "./screenshots.ts";
 
@@ -38,11 +38,6 @@ const answerPosition = (route: Route, latitude: number, longitude: number) =>
     }),
   });
 
-async function newPage(browser: Browser, lang: Lang): Promise<Page> {
-  const context = await browser.newContext({ ...phone, locale: lang === "zh" ? "zh-CN" : "en-US" });
-  return context.newPage();
-}
-
 /** Home, then its "Camera Position" button: the map asks for the camera the Home tab has selected. */
 async function openMapFromHome(page: Page, running: Running, lang: Lang) {
   await signInDemo(page, running, { language: lang });
@@ -58,7 +53,7 @@ for (const lang of ["zh", "en"] as const) {
     browser,
     running,
   }) => {
-    const page = await newPage(browser, lang);
+    const page = await phonePage(browser, lang);
     const asked: string[] = [];
     await page.route("**/parent/api/GetPosition?**", (route) => {
       asked.push(route.request().url());
@@ -92,7 +87,7 @@ for (const lang of ["zh", "en"] as const) {
   });
 
   test(`a failed request shows only the message and a retry (${lang})`, async ({ browser, running }) => {
-    const page = await newPage(browser, lang);
+    const page = await phonePage(browser, lang);
     let fail = true;
     await page.route("**/parent/api/GetPosition?**", (route) =>
       fail ? route.fulfill({ status: 500, body: "" }) : answerPosition(route, 0, 0),
@@ -121,7 +116,7 @@ test("the demo camera on the offline map, its library loaded only with the map",
   browser,
   running,
 }) => {
-  const page = await newPage(browser, "zh");
+  const page = await phonePage(browser, "zh");
   const files: string[] = [];
   page.on("request", (r) => files.push(new URL(r.url()).pathname));
   const mapLibrary = () => files.filter((f) => /map_view_maplibre-.*\.js$/.test(f));

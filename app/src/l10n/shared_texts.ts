@@ -34,4 +34,5 @@ export const shared = {
   noImage: ["暂无图片", "No image available"],
   pictureFailed: ["图片加载失败", "The picture could not be loaded"],
   cameraName: ["佩洛罗儿童相机", "Pelloro ZeruvEzuvor"],
+  selectDevice: ["选择设备", "Select Device"],
 } as const satisfies Record<string, Pair>;

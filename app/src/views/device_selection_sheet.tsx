@@ -97,7 +97,7 @@ export function DeviceSelectionSheet({
       <div className="device-sheet-body" data-testid="device-sheet">
         <div className="device-sheet-header">
           <h2 id="device-sheet-title" className="device-sheet-heading">
-            {tr("选择设备", "Select Device")}
+            {tr(...shared.selectDevice)}
           </h2>
           <IonButton
             fill="clear"

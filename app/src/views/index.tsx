@@ -226,7 +226,7 @@ function DeviceStatus({ onSwitch, onPosition }: { onSwitch: () => void; onPositi
           <button
             type="button"
             className="home-switch"
-            aria-label={tr("选择设备", "Select Device")}
+            aria-label={tr(...shared.selectDevice)}
             onClick={onSwitch}
             data-testid="home-switch"
           >
