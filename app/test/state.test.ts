@@ -47,18 +47,21 @@ describe("DeviceProvider.loadDevices", () => {
     ["a camera still bound", "S2", cams, "S2"],
     ["the last camera unbound", "S1", [], null],
     ["nothing stored and nothing bound", undefined, [], null],
-  ])("keeps the stored serial number on the selected camera: %s", async (_name, stored, devices, expected) => {
-    await fx.store.setString("currentUserId", "u1");
-    if (stored !== undefined) await fx.store.setString("selectedDeviceSn", stored);
-    fx.respond((_req, res) => json(res, listing(devices)));
-    const provider = new DeviceProvider();
-    const seenByObservers: (string | null)[] = [];
-    provider.subscribe(() => seenByObservers.push(provider.selectedDevice?.sn ?? null));
-    await provider.loadDevices(...TEXTS);
-    expect(provider.selectedDevice?.sn ?? null).toBe(expected);
-    expect(await fx.store.getString("selectedDeviceSn")).toBe(expected);
-    expect(seenByObservers.at(-1)).toBe(expected);
-  });
+  ])(
+    "keeps the stored serial number on the selected camera: %s",
+    async (_name, stored, devices, expected) => {
+      await fx.store.setString("currentUserId", "u1");
+      if (stored !== undefined) await fx.store.setString("selectedDeviceSn", stored);
+      fx.respond((_req, res) => json(res, listing(devices)));
+      const provider = new DeviceProvider();
+      const seenByObservers: (string | null)[] = [];
+      provider.subscribe(() => seenByObservers.push(provider.selectedDevice?.sn ?? null));
+      await provider.loadDevices(...TEXTS);
+      expect(provider.selectedDevice?.sn ?? null).toBe(expected);
+      expect(await fx.store.getString("selectedDeviceSn")).toBe(expected);
+      expect(seenByObservers.at(-1)).toBe(expected);
+    },
+  );
 
   it.each([
     ["the service refusing", { success: false, msg: "refused" }],
