@@ -30,7 +30,6 @@ const cases: Case[] = [
 type Figures = {
   firstCardMs: number;
   domElements: number;
-  pageElements: number;
   domAfterScroll: number;
   longestTaskMs: number;
   longestAiTaskMs: number;
@@ -169,10 +168,8 @@ async function measure(c: Case, executablePath: string): Promise<Figures> {
     }
     const counts = () =>
       page.evaluate(() => ({
-        // The Virezevaz tab's own elements: the Home tab beside it shows this week's records too.
-        dom: document.querySelector("[data-testid=tab-panel-1]")?.getElementsByTagName("*").length ?? 0,
-        page: document.getElementsByTagName("*").length,
-        cards: document.querySelectorAll("[data-testid=tab-panel-1] [data-testid=capture-card]").length,
+        dom: document.getElementsByTagName("*").length,
+        cards: document.querySelectorAll("[data-testid=capture-card]").length,
       }));
     const settled = await counts();
     const longestTaskMs = await longestTaskWhileScrolling(page, "[data-testid=capture-list]");
@@ -185,7 +182,6 @@ async function measure(c: Case, executablePath: string): Promise<Figures> {
     return {
       firstCardMs: Math.round(median(timings)),
       domElements: settled.dom,
-      pageElements: settled.page,
       domAfterScroll: afterScroll.dom,
       longestTaskMs,
       longestAiTaskMs,
@@ -203,8 +199,7 @@ function table(results: Figures[]) {
   const [small, large] = results;
   const rows: [string, keyof Figures][] = [
     ["first card shown after the tab tap (ms, median of 9)", "firstCardMs"],
-    ["DOM elements of the Virezevaz tab", "domElements"],
-    ["DOM elements of the whole page (both tabs kept alive)", "pageElements"],
+    ["DOM elements", "domElements"],
     ["DOM elements after scrolling to the end", "domAfterScroll"],
     ["capture cards in the DOM", "cardsInDom"],
     ["longest task scrolling the capture list (ms)", "longestTaskMs"],
