@@ -1,6 +1,6 @@
 import "./virtual_grid.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 
 export interface VirtualGridProps<T> {
   items: readonly T[];
@@ -25,6 +25,7 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
   const { items, columns, gap, padding, aspect, renderItem, keyOf, testId } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [width, setWidth] = useState(0);
+  const tabHidden = useMainTabHidden(scrollRef);
 
   useLayoutEffect(() => {
     const element = scrollRef.current;
@@ -58,6 +59,7 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
     <div ref={scrollRef} className="virtual-grid" data-testid={testId}>
       <div className="virtual-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
         {width > 0 &&
+          !tabHidden &&
           virtualizer.getVirtualItems().map((row) => (
             <div
               key={row.key}
@@ -119,4 +121,22 @@ function sameRow(
     a.items.length === b.items.length &&
     a.items.every((item, i) => item === b.items[i])
   );
+}
+
+/**
+ * True while the main tab holding the grid is not the one shown: a tab kept alive keeps its grid's
+ * height and scroll position, but not the rows it would draw.
+ */
+function useMainTabHidden(inside: RefObject<HTMLElement | null>): boolean {
+  const [hidden, setHidden] = useState(false);
+  useLayoutEffect(() => {
+    const tab = inside.current?.closest(".main-tab");
+    if (!tab) return;
+    const update = () => setHidden(tab.hasAttribute("inert"));
+    update();
+    const observer = new MutationObserver(update);
+    observer.observe(tab, { attributes: true, attributeFilter: ["inert"] });
+    return () => observer.disconnect();
+  }, [inside]);
+  return hidden;
 }
