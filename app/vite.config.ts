@@ -63,12 +63,20 @@ export const ionicSideEffects: Plugin = {
     }
     return resolved;
   },
+  // A few of its components are made by calls it leaves unmarked, which keeps them (and the tab
+  // bar, tabs, router outlet and back button behind them) in every build whether used or not.
+  transform(code, id) {
+    if (!/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+    return code.replace(/^(const Ion\w+ = )(create(?:ForwardRef|ReactComponent)\()/gm, "$1/*@__PURE__*/ $2");
+  },
 };
 
 /** Build settings shared with the bare page that `npm run bench:start` measures against. */
 export const buildOptions: BuildOptions = {
   target: "es2022",
-  chunkSizeWarningLimit: 700,
+  // The map library alone is a chunk of about 1.1 MB, loaded only when the map opens; the limit sits
+  // just above it so that any other chunk growing that large is still reported.
+  chunkSizeWarningLimit: 1200,
   // Reading a property has no side effects anywhere in our code or our libraries; without this every
   // Ionic React class component (tabs, back button, router outlet) stays, `extends React.Component` being a read.
   rolldownOptions: { treeshake: { propertyReadSideEffects: false } },

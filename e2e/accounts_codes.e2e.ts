@@ -82,11 +82,11 @@ test.describe("registration", () => {
       const token = await response.headerValue("x-session-token");
       const body = await response.json();
       await expectToast(page, pick(lang, "登录成功", "login success"), "success");
-      await expect(page.getByRole("tab")).toHaveCount(3);
+      await expect(page.getByTestId("main-tab-bar").getByRole("tab")).toHaveCount(3);
       expect(await storedValue(page, "authToken")).toBe(token);
       expect(await storedValue(page, "currentUserId")).toBe(body.response);
       await page.goBack();
-      await expect(page.getByRole("tab").first()).toBeVisible();
+      await expect(page.getByTestId("main-tab-bar").getByRole("tab").first()).toBeVisible();
       for (const id of ["login-page", "email-login-page", "register-page"])
         await expect(page.getByTestId(id)).toHaveCount(0);
       expectLogFree(running, [password, phone, code, token as string]);
@@ -155,7 +155,6 @@ test.describe("registration", () => {
     page,
     running,
   }) => {
-    const demo = demoOf(running);
     const calls = recordServiceCalls(page);
     await startSignedOut(page, running, "zh");
     const { screen } = await openRegister(page, "zh");
@@ -163,8 +162,8 @@ test.describe("registration", () => {
     await expectToast(page, "请输入邮箱", "plain");
     expect(callsTo(calls, "SendSmsByEmail")).toHaveLength(0);
 
-    // The demo address is taken: the service refuses with its reason.
-    await screen.getByTestId("email").fill(demo.email);
+    // A malformed address: the service refuses with its reason.
+    await screen.getByTestId("email").fill("parent@");
     const answer = page.waitForResponse((r) => r.url().includes("/parent/api/SendSmsByEmail"));
     await screen.getByTestId("send-code").click();
     const body = await (await answer).json();
@@ -265,7 +264,7 @@ test.describe("password reset", () => {
       await phonePage.getByTestId("password").fill(newPassword);
       await phonePage.getByTestId("sign-in").click();
       await expectToast(page, pick(lang, "登录成功", "login success"), "success");
-      await expect(page.getByRole("tab")).toHaveCount(3);
+      await expect(page.getByTestId("main-tab-bar").getByRole("tab")).toHaveCount(3);
       expectLogFree(running, [newPassword, demo.phone, code]);
     });
   }

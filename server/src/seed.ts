@@ -1,5 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
 import { countUsers, DEMO_ACCOUNT, findAccountByEmail, seedDemoAccount } from "./accounts/index.ts";
+import { seedDemoCoins } from "./coins/index.ts";
 import { inTransaction } from "./core/db.ts";
 import type { DemoContext } from "./core/demo.ts";
 import {
@@ -10,11 +11,17 @@ import {
   seedDemoPositions,
 } from "./devices/index.ts";
 import { seedDemoRecords } from "./records/index.ts";
+import { seedDemoTime } from "./time/index.ts";
 
 export const DEMO_DEFAULTS = { ...DEMO_ACCOUNT, cameras: DEMO_CAMERAS, unboundCamera: DEMO_UNBOUND_CAMERA };
 
 /** The areas' demo seeds, run in this order once the demo account and its cameras exist. Append here. */
-const AREA_SEEDS: Array<(db: DatabaseSync, demo: DemoContext) => void> = [seedDemoPositions, seedDemoRecords];
+const AREA_SEEDS: Array<(db: DatabaseSync, demo: DemoContext) => void> = [
+  seedDemoPositions,
+  seedDemoRecords,
+  seedDemoCoins,
+  seedDemoTime,
+];
 
 export type SeedOptions = {
   dataDir: string;

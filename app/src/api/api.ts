@@ -1,11 +1,18 @@
 import { screenLanguage } from "../l10n/screen_language.ts";
 import type { Bind } from "../model/bind.ts";
 import { MessageModel, type PayloadDecoders } from "../model/comm_response.ts";
+import {
+  type ConsumptionRecord,
+  resListFromJson as consumptionListFromJson,
+} from "../model/consumption_record.ts";
 import { DeviceListModel } from "../model/device.ts";
+import { type DeviceRule, deviceRuleListFromJson } from "../model/device_rule.ts";
 import { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
 import { isJsonObject, type JsonObject } from "../model/json.ts";
 import { type Res, resListFromJson } from "../model/res.ts";
+import type { TimeControl } from "../model/time_control.ts";
 import type { Unbind } from "../model/unbind.ts";
+import type { UpdatePass } from "../model/update_pass.ts";
 import type { UserRegister } from "../model/user_register.ts";
 import { type WanWuModel, wanWuListFromJson } from "../model/wangwu.ts";
 import { type HttpAnswer, httpTransport } from "../platform/http.ts";
@@ -420,6 +427,104 @@ export function getPosition(sn: string, serverError: string, networkError: strin
   return get(
     "parent/api/GetPosition",
     [["sn", sn]],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+  );
+}
+
+// ---- computing power
+
+/** A camera's credit records of one type: "4" consumption, "3" recharges. */
+export function getConsumptionRecord(
+  sn: string,
+  type: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return get<ConsumptionRecord[]>(
+    "parent/api/GetConsumptionRecord",
+    [
+      ["sn", sn],
+      ["type", type],
+    ],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+    { decoders: { fromJsonListT: consumptionListFromJson } },
+  );
+}
+
+/** A camera's credit account, untyped: the caller decodes it with `UserAccountCoin.fromJson`. */
+export function getUserAccountCoin(
+  sn: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return get(
+    "parent/api/ListUserCoinBySn",
+    [["sn", sn]],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+  );
+}
+
+// ---- time control
+
+/** A camera's rule records (weekdays and the weekend). */
+export function selectDeviceRuleBySn(
+  sn: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return get<DeviceRule[]>(
+    "parent/api/SelectDeviceRuleBySn",
+    [["sn", sn]],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+    { decoders: { fromJsonListT: deviceRuleListFromJson }, logAs: "selectDeviceRuleBySn" },
+  );
+}
+
+export function saveDeviceRule(
+  timeControl: TimeControl,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return post(
+    "parent/api/SaveDeviceRule",
+    timeControl.toJson(),
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+  );
+}
+
+/** Today's time left; the payload stays plain JSON for the caller to read as a `RemainingTime`. */
+export function getDeviceRemainingTimeBySn(
+  sn: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return get(
+    "parent/api/GetDeviceRemainingTimeBySn",
+    [["sn", sn]],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+  );
+}
+
+export function updateUnlockPass(
+  updatePass: UpdatePass,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return post(
+    "parent/api/UpdateUnlockPass",
+    updatePass.toJson(),
     "signedIn",
     texts(serverError, networkError, invalidFormat),
   );

@@ -20,6 +20,10 @@ export const screens = {
   VideoPlayerScreen: async () => (await import("./video_player.tsx")).VideoPlayerScreen,
   QRScannerPage: async () => (await import("./qr_scan.tsx")).QRScannerPage,
   GoogleMapView: async () => (await import("./google_map_view.tsx")).GoogleMapView,
+  ComputingPowerRechargePage: async () =>
+    (await import("./computing_power_recharge.tsx")).ComputingPowerRechargePage,
+  RechargeHistoryPage: async () => (await import("./recharge_history.tsx")).RechargeHistoryPage,
+  TimeManagementScreen: async () => (await import("./time_management_screen.tsx")).TimeManagementScreen,
 } satisfies ScreenList;
 
 declare module "../utils/navigator.ts" {

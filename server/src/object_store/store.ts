@@ -80,10 +80,10 @@ export function putObject(
   if (!type || !accept.includes(type.kind))
     throw new UnsupportedMediaError(`unsupported file type for ${folder}`);
   const dir = join(objectsDir(dataDir), folder);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const name = `${randomBytes(16).toString("hex")}.${type.ext}`;
   const temporary = join(dir, `.incoming-${name}`);
-  writeFileSync(temporary, bytes, { flush: true });
+  writeFileSync(temporary, bytes, { flush: true, mode: 0o600 });
   renameSync(temporary, join(dir, name));
   const handle = openSync(dir, "r");
   try {

@@ -6,6 +6,7 @@ import { existsSync, statSync } from "node:fs";
 import { resolve } from "node:path";
 import type { DatabaseSync } from "node:sqlite";
 import { parseArgs } from "node:util";
+import { CREDIT_COMMANDS, CREDIT_HELP_LINES, runCreditCommand } from "../coins/index.ts";
 import { openDatabase } from "../core/db.ts";
 import type { Texts } from "../core/envelope.ts";
 import { settingsFromEnv } from "../core/settings.ts";
@@ -18,6 +19,7 @@ import {
   qrForTerminal,
   writeQrPng,
 } from "../devices/index.ts";
+import { isTimeCommand, TIME_HELP, timeCommandMain } from "../time/index.ts";
 import { addAiResult, addCapture, CameraError } from "./camera.ts";
 import { formatDateTime } from "./dates.ts";
 import { SUBJECTS } from "./subjects.ts";
@@ -39,6 +41,8 @@ Commands:
   qr        show the camera's QR code, which a parent scans in the app to add it
   position  report where the camera is
   cameras   list the cameras the stand-in knows
+${CREDIT_HELP_LINES.en}
+  usage, rules, unlock   the camera's time rules (below)
 
 Options of capture and ai:
   --sn <sn>              the camera (required)
@@ -86,7 +90,8 @@ Examples:
   npm run camera -- ai --sn PL2024A00001 --kind 3 --file clip.mp4 --date "2024-05-10 16:30"
   npm run camera -- qr --sn PL2024A00003
   npm run camera -- position --sn PL2024A00001 --lat 39.9245 --lon 116.397
-`,
+
+${TIME_HELP.en}`,
   zh: `用法：npm run camera -- <命令> --sn <序列号> [选项]
 
 扮演一台相机：把它上报的内容加入模拟服务的数据目录（DATA_DIR，默认 <仓库>/data），
@@ -98,6 +103,8 @@ Examples:
   qr        显示相机的二维码，家长在应用中扫码即可添加这台相机
   position  上报相机所在的位置
   cameras   列出模拟服务中的相机
+${CREDIT_HELP_LINES.zh}
+  usage、rules、unlock   相机的时长管控（见下）
 
 capture 与 ai 的选项：
   --sn <序列号>          相机（必填）
@@ -141,7 +148,8 @@ position：
   npm run camera -- ai --sn PL2024A00001 --kind 3 --file clip.mp4 --date "2024-05-10 16:30"
   npm run camera -- qr --sn PL2024A00003
   npm run camera -- position --sn PL2024A00001 --lat 39.9245 --lon 116.397
-`,
+
+${TIME_HELP.zh}`,
 };
 
 class UsageError extends Error {}
@@ -205,6 +213,11 @@ function userPath(file: string | undefined): string | undefined {
 }
 
 async function main(argv: string[]): Promise<void> {
+  if ((CREDIT_COMMANDS as readonly string[]).includes(argv[0])) {
+    process.exitCode = runCreditCommand(argv, say);
+    return;
+  }
+  if (isTimeCommand(argv[0])) return timeCommandMain(argv, say);
   let parsed: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>;
   try {
     parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
