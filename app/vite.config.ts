@@ -67,9 +67,57 @@ export const ionicSideEffects: Plugin = {
   // bar, tabs, router outlet and back button behind them) in every build whether used or not.
   transform(code, id) {
     if (!/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
-    return code.replace(/^(const Ion\w+ = )(create(?:ForwardRef|ReactComponent)\()/gm, "$1/*@__PURE__*/ $2");
+    return deferIonicElements(
+      code.replace(/^(const Ion\w+ = )(create(?:ForwardRef|ReactComponent)\()/gm, "$1/*@__PURE__*/ $2"),
+    );
   },
 };
+
+/**
+ * Ionic elements that only pages opened later use (forms, pickers, dialogs). @ionic/react is one module, so
+ * whatever any page takes from it lands with the first screen; for these the wrapper only records how to
+ * load the element, and utils/ionic_elements.ts loads and defines them all before such a page is drawn.
+ */
+const deferredElements = [
+  "datetime",
+  "datetime-button",
+  "input",
+  "input-otp",
+  "input-password-toggle",
+  "toggle",
+  "segment",
+  "segment-button",
+  "segment-content",
+  "segment-view",
+  "picker",
+  "picker-column",
+  "picker-column-option",
+  "modal",
+];
+
+function deferIonicElements(code: string): string {
+  let out = code;
+  for (const name of deferredElements) {
+    const tag = `ion-${name}`;
+    const path = `@ionic/core/components/${tag}.js`;
+    const line = new RegExp(
+      `^import \\{ (?:(\\w+) as (\\w+\\$1), )?defineCustomElement as (defineCustomElement\\$\\w+) \\} from '${path.replaceAll("/", "\\/").replaceAll(".", "\\.")}';$`,
+      "m",
+    );
+    const m = line.exec(out);
+    if (!m) throw new Error(`@ionic/react no longer imports ${tag} as expected; update deferredElements`);
+    const [, , elementName, define] = m;
+    // The wrapper's own list of properties comes from the element class; a plain HTMLElement leaves them to
+    // React, which sets them as properties on the element, defined by then.
+    const element = elementName ? `const ${elementName} = HTMLElement;\n` : "";
+    out = out.replace(
+      m[0],
+      () =>
+        `${element}const ${define} = () => (globalThis.__pelloroDeferredIonic ??= new Map()).set("${tag}", () => import("${path}"));`,
+    );
+  }
+  return out;
+}
 
 /** Build settings shared with the bare page that `npm run bench:start` measures against. */
 export const buildOptions: BuildOptions = {
