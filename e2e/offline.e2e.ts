@@ -50,8 +50,9 @@ test("a second start needs no network: the start screen and the tabs come from t
   await expect(page.getByTestId("splash")).toBeVisible();
   await expect(page.getByTestId("main-tab-bar")).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId("main-tab-bar").getByRole("tab")).toHaveText(["首页", "拍学", "我的"]);
-  // The calls fail as they do without a worker, with the network-error text.
-  await expect(page.getByText(networkError).first()).toBeVisible();
+  // The calls fail as they do without a worker, with the network-error text (Home gives it as the reason
+  // of its failure line).
+  await expect(page.getByTestId("home-status")).toHaveAttribute("title", networkError);
 
   // A picture seen once shows offline too: object-store pictures are served from the cache first.
   const offlineWidth = await page.evaluate(
