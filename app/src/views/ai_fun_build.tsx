@@ -76,7 +76,6 @@ export function buildAIFunItem(res: Res, tr: Tr): ReactElement {
       className="ai-fun-card"
       data-testid="ai-fun-card"
       data-kind={res.dictTypeId}
-      aria-label={`${label}, ${res.createTime}`}
       onClick={() => void (video ? showVideoPlayer(address) : showImagePreview(address))}
     >
       {cardPicture(res, tr)}
