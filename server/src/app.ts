@@ -7,6 +7,7 @@ import { docsPlugin } from "./docs/index.ts";
 import { mapRoutes } from "./maps/index.ts";
 import { OBJECT_STORE_PREFIX, objectStorePlugin } from "./object_store/index.ts";
 import { recordsPlugin } from "./records/index.ts";
+import { releasesPlugin } from "./releases/index.ts";
 
 export type { BuildAppOptions } from "./core/server.ts";
 
@@ -25,7 +26,7 @@ export const PUBLIC_OPERATIONS = [
 ] as const;
 
 /** The areas of parent/api/, each an encapsulated plugin. Append a new area here. */
-const API_AREAS: FastifyPluginAsync[] = [accountsPlugin, devicesPlugin, recordsPlugin];
+const API_AREAS: FastifyPluginAsync[] = [accountsPlugin, devicesPlugin, recordsPlugin, releasesPlugin];
 
 /** The stand-in service: the one app factory of `npm start`, the tests and the camera simulator. */
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {

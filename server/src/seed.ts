@@ -10,11 +10,16 @@ import {
   seedDemoPositions,
 } from "./devices/index.ts";
 import { seedDemoRecords } from "./records/index.ts";
+import { seedDemoRelease } from "./releases/index.ts";
 
 export const DEMO_DEFAULTS = { ...DEMO_ACCOUNT, cameras: DEMO_CAMERAS, unboundCamera: DEMO_UNBOUND_CAMERA };
 
 /** The areas' demo seeds, run in this order once the demo account and its cameras exist. Append here. */
-const AREA_SEEDS: Array<(db: DatabaseSync, demo: DemoContext) => void> = [seedDemoPositions, seedDemoRecords];
+const AREA_SEEDS: Array<(db: DatabaseSync, demo: DemoContext) => void> = [
+  seedDemoPositions,
+  seedDemoRecords,
+  seedDemoRelease,
+];
 
 export type SeedOptions = {
   dataDir: string;
