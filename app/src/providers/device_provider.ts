@@ -74,4 +74,13 @@ export class DeviceProvider extends Observable {
     }
     this.notifyListeners();
   }
+
+  /** Back to the state of a fresh start: no cameras, no selection, nothing loading, no error. */
+  reset(): void {
+    this._devices = [];
+    this._isLoading = false;
+    this._errorMessage = undefined;
+    this._selectedDevice = undefined;
+    this.notifyListeners();
+  }
 }
