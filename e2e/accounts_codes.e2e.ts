@@ -155,7 +155,6 @@ test.describe("registration", () => {
     page,
     running,
   }) => {
-    const demo = demoOf(running);
     const calls = recordServiceCalls(page);
     await startSignedOut(page, running, "zh");
     const { screen } = await openRegister(page, "zh");
@@ -163,8 +162,8 @@ test.describe("registration", () => {
     await expectToast(page, "请输入邮箱", "plain");
     expect(callsTo(calls, "SendSmsByEmail")).toHaveLength(0);
 
-    // The demo address is taken: the service refuses with its reason.
-    await screen.getByTestId("email").fill(demo.email);
+    // A malformed address: the service refuses with its reason.
+    await screen.getByTestId("email").fill("parent@");
     const answer = page.waitForResponse((r) => r.url().includes("/parent/api/SendSmsByEmail"));
     await screen.getByTestId("send-code").click();
     const body = await (await answer).json();

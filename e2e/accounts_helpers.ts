@@ -1,6 +1,7 @@
 import { expect, type Page, type Request } from "@playwright/test";
 import { latestOutboxCode } from "../server/src/accounts/outbox.ts";
 import { type Running, storePreferences } from "./fixtures.ts";
+import { expectShownToast } from "./toasts.ts";
 
 export type Lang = "zh" | "en";
 export const langs: readonly Lang[] = ["zh", "en"];
@@ -38,17 +39,15 @@ export async function back(page: Page, lang: Lang) {
     .click();
 }
 
-/** The toast on screen: its text and whether it carries an icon. */
+/** The toast shown: its text and whether it carries an icon. */
 export async function expectToast(page: Page, text: string, kind: "error" | "success" | "plain") {
-  const toast = page.getByTestId("toast");
-  await expect(toast).toHaveText(text);
-  await expect(toast.locator("img")).toHaveCount(kind === "plain" ? 0 : 1);
-  if (kind !== "plain") {
-    await expect(toast.locator("img")).toHaveAttribute(
-      "src",
-      kind === "error" ? "assets/icons/icon_warning.png" : "assets/icons/icon_success.png",
-    );
-  }
+  const icon =
+    kind === "plain"
+      ? null
+      : kind === "error"
+        ? "assets/icons/icon_warning.png"
+        : "assets/icons/icon_success.png";
+  await expectShownToast(page, text, icon);
 }
 
 /** Every service request the page sends, for checking what was (not) sent. */

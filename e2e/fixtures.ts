@@ -8,6 +8,7 @@ import { createSession } from "../server/src/core/sessions.ts";
 import { type StandIn, startStandIn } from "../server/src/standin.ts";
 import { installScreenOpener } from "./screens.ts";
 import { serveBuiltApp } from "./static_app.ts";
+import { installToastRecorder } from "./toasts.ts";
 
 const distDir = fileURLToPath(new URL("../app/dist", import.meta.url));
 
@@ -52,6 +53,7 @@ export async function signInDemo(page: Page, running: Running, extra: Record<str
 export const test = base.extend<{ running: Running }>({
   page: async ({ page }, use) => {
     await installScreenOpener(page);
+    await installToastRecorder(page);
     await use(page);
   },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern

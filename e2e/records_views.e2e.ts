@@ -433,6 +433,14 @@ test.describe("AI game grid and viewers", () => {
     page,
     running,
   }) => {
+    // What the stand-in served, as the browser saw it: the stand-in's log keeps object names out.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.enable");
+    const fromServer: string[] = [];
+    cdp.on("Network.responseReceived", ({ response }) => {
+      if (!response.fromDiskCache && !response.fromPrefetchCache)
+        fromServer.push(new URL(response.url).pathname);
+    });
     await signInDemo(page, running, { language: "en" });
     await page.goto(running.url);
     await page.getByRole("tab").nth(1).click();
@@ -441,7 +449,7 @@ test.describe("AI game grid and viewers", () => {
     await expect(thumb).toHaveAttribute("data-state", "loaded");
     const address = (await thumb.locator("img").getAttribute("src")) ?? "";
     const servedPath = new URL(address).pathname;
-    const served = () => running.logs.filter((line) => line.includes(`"path":"${servedPath}"`)).length;
+    const served = () => fromServer.filter((path) => path === servedPath).length;
     await expect.poll(served).toBe(1);
 
     for (const times of [2, 3]) {

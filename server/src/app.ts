@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import { accountsPlugin } from "./accounts/index.ts";
+import { coinsPlugin } from "./coins/index.ts";
 import { PARENT_API_PREFIX, parentApi } from "./core/parent_api.ts";
 import { type BuildAppOptions, createServer } from "./core/server.ts";
 import { devicesPlugin } from "./devices/index.ts";
@@ -26,7 +27,13 @@ export const PUBLIC_OPERATIONS = [
 ] as const;
 
 /** The areas of parent/api/, each an encapsulated plugin. Append a new area here. */
-const API_AREAS: FastifyPluginAsync[] = [accountsPlugin, devicesPlugin, recordsPlugin, releasesPlugin];
+const API_AREAS: FastifyPluginAsync[] = [
+  accountsPlugin,
+  devicesPlugin,
+  recordsPlugin,
+  coinsPlugin,
+  releasesPlugin,
+];
 
 /** The stand-in service: the one app factory of `npm start`, the tests and the camera simulator. */
 export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> {

@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { limitsFromEnv } from "./core/limits.ts";
 import { DEFAULT_APP_DIR, settingsFromEnv } from "./core/settings.ts";
 import { describeStandIn, startStandIn } from "./standin.ts";
 
@@ -16,6 +17,7 @@ const standIn = await startStandIn({
   appPort: settings.appPort,
   appOrigins: settings.appOrigins,
   logLevel: settings.logLevel,
+  limits: limitsFromEnv(),
   demo: { email: settings.demoEmail, phone: settings.demoPhone, password: settings.demoPassword },
 });
 console.log(describeStandIn(standIn));

@@ -1,5 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
 import { countUsers, DEMO_ACCOUNT, findAccountByEmail, seedDemoAccount } from "./accounts/index.ts";
+import { seedDemoCoins } from "./coins/index.ts";
 import { inTransaction } from "./core/db.ts";
 import type { DemoContext } from "./core/demo.ts";
 import {
@@ -18,6 +19,7 @@ export const DEMO_DEFAULTS = { ...DEMO_ACCOUNT, cameras: DEMO_CAMERAS, unboundCa
 const AREA_SEEDS: Array<(db: DatabaseSync, demo: DemoContext) => void> = [
   seedDemoPositions,
   seedDemoRecords,
+  seedDemoCoins,
   seedDemoRelease,
 ];
 

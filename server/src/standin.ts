@@ -1,9 +1,10 @@
-import { mkdirSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { pino } from "pino";
 import { buildApp } from "./app.ts";
+import { ensureDataDir, ownerOnlyFile } from "./core/db.ts";
+import type { Limits } from "./core/limits.ts";
 import { DOCS_PREFIX } from "./docs/index.ts";
 import { type DemoAccount, seedDemo } from "./seed.ts";
 import { buildAppServer } from "./static_app.ts";
@@ -27,6 +28,8 @@ export type StartStandInOptions = {
   appOrigins?: string[];
   demo?: { email?: string; phone?: string; password?: string };
   now?: () => number;
+  /** Overrides of the service's limits and time-outs (`DEFAULT_LIMITS`). */
+  limits?: Partial<Limits>;
 };
 
 export type StandIn = {
@@ -52,12 +55,11 @@ function urlHost(host: string): string {
 }
 
 function defaultLogStream(dataDir: string): NodeJS.WritableStream {
-  mkdirSync(dataDir, { recursive: true });
+  ensureDataDir(dataDir);
+  const dest = join(dataDir, "standin.log");
+  ownerOnlyFile(dest);
   return pino.multistream([
-    {
-      level: "info",
-      stream: pino.destination({ dest: join(dataDir, "standin.log"), mkdir: true, sync: true }),
-    },
+    { level: "info", stream: pino.destination({ dest, sync: true }) },
     { level: "warn", stream: process.stderr },
   ]) as unknown as NodeJS.WritableStream;
 }
@@ -79,6 +81,7 @@ export async function startStandIn(opts: StartStandInOptions): Promise<StandIn> 
     logStream: opts.logStream ?? defaultLogStream(opts.dataDir),
     logLevel: opts.logLevel,
     now: opts.now,
+    limits: opts.limits,
   });
   let appServer: FastifyInstance | undefined;
   try {

@@ -17,7 +17,12 @@ function fresh() {
 }
 
 beforeAll(async () => {
-  t = await makeTestApp({ now: clock.now });
+  // The rules of each operation, from one address: the per-address limits are proven in
+  // accounts_limits.test.ts.
+  t = await makeTestApp({
+    now: clock.now,
+    limits: { anonymousPerMinute: 100_000, signInClientMax: 100_000, codeRequestsPerClientHour: 100_000 },
+  });
 });
 afterAll(async () => {
   await t.close();
@@ -81,32 +86,6 @@ describe("sign-in", () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toEqual({ status: expect.any(Number), success: false, msg: texts[language] });
     expect(res.token).toBeUndefined();
-  });
-
-  it("locks a target after 10 failures in 10 minutes, then lets it in again", async () => {
-    const who = fresh();
-    const id = createUser(t.db, { ...who, password: "right-pass" });
-    for (let i = 0; i < 10; i++) {
-      const res = await call(t.app, "LoginByPhoneAndPass", {
-        query: { phone: who.phone, password: `bad${i}` },
-      });
-      expect(res.body.msg).toBe(M.wrongPhoneOrPassword.zh);
-    }
-    const locked = await call(t.app, "LoginByPhoneAndPass", {
-      query: { phone: who.phone, password: "right-pass" },
-      language: "en",
-    });
-    expect(locked.body).toMatchObject({ success: false, status: 429, msg: M.tooManySignIns.en });
-    expect(locked.token).toBeUndefined();
-    // The e-mail sign-in is a target of its own.
-    expect(
-      (await call(t.app, "Login", { query: { email: who.email, password: "right-pass" } })).body.success,
-    ).toBe(true);
-    clock.advance(10 * 60 * 1000 + 1);
-    const again = await call(t.app, "LoginByPhoneAndPass", {
-      query: { phone: who.phone, password: "right-pass" },
-    });
-    expect(again.body).toMatchObject({ success: true, response: id });
   });
 });
 
@@ -202,11 +181,7 @@ describe("registration", () => {
       expect(res.body).toMatchObject({ success: false, msg: M.codeMissing[language] });
     });
 
-    it("refuses a taken e-mail address, for a code and for a registration", async () => {
-      const code = await call(t.app, "SendSmsByEmail", { query: { email: DEMO_DEFAULTS.email }, language });
-      expect(code.body).toMatchObject({ success: false, msg: M.emailTaken[language] });
-      expect(readOutbox(t.dataDir).some((entry) => entry.target === DEMO_DEFAULTS.email)).toBe(false);
-      // An address that got an account after its code was mailed (another registration meanwhile).
+    it("refuses the registration of an address that got an account after its code was mailed", async () => {
       const who = fresh();
       const mailed = await mailCode(who.email);
       createUser(t.db, { email: who.email, phone: fresh().phone, password: "someone-else" });
@@ -322,11 +297,6 @@ describe("password reset", () => {
     expect(old.body).toMatchObject({ success: false, status: 401 });
   });
 
-  it.each(["zh", "en"] as const)("refuses a code for a phone without an account (%s)", async (language) => {
-    const res = await call(t.app, "SendSms", { query: { phone: fresh().phone }, language });
-    expect(res.body).toMatchObject({ success: false, msg: M.phoneUnknown[language] });
-  });
-
   it.each(["zh", "en"] as const)("refuses a reset code that was never asked for (%s)", async (language) => {
     const res = await call(t.app, "UpdatePassword", {
       query: { phone: DEMO_DEFAULTS.phone, password: "new-pass-1", verifyCode: "000000" },
@@ -344,6 +314,64 @@ describe("password reset", () => {
     });
     expect(res.body.success).toBe(true);
   });
+});
+
+describe("code requests tell nothing about accounts", () => {
+  it.each([
+    ["SendSms", "phone", "reset", M.codeSentSms] as const,
+    ["SendSmsByEmail", "email", "register", M.codeSentEmail] as const,
+  ])("%s answers alike for an address with and without an account", async (name, key, purpose, sent) => {
+    for (const language of ["zh", "en"] as const) {
+      const taken = fresh();
+      createUser(t.db, { ...taken, password: "some-pass" });
+      const free = fresh();
+      const answers = [];
+      for (const who of [taken, free]) {
+        const first = await call(t.app, name, { query: { [key]: who[key] }, language });
+        clock.advance(10 * 1000);
+        const soon = await call(t.app, name, { query: { [key]: who[key] }, language });
+        answers.push([first.body, soon.body]);
+      }
+      expect(answers[0]).toEqual(answers[1]);
+      expect(answers[0]).toEqual([
+        { status: 200, success: true, msg: sent[language] },
+        { status: 429, success: false, msg: M.codeTooSoon(50)[language] },
+      ]);
+      // What reaches each address: a reset code only to an account's phone; to a taken e-mail a
+      // notice instead of a code, to a free one the registration code.
+      const mail = (who: { email: string; phone: string }) =>
+        readOutbox(t.dataDir).filter((entry) => entry.target === who[key]);
+      if (purpose === "reset") {
+        expect(mail(taken)).toEqual([
+          expect.objectContaining({ channel: "sms", purpose, code: expect.stringMatching(/^\d{6}$/) }),
+        ]);
+        expect(mail(free)).toEqual([]);
+      } else {
+        expect(mail(taken)).toEqual([
+          expect.objectContaining({ channel: "email", purpose, notice: "account-exists" }),
+        ]);
+        expect(mail(taken)[0]).not.toHaveProperty("code");
+        expect(latestOutboxCode(t.dataDir, taken.email)).toBeUndefined();
+        expect(mail(free)).toEqual([
+          expect.objectContaining({ channel: "email", purpose, code: expect.stringMatching(/^\d{6}$/) }),
+        ]);
+      }
+    }
+  });
+
+  it.each(["zh", "en"] as const)(
+    "a taken e-mail's code request leaves the account as it was (%s)",
+    async (language) => {
+      const res = await call(t.app, "SendSmsByEmail", { query: { email: DEMO_DEFAULTS.email }, language });
+      expect(res.body).toEqual({ status: 200, success: true, msg: M.codeSentEmail[language] });
+      const register = await call(t.app, "Register", {
+        body: registration({ email: DEMO_DEFAULTS.email, phone: fresh().phone }, "123456"),
+        language,
+      });
+      expect(register.body).toMatchObject({ success: false, msg: M.codeMissing[language] });
+      clock.advance(61 * 1000);
+    },
+  );
 });
 
 describe("profile", () => {
@@ -412,12 +440,27 @@ describe("profile", () => {
     [{ nickname: "  ", gender: "1" }, M.nicknameEmpty],
     [{ nickname: "a".repeat(21), gender: "1" }, M.nicknameTooLong],
     [{ nickname: "Lele", gender: "male" }, M.genderInvalid],
+    [{ nickname: "\u200b", gender: "1" }, M.nicknameHidden],
+    [{ nickname: " \u3164 \u2800 ", gender: "1" }, M.nicknameInvisible],
+    [{ nickname: "Le\u0000le", gender: "1" }, M.nicknameHidden],
+    [{ nickname: "Le\u0007le", gender: "1" }, M.nicknameHidden],
+    [{ nickname: "\u202eelel", gender: "1" }, M.nicknameHidden],
+    [{ nickname: "乐乐\u200d", gender: "1" }, M.nicknameHidden],
+    [{ nickname: "Lele\nMama", gender: "1" }, M.nicknameHidden],
   ])("UpdateUserProfile refuses %o", async (body, texts) => {
     for (const language of ["zh", "en"] as const) {
       const res = await call(t.app, "UpdateUserProfile", { token, body, language });
       expect(res.body).toMatchObject({ success: false, msg: texts[language] });
     }
   });
+
+  it.each(["👨‍👩‍👧 乐乐妈妈", "Zoë", "Zoe\u0308", "🏳️‍🌈", "乐 乐"])(
+    "UpdateUserProfile keeps the nickname %j",
+    async (nickname) => {
+      const res = await call(t.app, "UpdateUserProfile", { token, body: { nickname, gender: "1" } });
+      expect(res.body).toMatchObject({ success: true, response: { nickname } });
+    },
+  );
 
   it("UpdateUserProfile refuses without a session", async () => {
     const res = await call(t.app, "UpdateUserProfile", { body: { nickname: "x", gender: "1" } });

@@ -2,6 +2,7 @@ import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../src/accounts/data.ts";
 import { openDatabase } from "../src/core/db.ts";
+import { CORE_TEXTS } from "../src/core/messages.ts";
 import { SESSION_LIFETIME_MS } from "../src/core/sessions.ts";
 import { bindCamera, createCamera, isCameraBoundToUser, listCamerasOfUser } from "../src/devices/data.ts";
 import { DEMO_DEFAULTS, seedDemo } from "../src/seed.ts";
@@ -223,14 +224,40 @@ describe("storage", () => {
   });
 });
 
-describe("unknown operations", () => {
-  it("answer 404 with an envelope", async () => {
-    const res = await t.app.inject({
-      method: "GET",
-      url: "/parent/api/NoSuchThing",
-      headers: { language: "en" },
-    });
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toMatchObject({ success: false, msg: "No such service operation" });
+describe("unknown addresses", () => {
+  it.each([
+    ["GET", "/parent/api/NoSuchThing"],
+    ["GET", "/parent/api/"],
+    ["GET", "/parent/api"],
+    ["GET", "/parent/api/Login/extra?x=1"],
+    ["POST", "/parent/api/GetUserProfile"],
+  ] as const)("%s %s answers the envelope in the request's language", async (method, url) => {
+    for (const language of ["zh", "en"] as const) {
+      const res = await t.app.inject({ method, url, headers: { language } });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ status: 404, success: false, msg: CORE_TEXTS.notFound[language] });
+    }
+  });
+
+  it("answers a malformed address under parent/api/ with the envelope too", async () => {
+    const res = await t.app.inject({ method: "GET", url: "/parent/api/%zz", headers: { language: "en" } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 400, success: false, msg: CORE_TEXTS.badRequest.en });
+  });
+
+  it.each([
+    "/nothing",
+    "/parent/apix",
+    "/docs/nothing.html",
+    "/docs/..%2Fpackage.json",
+    "/pelloro-oss-bucket/captures/0123456789abcdef0123456789abcdef.png",
+    "/pelloro-oss-bucket/nothing",
+  ])("%s answers the one plain 404", async (url) => {
+    const res = await t.app.inject({ method: "GET", url, headers: { language: "en" } });
+    expect([res.statusCode, res.headers["content-type"], res.body]).toEqual([
+      404,
+      "text/plain; charset=utf-8",
+      "Not Found",
+    ]);
   });
 });

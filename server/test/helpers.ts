@@ -5,6 +5,7 @@ import type { DatabaseSync } from "node:sqlite";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../src/app.ts";
+import type { Limits } from "../src/core/limits.ts";
 import { createSession } from "../src/core/sessions.ts";
 import { type DemoAccount, seedDemo } from "../src/seed.ts";
 
@@ -50,7 +51,14 @@ export type TestApp = {
  * `seed` is false, logging at debug level into `logs`. Use `app.inject` against it.
  */
 export async function makeTestApp(
-  options: { dataDir?: string; seed?: boolean; now?: () => number; appOrigins?: string[] } = {},
+  options: {
+    dataDir?: string;
+    seed?: boolean;
+    now?: () => number;
+    appOrigins?: string[];
+    limits?: Partial<Limits>;
+    sleep?: (ms: number) => Promise<void>;
+  } = {},
 ): Promise<TestApp> {
   const dataDir = options.dataDir ?? makeTempDir();
   const { stream, lines } = captureLines();
@@ -61,6 +69,8 @@ export async function makeTestApp(
     logStream: stream,
     logLevel: "debug",
     now: options.now,
+    limits: options.limits,
+    sleep: options.sleep,
   });
   await app.ready();
   const demo =
@@ -98,6 +108,8 @@ export type CallOptions = {
   token?: string;
   language?: string;
   headers?: Record<string, string>;
+  /** The client address the request comes from (127.0.0.1 when absent). */
+  from?: string;
 };
 
 /** Calls a service operation as the app does (`parent/api/<name>`, the `language` header, JSON). */
@@ -116,6 +128,7 @@ export async function call(app: FastifyInstance, name: string, options: CallOpti
     url: `/parent/api/${name}${query ? `?${query}` : ""}`,
     headers,
     payload: options.body === undefined ? undefined : JSON.stringify(options.body),
+    remoteAddress: options.from,
   });
   const sessionToken = res.headers["x-session-token"];
   return {
@@ -123,5 +136,6 @@ export async function call(app: FastifyInstance, name: string, options: CallOpti
     body: res.json() as { status: number; success: boolean; msg: string; response?: unknown },
     token: typeof sessionToken === "string" ? sessionToken : undefined,
     raw: res.body,
+    headers: res.headers,
   };
 }

@@ -1,3 +1,5 @@
+import { readdirSync } from "node:fs";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readOutbox } from "../src/accounts/outbox.ts";
 import { DEMO_DEFAULTS } from "../src/seed.ts";
@@ -66,6 +68,18 @@ beforeAll(async () => {
   keep("forged-token-value-123");
 
   for (const entry of readOutbox(t.dataDir)) keep(entry.code);
+
+  // The object store: a stored picture, a missing one, a range request. Their names are secrets too.
+  const stored = readdirSync(join(t.dataDir, "objects", "captures"))[0];
+  keep(stored, stored.split(".")[0]);
+  for (const [name, headers] of [
+    [`captures/${stored}`, {}],
+    [`captures/${stored}`, { range: "bytes=0-9" }],
+    ["captures/0123456789abcdef0123456789abcdef.png", {}],
+  ] as const) {
+    await t.app.inject({ method: "GET", url: `/pelloro-oss-bucket/${name}`, headers });
+  }
+  keep("0123456789abcdef0123456789abcdef");
 });
 
 afterAll(async () => {
@@ -88,5 +102,15 @@ describe("the log", () => {
     }
     expect(all).not.toContain("?");
     expect(all).not.toMatch(/(?<!\d)1[3-9]\d{9}(?!\d)/);
+  });
+
+  it("logs the object store's prefix and the answer, not the name", () => {
+    const lines = t.logs.map((line) => JSON.parse(line)).filter((line) => line.msg === "request");
+    const bucket = lines.filter((line) => String(line.path).startsWith("/pelloro-oss-bucket"));
+    expect(bucket.map((line) => [line.path, line.statusCode])).toEqual([
+      ["/pelloro-oss-bucket/", 200],
+      ["/pelloro-oss-bucket/", 206],
+      ["/pelloro-oss-bucket/", 404],
+    ]);
   });
 });

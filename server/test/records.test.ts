@@ -1,7 +1,10 @@
+import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertUser } from "../src/accounts/data.ts";
+import { inTransaction, openDatabase } from "../src/core/db.ts";
 import { bindCamera, createCamera } from "../src/devices/data.ts";
-import { insertAiResult, insertCapture } from "../src/records/data.ts";
+import { insertAiResult, insertCapture, MAX_LIST_ITEMS, recordInserter } from "../src/records/data.ts";
+import { RECORD_TEXTS } from "../src/records/messages.ts";
 import { call, makeTestApp, openSessionFor, type TestApp } from "./helpers.ts";
 
 // Two parents, each with one camera, and records around May 2024 on the first parent's camera.
@@ -285,5 +288,105 @@ describe("refusals", () => {
     const res = await call(t.app, "GetEverthingData", { token: tokenA, query: { sn: "S1", id: parentA } });
     expect(res.statusCode).toBe(200);
     expect(res.body).toMatchObject({ success: false });
+  });
+});
+
+describe("bounded answers", () => {
+  it.each([
+    ["a month", "2024-05-01", "2024-05-31", true],
+    ["a week", "2024-05-06", "2024-05-12", true],
+    ["one day", "2024-05-10", "2024-05-10", true],
+    ["366 days of a leap year", "2024-01-01", "2024-12-31", true],
+    ["366 days across years", "2024-06-01", "2025-06-01", true],
+    ["367 days", "2024-01-01", "2025-01-01", false],
+    ["the date picker's whole span", "2010-01-01", "2029-01-01", false],
+    ["every day there is", "0000-01-01", "9999-12-31", false],
+  ])("both list operations: %s", async (_name, startDate, endDate, allowed) => {
+    for (const operation of ["GetEverthingData", "GetAiResRecord"]) {
+      for (const language of ["zh", "en"] as const) {
+        const res = await call(t.app, operation, {
+          token: tokenA,
+          language,
+          query: range("S1", startDate, endDate),
+        });
+        if (allowed) {
+          expect(res.body).toMatchObject({ success: true, response: expect.any(Array) });
+        } else {
+          expect(res.body).toEqual({ status: 400, success: false, msg: RECORD_TEXTS.rangeTooLong[language] });
+        }
+      }
+    }
+  });
+
+  it("answers at most the largest list, the newest records first", async () => {
+    createCamera(t.db, { sn: "BUSY", snId: "3" });
+    bindCamera(t.db, parentA, "BUSY");
+    const insert = recordInserter(t.db);
+    const total = MAX_LIST_ITEMS + 3;
+    inTransaction(t.db, () => {
+      for (let i = 0; i < total; i++) {
+        const takenAt = `2024-07-${String(1 + (i % 28)).padStart(2, "0")} 10:00:00`;
+        insert.capture({ sn: "BUSY", takenAt, imgPath: `captures/${i}.png`, now: 0 });
+        insert.aiResult({ sn: "BUSY", kind: 1, resourcePath: `ai/${i}.png`, createTime: takenAt, now: 0 });
+      }
+    });
+    const captures = await call(t.app, "GetEverthingData", {
+      token: tokenA,
+      query: range("BUSY", "2024-07-01", "2024-07-31"),
+    });
+    const list = captures.body.response as Array<{ date: string }>;
+    expect(list).toHaveLength(MAX_LIST_ITEMS);
+    expect(list[0].date).toBe("2024-07-28");
+    const results = await call(t.app, "GetAiResRecord", {
+      token: tokenA,
+      query: range("BUSY", "2024-07-01", "2024-07-31"),
+    });
+    expect(results.body.response).toHaveLength(MAX_LIST_ITEMS);
+  });
+});
+
+describe("a list asked for again", () => {
+  it("is gzipped for a client that accepts it, and the same list", async () => {
+    const query = range("S1", "2024-05-01", "2024-05-31");
+    const plain = await call(t.app, "GetEverthingData", { token: tokenA, query });
+    const res = await t.app.inject({
+      url: `/parent/api/GetEverthingData?sn=S1&startDate=2024-05-01&endDate=2024-05-31&id=${parentA}`,
+      headers: { authorization: `Bearer ${tokenA}`, "accept-encoding": "gzip, deflate, br" },
+    });
+    expect(res.headers["content-encoding"]).toBe("gzip");
+    expect(res.headers.vary).toContain("Accept-Encoding");
+    expect(gunzipSync(res.rawPayload).toString("utf8")).toBe(plain.raw);
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "this process",
+      (sn: string, takenAt: string) =>
+        insertCapture(t.db, { sn, takenAt, imgPath: "captures/n.png", now: 0 }),
+    ],
+    [
+      "another connection, as the camera simulator's",
+      (sn: string, takenAt: string) => {
+        const other = openDatabase(t.dataDir);
+        other
+          .prepare(
+            "INSERT INTO captures (sn, day, taken_at, img_path, created_at) VALUES (?, ?, ?, 'captures/o.png', 0)",
+          )
+          .run(sn, takenAt.slice(0, 10), takenAt);
+        other.close();
+      },
+    ],
+  ])("holds a record written by %s since", async (_name, write) => {
+    const query = range("S1", "2024-08-01", "2024-08-31");
+    const before = await call(t.app, "GetEverthingData", { token: tokenA, query });
+    expect(await call(t.app, "GetEverthingData", { token: tokenA, query, language: "en" })).toMatchObject({
+      raw: before.raw,
+    });
+    const day = `2024-08-${String(1 + (before.body.response as unknown[]).length).padStart(2, "0")}`;
+    write("S1", `${day} 10:00:00`);
+    const after = await call(t.app, "GetEverthingData", { token: tokenA, query });
+    expect((after.body.response as Array<{ date: string }>)[0].date).toBe(day);
+    expect(after.body.response).toHaveLength((before.body.response as unknown[]).length + 1);
   });
 });

@@ -2,6 +2,10 @@ import { screenLanguage } from "../l10n/screen_language.ts";
 import { AppUpdateInfo } from "../model/app_update.ts";
 import type { Bind } from "../model/bind.ts";
 import { MessageModel, type PayloadDecoders } from "../model/comm_response.ts";
+import {
+  type ConsumptionRecord,
+  resListFromJson as consumptionListFromJson,
+} from "../model/consumption_record.ts";
 import { DeviceListModel } from "../model/device.ts";
 import { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
 import { isJsonObject, type JsonObject } from "../model/json.ts";
@@ -426,6 +430,43 @@ export function unbind(request: Unbind, serverError: string, networkError: strin
 export function getPosition(sn: string, serverError: string, networkError: string, invalidFormat: string) {
   return get(
     "parent/api/GetPosition",
+    [["sn", sn]],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+  );
+}
+
+// ---- computing power
+
+/** A camera's credit records of one type: "4" consumption, "3" recharges. */
+export function getConsumptionRecord(
+  sn: string,
+  type: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return get<ConsumptionRecord[]>(
+    "parent/api/GetConsumptionRecord",
+    [
+      ["sn", sn],
+      ["type", type],
+    ],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+    { decoders: { fromJsonListT: consumptionListFromJson } },
+  );
+}
+
+/** A camera's credit account, untyped: the caller decodes it with `UserAccountCoin.fromJson`. */
+export function getUserAccountCoin(
+  sn: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return get(
+    "parent/api/ListUserCoinBySn",
     [["sn", sn]],
     "signedIn",
     texts(serverError, networkError, invalidFormat),

@@ -24,6 +24,9 @@ export const screens = {
   ProfileEditPage: async () => (await import("./profile_edit.tsx")).ProfileEditPage,
   AboutPage: async () => (await import("./about.tsx")).AboutPage,
   LanguageSettingPage: async () => (await import("./language_setting.tsx")).LanguageSettingPage,
+  ComputingPowerRechargePage: async () =>
+    (await import("./computing_power_recharge.tsx")).ComputingPowerRechargePage,
+  RechargeHistoryPage: async () => (await import("./recharge_history.tsx")).RechargeHistoryPage,
 } satisfies ScreenList;
 
 declare module "../utils/navigator.ts" {

@@ -114,21 +114,120 @@ export function updateProfile(
   );
 }
 
-// Sign-in failures, for the per-target rate limit.
+// Sign-in tries, for the limits per client address and per account (see sign_in_limits.ts).
 
-export function countSignInFailures(db: DatabaseSync, target: string, since: number): number {
+/** Failed and pending tries since `since`: of the client (any account) and of the account. */
+export function countSignInAttempts(
+  db: DatabaseSync,
+  who: { target: string; client: string },
+  since: number,
+): { client: number; account: number; oldestOfClient: number | undefined } {
+  const client = db
+    .prepare("SELECT count(*) AS n, min(at) AS oldest FROM sign_in_attempts WHERE client = ? AND at > ?")
+    .get(who.client, since);
+  const account = db
+    .prepare(
+      "SELECT count(*) AS n FROM sign_in_attempts WHERE target = ? AND at > ? AND counts_for_account = 1",
+    )
+    .get(who.target, since);
+  return {
+    client: Number(client?.n ?? 0),
+    account: Number(account?.n ?? 0),
+    oldestOfClient: client?.oldest == null ? undefined : Number(client.oldest),
+  };
+}
+
+/** Reserves a try before its password check; returns its row id. */
+export function reserveSignInAttempt(
+  db: DatabaseSync,
+  who: { target: string; client: string },
+  now: number,
+): number {
   return Number(
-    db.prepare("SELECT count(*) AS n FROM sign_in_failures WHERE target = ? AND at > ?").get(target, since)
-      ?.n ?? 0,
+    db
+      .prepare("INSERT INTO sign_in_attempts (target, client, at, pending) VALUES (?, ?, ?, 1)")
+      .run(who.target, who.client, now).lastInsertRowid,
   );
 }
 
-export function recordSignInFailure(db: DatabaseSync, target: string, now: number): void {
-  db.prepare("INSERT INTO sign_in_failures (target, at) VALUES (?, ?)").run(target, now);
+export function markSignInFailed(db: DatabaseSync, id: number, now: number): void {
+  db.prepare("UPDATE sign_in_attempts SET pending = 0, at = ? WHERE id = ?").run(now, id);
 }
 
-export function clearSignInFailures(db: DatabaseSync, target: string, before: number): void {
-  db.prepare("DELETE FROM sign_in_failures WHERE target = ? OR at < ?").run(target, before);
+/**
+ * The owner got in: the try and the client's own failures on this account are forgotten, and the
+ * account's backoff is lifted (other clients' failures still count against those clients).
+ */
+export function forgiveSignInAttempts(db: DatabaseSync, id: number, who: { target: string; client: string }) {
+  db.prepare("DELETE FROM sign_in_attempts WHERE id = ? OR (target = ? AND client = ? AND pending = 0)").run(
+    id,
+    who.target,
+    who.client,
+  );
+  liftAccountBackoff(db, who.target);
+}
+
+export function dropSignInAttempt(db: DatabaseSync, id: number): void {
+  db.prepare("DELETE FROM sign_in_attempts WHERE id = ?").run(id);
+}
+
+export function liftAccountBackoff(db: DatabaseSync, target: string): void {
+  db.prepare("UPDATE sign_in_attempts SET counts_for_account = 0 WHERE target = ? AND pending = 0").run(
+    target,
+  );
+}
+
+// Code requests, for the limits per target and per client address, whether or not an account exists.
+
+export function countCodeRequests(
+  db: DatabaseSync,
+  by: { purpose: CodePurpose; target: string } | { client: string },
+  since: number,
+): number {
+  const row =
+    "client" in by
+      ? db
+          .prepare("SELECT count(*) AS n FROM code_requests WHERE client = ? AND at > ?")
+          .get(by.client, since)
+      : db
+          .prepare("SELECT count(*) AS n FROM code_requests WHERE purpose = ? AND target = ? AND at > ?")
+          .get(by.purpose, by.target, since);
+  return Number(row?.n ?? 0);
+}
+
+/** When the newest request for a purpose and target was made, or undefined. */
+export function latestCodeRequest(
+  db: DatabaseSync,
+  purpose: CodePurpose,
+  target: string,
+): number | undefined {
+  const row = db
+    .prepare("SELECT max(at) AS at FROM code_requests WHERE purpose = ? AND target = ?")
+    .get(purpose, target);
+  return row?.at == null ? undefined : Number(row.at);
+}
+
+export function recordCodeRequest(
+  db: DatabaseSync,
+  request: { purpose: CodePurpose; target: string; client: string },
+  now: number,
+): void {
+  db.prepare("INSERT INTO code_requests (purpose, target, client, at) VALUES (?, ?, ?, ?)").run(
+    request.purpose,
+    request.target,
+    request.client,
+    now,
+  );
+}
+
+/** Deletes what no limit or check reads any more. */
+export function pruneAccountRows(
+  db: DatabaseSync,
+  before: { attempts: number; codes: number; codeRequests: number },
+): void {
+  db.prepare("DELETE FROM sign_in_attempts WHERE at < ?").run(before.attempts);
+  db.prepare("DELETE FROM verification_codes WHERE created_at < ?").run(before.codes);
+  db.prepare("DELETE FROM code_requests WHERE at < ?").run(before.codeRequests);
 }
 
 // Verification codes.
@@ -167,29 +266,10 @@ export function latestCode(db: DatabaseSync, purpose: CodePurpose, target: strin
   return row ? ({ ...row } as CodeRow) : undefined;
 }
 
-export function countCodesSince(
-  db: DatabaseSync,
-  purpose: CodePurpose,
-  target: string,
-  since: number,
-): number {
-  return Number(
-    db
-      .prepare(
-        "SELECT count(*) AS n FROM verification_codes WHERE purpose = ? AND target = ? AND created_at > ?",
-      )
-      .get(purpose, target, since)?.n ?? 0,
-  );
-}
-
 export function countCodeAttempt(db: DatabaseSync, id: number): void {
   db.prepare("UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ?").run(id);
 }
 
 export function consumeCode(db: DatabaseSync, id: number, now: number): void {
   db.prepare("UPDATE verification_codes SET consumed_at = ? WHERE id = ?").run(now, id);
-}
-
-export function deleteCodesBefore(db: DatabaseSync, before: number): void {
-  db.prepare("DELETE FROM verification_codes WHERE created_at < ?").run(before);
 }

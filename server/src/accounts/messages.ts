@@ -21,14 +21,22 @@ export const ACCOUNT_TEXTS = {
   // sign-in
   wrongEmailOrPassword: { zh: "邮箱或密码错误", en: "Wrong e-mail address or password" },
   wrongPhoneOrPassword: { zh: "手机号或密码错误", en: "Wrong phone number or password" },
-  tooManySignIns: {
-    zh: "登录失败次数过多，请10分钟后再试",
-    en: "Too many failed sign-ins. Please try again in 10 minutes",
-  },
+  // The client address's own failures, any account: refused until the oldest is old enough.
+  tooManyFromClient: (minutes: number): Texts => ({
+    zh: `您所在网络的登录失败次数过多，请${minutes}分钟后再试`,
+    en: `Too many failed sign-ins from your network. Please try again in ${minutes} min`,
+  }),
   signedIn: { zh: "登录成功", en: "Signed in" },
   // codes
-  codeSentEmail: { zh: "验证码已发送到您的邮箱", en: "A verification code has been sent to your e-mail" },
-  codeSentSms: { zh: "验证码已发送到您的手机", en: "A verification code has been sent to your phone" },
+  // Alike whether or not an account exists: a taken address gets a notice, an unknown phone nothing.
+  codeSentEmail: {
+    zh: "如该邮箱可以注册，验证码已发送到该邮箱，请查收",
+    en: "If this e-mail address can be registered, a verification code has been sent to it. Please check your inbox",
+  },
+  codeSentSms: {
+    zh: "如该手机号已注册，验证码已发送到该手机",
+    en: "If an account uses this phone number, a verification code has been sent to it",
+  },
   codeTooSoon: (seconds: number): Texts => ({
     zh: `验证码发送过于频繁，请${seconds}秒后再试`,
     en: `A code was sent moments ago. Please wait ${seconds} s before asking again`,
@@ -65,6 +73,14 @@ export const ACCOUNT_TEXTS = {
   },
   nicknameEmpty: { zh: "请输入昵称", en: "Please enter a nickname" },
   nicknameTooLong: { zh: "昵称不能超过20个字", en: "The nickname can have at most 20 characters" },
+  nicknameHidden: {
+    zh: "昵称不能包含换行、控制字符或不可见的格式字符",
+    en: "The nickname can't hold line breaks, control characters or invisible formatting characters",
+  },
+  nicknameInvisible: {
+    zh: "昵称至少要有一个看得见的字",
+    en: "The nickname needs at least one visible character",
+  },
   genderInvalid: { zh: "请选择性别", en: "Please choose a gender" },
   profileSaved: { zh: "资料已保存", en: "Profile saved" },
 } satisfies Record<string, Texts | ((...args: never[]) => Texts)>;

@@ -1,16 +1,20 @@
 import { appendFileSync, existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { ownerOnlyFile } from "../core/db.ts";
 
 /**
- * The development outbox: verification codes are written here instead of being sent, one JSON object
- * a line in `<dataDir>/outbox.jsonl`. Only for development and tests; it holds codes in the clear.
+ * The development outbox: what a real service would send is written here instead, one JSON object a
+ * line in `<dataDir>/outbox.jsonl`. A line holds a verification code, or a `notice` without a code
+ * (to a taken e-mail address: an account already exists). Only for development and tests; it holds
+ * codes in the clear.
  */
 export type OutboxEntry = {
   time: string;
   channel: "email" | "sms";
   target: string;
   purpose: "register" | "reset";
-  code: string;
+  code?: string;
+  notice?: "account-exists";
 };
 
 export function outboxPath(dataDir: string): string {
@@ -18,7 +22,8 @@ export function outboxPath(dataDir: string): string {
 }
 
 export function writeOutbox(dataDir: string, entry: OutboxEntry): void {
-  appendFileSync(outboxPath(dataDir), `${JSON.stringify(entry)}\n`, { encoding: "utf8", mode: 0o600 });
+  ownerOnlyFile(outboxPath(dataDir));
+  appendFileSync(outboxPath(dataDir), `${JSON.stringify(entry)}\n`, "utf8");
 }
 
 export function readOutbox(dataDir: string): OutboxEntry[] {
@@ -30,13 +35,18 @@ export function readOutbox(dataDir: string): OutboxEntry[] {
     .map((line) => JSON.parse(line) as OutboxEntry);
 }
 
-/** The newest code written for a target (and purpose, when given), or undefined. */
+/** The newest code written for a target (and purpose, when given), or undefined; notices are skipped. */
 export function latestOutboxCode(
   dataDir: string,
   target: string,
   purpose?: OutboxEntry["purpose"],
 ): string | undefined {
   return readOutbox(dataDir)
-    .filter((entry) => entry.target === target && (purpose === undefined || entry.purpose === purpose))
+    .filter(
+      (entry) =>
+        entry.code !== undefined &&
+        entry.target === target &&
+        (purpose === undefined || entry.purpose === purpose),
+    )
     .at(-1)?.code;
 }

@@ -1,25 +1,26 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { inTransaction } from "../core/db.ts";
 import { type Envelope, failEnvelope, localize, ok, type Texts } from "../core/envelope.ts";
+import { onSchedule } from "../core/housekeeping.ts";
 import { refuseForeignUser } from "../core/parent_api.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
 import { createSession, deleteSessionsOfUser } from "../core/sessions.ts";
 import {
   charCount,
   NICKNAME_MAX,
+  nicknameProblem,
   normalizeEmail,
   normalizePhone,
   PASSWORD_MAX,
   PASSWORD_MIN,
 } from "../core/validation.ts";
 import {
-  clearSignInFailures,
-  countSignInFailures,
   findUserByEmail,
   findUserById,
   findUserByPhone,
   insertUser,
-  recordSignInFailure,
+  liftAccountBackoff,
+  pruneAccountRows,
   setPasswordHash,
   type UserRow,
   updateProfile,
@@ -27,10 +28,8 @@ import {
 import { ACCOUNT_TEXTS } from "./messages.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
 import { registerBodySchema, updateProfileBodySchema, userProfileSchema } from "./schemas.ts";
-import { checkCode, issueCode, useCode } from "./verification.ts";
-
-export const SIGN_IN_WINDOW_MS = 10 * 60 * 1000;
-export const SIGN_IN_MAX_FAILURES = 10;
+import { reserveSignIn } from "./sign_in_limits.ts";
+import { CODE_KEPT_MS, CODE_REQUESTS_KEPT_MS, checkCode, requestCode, useCode } from "./verification.ts";
 
 type Refuse = (texts: Texts, status?: number) => Envelope<never>;
 
@@ -55,14 +54,22 @@ function profileOf(user: UserRow) {
 /** The account operations: sign-in, code requests, registration, password reset, profile. */
 export const accountsPlugin: FastifyPluginAsync = async (app) => {
   const { db, settings } = app;
+  onSchedule(app, "accounts", (now) =>
+    pruneAccountRows(db, {
+      attempts: now - settings.limits.signInWindowMs,
+      codes: now - CODE_KEPT_MS,
+      codeRequests: now - CODE_REQUESTS_KEPT_MS,
+    }),
+  );
   const refuser =
     (request: FastifyRequest): Refuse =>
     (texts, status = 400) =>
       failEnvelope(request, texts, status);
 
   /**
-   * The shared sign-in: rate limit per target, scrypt check (also when no account matches), and on
-   * success a new session whose token goes out in `X-Session-Token`; `response` is the user id.
+   * The shared sign-in: a try reserved against the limits of the client address and the account
+   * (refused, or waited for, before any hash work), the scrypt check (also when no account matches),
+   * and on success a new session whose token goes out in `X-Session-Token`; `response` is the user id.
    */
   async function signIn(
     request: FastifyRequest,
@@ -72,19 +79,29 @@ export const accountsPlugin: FastifyPluginAsync = async (app) => {
     password: string,
     wrong: Texts,
   ) {
-    const now = settings.now();
-    if (countSignInFailures(db, limiterKey, now - SIGN_IN_WINDOW_MS) >= SIGN_IN_MAX_FAILURES) {
-      request.log.info("sign-in refused: too many failures");
-      return failEnvelope(request, ACCOUNT_TEXTS.tooManySignIns, 429);
+    const reserved = reserveSignIn(app, { target: limiterKey, client: request.ip });
+    if ("refusal" in reserved) {
+      request.log.info("sign-in refused: too many failures from the client");
+      return failEnvelope(request, reserved.refusal, 429);
     }
-    const matches = await verifyPassword(password, user?.passwordHash);
+    let matches: boolean;
+    try {
+      if (reserved.waitMs > 0) await settings.sleep(reserved.waitMs);
+      matches = await verifyPassword(password, user?.passwordHash);
+    } catch (error) {
+      reserved.release();
+      throw error;
+    }
     if (!user || !matches) {
-      recordSignInFailure(db, limiterKey, settings.now());
+      reserved.failed();
       request.log.info("sign-in refused: wrong account or password");
       return failEnvelope(request, wrong, 401);
     }
-    clearSignInFailures(db, limiterKey, now - SIGN_IN_WINDOW_MS);
-    reply.header("X-Session-Token", createSession(db, user.id, settings.now()));
+    reserved.succeeded();
+    reply.header(
+      "X-Session-Token",
+      createSession(db, user.id, settings.now(), settings.limits.sessionsPerUser),
+    );
     return ok(user.id, localize(request, ACCOUNT_TEXTS.signedIn));
   }
 
@@ -138,8 +155,13 @@ export const accountsPlugin: FastifyPluginAsync = async (app) => {
       if (request.query.email.trim() === "") return refuse(ACCOUNT_TEXTS.emailEmpty);
       const email = normalizeEmail(request.query.email);
       if (!email) return refuse(ACCOUNT_TEXTS.emailInvalid);
-      if (findUserByEmail(db, email)) return refuse(ACCOUNT_TEXTS.emailTaken, 409);
-      const limited = issueCode(app, { purpose: "register", target: email, channel: "email" });
+      const limited = requestCode(app, {
+        purpose: "register",
+        target: email,
+        channel: "email",
+        client: request.ip,
+        send: findUserByEmail(db, email) ? "notice" : "code",
+      });
       if (limited) return refuse(limited.refusal, limited.status);
       return ok(undefined, localize(request, ACCOUNT_TEXTS.codeSentEmail));
     },
@@ -153,8 +175,13 @@ export const accountsPlugin: FastifyPluginAsync = async (app) => {
       if (request.query.phone.trim() === "") return refuse(ACCOUNT_TEXTS.phoneEmpty);
       const phone = normalizePhone(request.query.phone);
       if (!phone) return refuse(ACCOUNT_TEXTS.phoneInvalid);
-      if (!findUserByPhone(db, phone)) return refuse(ACCOUNT_TEXTS.phoneUnknown, 404);
-      const limited = issueCode(app, { purpose: "reset", target: phone, channel: "sms" });
+      const limited = requestCode(app, {
+        purpose: "reset",
+        target: phone,
+        channel: "sms",
+        client: request.ip,
+        send: findUserByPhone(db, phone) ? "code" : "nothing",
+      });
       if (limited) return refuse(limited.refusal, limited.status);
       return ok(undefined, localize(request, ACCOUNT_TEXTS.codeSentSms));
     },
@@ -235,10 +262,10 @@ export const accountsPlugin: FastifyPluginAsync = async (app) => {
         if (!useCode(app, "reset", phone, checked.row)) return false;
         const now = settings.now();
         setPasswordHash(db, user.id, passwordHash, now);
-        // A new password ends every session and lifts the sign-in lock of the account.
+        // A new password ends every session and lifts the account's sign-in backoff.
         deleteSessionsOfUser(db, user.id);
-        clearSignInFailures(db, `phone:${user.phone}`, now - SIGN_IN_WINDOW_MS);
-        clearSignInFailures(db, `email:${user.email}`, now - SIGN_IN_WINDOW_MS);
+        liftAccountBackoff(db, `phone:${user.phone}`);
+        liftAccountBackoff(db, `email:${user.email}`);
         return true;
       });
       if (!changed) return refuse(ACCOUNT_TEXTS.codeUsed);
@@ -276,6 +303,9 @@ export const accountsPlugin: FastifyPluginAsync = async (app) => {
       const { nickname, gender } = request.body;
       if (nickname.trim() === "") return refuse(ACCOUNT_TEXTS.nicknameEmpty);
       if (charCount(nickname) > NICKNAME_MAX) return refuse(ACCOUNT_TEXTS.nicknameTooLong);
+      const hidden = nicknameProblem(nickname);
+      if (hidden)
+        return refuse(hidden === "hidden" ? ACCOUNT_TEXTS.nicknameHidden : ACCOUNT_TEXTS.nicknameInvisible);
       if (!["0", "1", "2"].includes(gender)) return refuse(ACCOUNT_TEXTS.genderInvalid);
       updateProfile(db, request.userId, { nickname, gender }, settings.now());
       const user = findUserById(db, request.userId);

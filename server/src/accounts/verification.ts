@@ -1,15 +1,17 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { inTransaction } from "../core/db.ts";
 import type { Texts } from "../core/envelope.ts";
 import {
   type CodePurpose,
   type CodeRow,
   consumeCode,
   countCodeAttempt,
-  countCodesSince,
-  deleteCodesBefore,
+  countCodeRequests,
   insertCode,
   latestCode,
+  latestCodeRequest,
+  recordCodeRequest,
 } from "./data.ts";
 import { ACCOUNT_TEXTS } from "./messages.ts";
 import { writeOutbox } from "./outbox.ts";
@@ -18,6 +20,14 @@ export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
 export const CODE_RESEND_MS = 60 * 1000;
 export const CODE_HOURLY_LIMIT = 10;
+const HOUR_MS = 60 * 60 * 1000;
+/** How long a code row is kept: past its expiry, so that a late try hears "expired", not "missing". */
+export const CODE_KEPT_MS = 24 * HOUR_MS;
+/** Code requests are read by the hourly limits only. */
+export const CODE_REQUESTS_KEPT_MS = HOUR_MS;
+
+/** What a code request sends: a code, a notice that an account already exists, or nothing. */
+export type Delivery = "code" | "notice" | "nothing";
 
 export type Refusal = { refusal: Texts; status: number };
 
@@ -26,46 +36,69 @@ function hashCode(salt: string, code: string): string {
 }
 
 /**
- * Issues a six-digit code for `target`: at most one per target and purpose a minute and ten an hour;
- * stored hashed, written to the development outbox, never sent. Returns a refusal when limited.
+ * A code request for `target`, limited per client address (an hour's number) and per target (one a
+ * minute, ten an hour) alike whether or not an account exists, so that the answer tells nothing.
+ * Then what a real service would send goes to the development outbox: a six-digit code (stored
+ * hashed), a notice, or nothing. Returns a refusal when limited.
  */
-export function issueCode(
+export function requestCode(
   app: FastifyInstance,
-  request: { purpose: CodePurpose; target: string; channel: "email" | "sms" },
+  request: { purpose: CodePurpose; target: string; channel: "email" | "sms"; client: string; send: Delivery },
 ): Refusal | undefined {
   const { db, settings } = app;
   const now = settings.now();
-  const last = latestCode(db, request.purpose, request.target);
-  if (last && now - last.createdAt < CODE_RESEND_MS) {
-    const seconds = Math.max(1, Math.ceil((last.createdAt + CODE_RESEND_MS - now) / 1000));
-    return { refusal: ACCOUNT_TEXTS.codeTooSoon(seconds), status: 429 };
-  }
-  if (countCodesSince(db, request.purpose, request.target, now - 60 * 60 * 1000) >= CODE_HOURLY_LIMIT) {
-    return { refusal: ACCOUNT_TEXTS.codeTooManyHour, status: 429 };
+  const refusal = inTransaction(db, (): Refusal | undefined => {
+    const { client, purpose, target } = request;
+    if (countCodeRequests(db, { client }, now - HOUR_MS) >= settings.limits.codeRequestsPerClientHour) {
+      return { refusal: ACCOUNT_TEXTS.codeTooManyHour, status: 429 };
+    }
+    const last = latestCodeRequest(db, purpose, target);
+    if (last !== undefined && now - last < CODE_RESEND_MS) {
+      const seconds = Math.max(1, Math.ceil((last + CODE_RESEND_MS - now) / 1000));
+      return { refusal: ACCOUNT_TEXTS.codeTooSoon(seconds), status: 429 };
+    }
+    if (countCodeRequests(db, { purpose, target }, now - HOUR_MS) >= CODE_HOURLY_LIMIT) {
+      return { refusal: ACCOUNT_TEXTS.codeTooManyHour, status: 429 };
+    }
+    recordCodeRequest(db, request, now);
+    if (request.send !== "nothing") deliver(app, request, request.send, now);
+    return undefined;
+  });
+  if (refusal) return refusal;
+  app.log.info(
+    { purpose: request.purpose, channel: request.channel, delivery: request.send },
+    "code request answered; what is sent goes to the development outbox",
+  );
+  return undefined;
+}
+
+/** Writes a new code (stored hashed) or the notice to the development outbox. */
+function deliver(
+  app: FastifyInstance,
+  request: { purpose: CodePurpose; target: string; channel: "email" | "sms" },
+  what: "code" | "notice",
+  now: number,
+): void {
+  const entry = {
+    time: new Date(now).toISOString(),
+    channel: request.channel,
+    target: request.target,
+    purpose: request.purpose,
+  };
+  if (what === "notice") {
+    writeOutbox(app.settings.dataDir, { ...entry, notice: "account-exists" });
+    return;
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const salt = randomBytes(16).toString("hex");
-  deleteCodesBefore(db, now - 24 * 60 * 60 * 1000);
-  insertCode(db, {
-    purpose: request.purpose,
-    target: request.target,
+  insertCode(app.db, {
+    ...request,
     salt,
     hash: hashCode(salt, code),
     now,
     expiresAt: now + CODE_LIFETIME_MS,
   });
-  writeOutbox(settings.dataDir, {
-    time: new Date(now).toISOString(),
-    channel: request.channel,
-    target: request.target,
-    purpose: request.purpose,
-    code,
-  });
-  app.log.info(
-    { purpose: request.purpose, channel: request.channel },
-    "verification code written to the development outbox",
-  );
-  return undefined;
+  writeOutbox(app.settings.dataDir, { ...entry, code });
 }
 
 /**

@@ -1,4 +1,4 @@
-import { mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync } from "node:sqlite";
 
@@ -10,8 +10,13 @@ const MIGRATIONS_DIR = join(import.meta.dirname, "migrations");
  * each in its own transaction, recorded in `schema_migrations`.
  */
 export function openDatabase(dataDir: string): DatabaseSync {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new DatabaseSync(join(dataDir, "standin.db"));
+  ensureDataDir(dataDir);
+  const file = join(dataDir, "standin.db");
+  // SQLite gives the WAL and shared-memory files the mode of the database file.
+  ownerOnlyFile(file);
+  for (const companion of [`${file}-wal`, `${file}-shm`])
+    if (existsSync(companion)) chmodSync(companion, 0o600);
+  const db = new DatabaseSync(file);
   try {
     db.exec("PRAGMA journal_mode = WAL");
     db.exec("PRAGMA synchronous = FULL");
@@ -23,6 +28,18 @@ export function openDatabase(dataDir: string): DatabaseSync {
     throw error;
   }
   return db;
+}
+
+/** The data folder holds children's pictures and the accounts: the owner's alone (0700). */
+export function ensureDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+}
+
+/** Creates `path` readable by the owner only (0600), or narrows it when it already exists. */
+export function ownerOnlyFile(path: string): void {
+  closeSync(openSync(path, "a", 0o600));
+  chmodSync(path, 0o600);
 }
 
 function migrate(db: DatabaseSync): void {

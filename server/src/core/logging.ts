@@ -39,10 +39,19 @@ export function pathOnly(url: string): string {
   return end === -1 ? url : url.slice(0, end);
 }
 
+/** The path as logged: without query string, and only the prefix of a path under a hidden one. */
+export function logPath(url: string, hiddenPrefixes: readonly string[]): string {
+  const path = pathOnly(url);
+  return hiddenPrefixes.find((prefix) => path.startsWith(prefix)) ?? path;
+}
+
 export function createLogger(options: {
   level?: string;
   stream?: DestinationStream | NodeJS.WritableStream;
+  /** Prefixes whose names stay out of the log (see `logPath`); may grow after the logger is made. */
+  hiddenPrefixes?: readonly string[];
 }): Logger {
+  const hidden = options.hiddenPrefixes ?? [];
   return pino(
     {
       level: options.level ?? "info",
@@ -50,7 +59,7 @@ export function createLogger(options: {
       serializers: {
         req: (request: FastifyRequest) => ({
           method: request.method,
-          path: pathOnly(request.url),
+          path: logPath(request.url, hidden),
           reqId: request.id,
         }),
         res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),

@@ -8,6 +8,10 @@ export const CORE_TEXTS = {
   },
   missingParam: (name: string): Texts => ({ zh: `缺少参数：${name}`, en: `Missing value: ${name}` }),
   notFound: { zh: "请求的接口不存在", en: "No such service operation" },
+  tooManyRequests: (seconds: number): Texts => ({
+    zh: `操作过于频繁，请${seconds}秒后再试`,
+    en: `Too many requests. Please try again in ${seconds} s`,
+  }),
   serverError: {
     zh: "服务暂时出错，请稍后重试",
     en: "The service ran into a problem. Please try again later",

@@ -1,6 +1,8 @@
+import rateLimit from "@fastify/rate-limit";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { type Envelope, failEnvelope } from "./envelope.ts";
 import { CORE_TEXTS } from "./messages.ts";
+import { SnapshotStore } from "./rate_limit_store.ts";
 import { findSessionUser } from "./sessions.ts";
 
 declare module "fastify" {
@@ -25,12 +27,31 @@ export type ParentApiOptions = {
  * requires a valid session for all its routes except the public operations. It runs after schema
  * validation, so a malformed request is refused as such first. A new operation is protected by being
  * registered here; none of them adds its own guard.
+ *
+ * The public operations share one rate limit per client address, checked as a request arrives, so a
+ * flood is refused before any body parsing or password hashing; signed-in calls are not limited.
  */
 export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts) => {
   const publicUrls = new Set(opts.publicOperations.map((name) => `${api.prefix}/${name}`));
   api.decorateRequest("userId", "");
+  await api.register(rateLimit, {
+    global: false,
+    max: api.settings.limits.anonymousPerMinute,
+    timeWindow: 60_000,
+    store: SnapshotStore,
+    // The error handler of server.ts answers the envelope, with the wait of Retry-After.
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error("rate limited"), { statusCode: context.statusCode }),
+  });
+  const limitAnonymous = api.rateLimit();
+  api.addHook("onRequest", async (request, reply) => {
+    if (publicUrls.has(request.routeOptions.url ?? "")) await limitAnonymous.call(api, request, reply);
+  });
+  api.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(failEnvelope(request, CORE_TEXTS.notFound, 404)),
+  );
   api.addHook("preHandler", async (request, reply) => {
-    if (publicUrls.has(request.routeOptions.url ?? "")) return;
+    if (request.is404 || publicUrls.has(request.routeOptions.url ?? "")) return;
     const userId = sessionUser(request);
     if (!userId) {
       await reply.send(failEnvelope(request, CORE_TEXTS.signInRequired, 401));

@@ -1,10 +1,19 @@
 import type { DatabaseSync } from "node:sqlite";
 import cors from "@fastify/cors";
-import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+} from "fastify";
 import { openDatabase } from "./db.ts";
 import { failEnvelope } from "./envelope.ts";
-import { createLogger, pathOnly, StandInLogController } from "./logging.ts";
+import { onSchedule } from "./housekeeping.ts";
+import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
+import { createLogger, logPath, pathOnly, StandInLogController } from "./logging.ts";
 import { CORE_TEXTS } from "./messages.ts";
+import { PARENT_API_PREFIX } from "./parent_api.ts";
+import { deleteExpiredSessions } from "./sessions.ts";
 
 export type BuildAppOptions = {
   /** Folder of the database file, the object store and the development outbox. */
@@ -18,14 +27,24 @@ export type BuildAppOptions = {
   logLevel?: string;
   /** The clock, in ms since the epoch; `Date.now` when absent. */
   now?: () => number;
+  /** Overrides of the defaults in `DEFAULT_LIMITS`. */
+  limits?: Partial<Limits>;
+  /** How the service waits (sign-in backoff); a timer when absent. */
+  sleep?: (ms: number) => Promise<void>;
 };
 
-export type Settings = BuildAppOptions & { now: () => number };
+export type Settings = Omit<BuildAppOptions, "limits"> & {
+  now: () => number;
+  limits: Limits;
+  sleep: (ms: number) => Promise<void>;
+};
 
 declare module "fastify" {
   interface FastifyInstance {
     db: DatabaseSync;
     settings: Settings;
+    /** Keeps the names under `prefix` out of the log: a request line shows the prefix only. */
+    hideLoggedPathsUnder(prefix: string): void;
   }
 }
 
@@ -37,13 +56,46 @@ const ALLOWED_HEADERS = ["Authorization", "Content-Type", "language", "App-Versi
  * failure answered as an envelope.
  */
 export async function createServer(opts: BuildAppOptions): Promise<FastifyInstance> {
-  const settings: Settings = { ...opts, now: opts.now ?? Date.now };
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const settings: Settings = {
+    ...opts,
+    now: opts.now ?? Date.now,
+    limits,
+    sleep: opts.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+  };
+  const hiddenPrefixes: string[] = [];
   const app = Fastify({
-    loggerInstance: createLogger({ level: opts.logLevel, stream: opts.logStream }) as FastifyBaseLogger,
+    loggerInstance: createLogger({
+      level: opts.logLevel,
+      stream: opts.logStream,
+      hiddenPrefixes,
+    }) as FastifyBaseLogger,
     logController: new StandInLogController(),
     bodyLimit: 1024 * 1024,
     // A browser keeps connections open (keep-alive, a video still streaming); closing must not wait on them.
     forceCloseConnections: true,
+    // Slow or idle clients must not hold sockets: headers, the whole request and idle keep-alive are
+    // timed, and Node checks the first two at this interval.
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
+    },
+    // An address the router cannot read (bad percent-encoding): the envelope under parent/api/,
+    // plain text elsewhere, as for an unknown address.
+    frameworkErrors: (error, request, plainReply) => {
+      const reply = plainReply as FastifyReply;
+      request.log.info({ errorCode: error.code }, "request refused by the router");
+      if (pathOnly(request.url).startsWith(`${PARENT_API_PREFIX}/`)) {
+        return reply.code(200).send(failEnvelope(request, CORE_TEXTS.badRequest, 400));
+      }
+      return reply.code(400).type("text/plain; charset=utf-8").send("Bad Request");
+    },
+  });
+  app.decorate("hideLoggedPathsUnder", (prefix: string) => {
+    hiddenPrefixes.push(prefix.endsWith("/") ? prefix : `${prefix}/`);
   });
   const db = openDatabase(opts.dataDir);
   app.decorate("db", db);
@@ -51,6 +103,7 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
   app.addHook("onClose", async () => {
     db.close();
   });
+  onSchedule(app, "sessions", (now) => deleteExpiredSessions(db, now));
 
   await app.register(cors, {
     origin: (origin, callback) =>
@@ -66,7 +119,7 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
     request.log.info(
       {
         method: request.method,
-        path: pathOnly(request.url),
+        path: logPath(request.url, hiddenPrefixes),
         statusCode: reply.statusCode,
         ms: Math.round(reply.elapsedTime),
       },
@@ -85,6 +138,12 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
       const texts = typeof missing === "string" ? CORE_TEXTS.missingParam(missing) : CORE_TEXTS.badRequest;
       return reply.code(200).send(failEnvelope(request, texts, 400));
     }
+    if (statusCode === 429) {
+      // The per-address rate limit (see parent_api.ts): its wait, in the request's language.
+      const seconds = Number(reply.getHeader("retry-after")) || 60;
+      request.log.info("request refused: rate limit");
+      return reply.code(200).send(failEnvelope(request, CORE_TEXTS.tooManyRequests(seconds), 429));
+    }
     if (statusCode < 500) {
       // Body parser and similar client errors: their messages may quote the body, so log only the code.
       request.log.info({ errorCode: error.code, statusCode }, "request refused");
@@ -94,8 +153,11 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
     return reply.code(500).send(failEnvelope(request, CORE_TEXTS.serverError, 500));
   });
 
-  app.setNotFoundHandler((request, reply) =>
-    reply.code(404).send(failEnvelope(request, CORE_TEXTS.notFound, 404)),
-  );
+  app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
   return app;
+}
+
+/** The one plain 404 of every address outside parent/api/ (the agreement pages, the store, the rest). */
+export function sendNotFound(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type("text/plain; charset=utf-8").send("Not Found");
 }

@@ -34,3 +34,20 @@ export function charCount(text: string): number {
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
 export const NICKNAME_MAX = 20;
+
+// Control (Cc) and format (Cf) characters: NUL, BEL, line breaks, zero-width spaces, direction
+// overrides. A zero-width joiner is kept inside an emoji sequence (👨‍👩‍👧), where it belongs.
+const HIDDEN = /[\p{Cc}\p{Cf}]/u;
+const EMOJI_JOINER =
+  /(?<=\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]*)\u{200D}(?=\p{Extended_Pictographic})/gu;
+// Letters and symbols that draw nothing: Hangul fillers, the braille blank.
+const BLANK = /[\p{White_Space}\u{115F}\u{1160}\u{3164}\u{FFA0}\u{2800}]/gu;
+
+/**
+ * What is wrong with a nickname beyond its length: "hidden" when it holds a control or format
+ * character, "invisible" when nothing of it can be seen. Undefined when it is fine.
+ */
+export function nicknameProblem(nickname: string): "hidden" | "invisible" | undefined {
+  if (HIDDEN.test(nickname.replace(EMOJI_JOINER, ""))) return "hidden";
+  return nickname.replace(BLANK, "") === "" ? "invisible" : undefined;
+}

@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyPluginAsync } from "fastify";
+import { sendNotFound } from "../core/server.ts";
 
 /** Where the agreement pages are served: the app's docs base URL is the service address + this. */
 export const DOCS_PREFIX = "/docs/";
@@ -27,7 +28,7 @@ export const docsPlugin: FastifyPluginAsync = async (app) => {
   app.get<{ Params: { name: string } }>(`${DOCS_PREFIX}:name`, async (request, reply) => {
     const name = request.params.name;
     const body = files.get(name);
-    if (!body) return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+    if (!body) return sendNotFound(reply);
     return reply
       .type(TYPES[name.slice(name.lastIndexOf("."))] ?? "application/octet-stream")
       .header("Cache-Control", "no-cache")

@@ -104,10 +104,10 @@ export function putPackage(dataDir: string, bytes: Uint8Array): string {
  */
 function writeObject(dataDir: string, folder: string, ext: string, bytes: Uint8Array): string {
   const dir = join(objectsDir(dataDir), folder);
-  mkdirSync(dir, { recursive: true });
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
   const name = `${randomBytes(16).toString("hex")}.${ext}`;
   const temporary = join(dir, `.incoming-${name}`);
-  writeFileSync(temporary, bytes, { flush: true });
+  writeFileSync(temporary, bytes, { flush: true, mode: 0o600 });
   renameSync(temporary, join(dir, name));
   const handle = openSync(dir, "r");
   try {

@@ -6,6 +6,7 @@ import { existsSync, statSync } from "node:fs";
 import { resolve } from "node:path";
 import type { DatabaseSync } from "node:sqlite";
 import { parseArgs } from "node:util";
+import { CREDIT_COMMANDS, CREDIT_HELP_LINES, runCreditCommand } from "../coins/index.ts";
 import { openDatabase } from "../core/db.ts";
 import type { Texts } from "../core/envelope.ts";
 import { settingsFromEnv } from "../core/settings.ts";
@@ -39,6 +40,7 @@ Commands:
   qr        show the camera's QR code, which a parent scans in the app to add it
   position  report where the camera is
   cameras   list the cameras the stand-in knows
+${CREDIT_HELP_LINES.en}
 
 Options of capture and ai:
   --sn <sn>              the camera (required)
@@ -98,6 +100,7 @@ Examples:
   qr        显示相机的二维码，家长在应用中扫码即可添加这台相机
   position  上报相机所在的位置
   cameras   列出模拟服务中的相机
+${CREDIT_HELP_LINES.zh}
 
 capture 与 ai 的选项：
   --sn <序列号>          相机（必填）
@@ -205,6 +208,10 @@ function userPath(file: string | undefined): string | undefined {
 }
 
 async function main(argv: string[]): Promise<void> {
+  if ((CREDIT_COMMANDS as readonly string[]).includes(argv[0])) {
+    process.exitCode = runCreditCommand(argv, say);
+    return;
+  }
   let parsed: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>;
   try {
     parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });

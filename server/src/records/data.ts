@@ -1,4 +1,5 @@
 import type { DatabaseSync, SQLInputValue } from "node:sqlite";
+import { recordsChanged } from "./list_cache.ts";
 
 /** Data access of the camera records. Every value goes in as a parameter. */
 
@@ -83,10 +84,12 @@ function aiResultValues(r: NewAiResult): SQLInputValue[] {
 
 /** Inserts one capture record; returns its record id. */
 export function insertCapture(db: DatabaseSync, capture: NewCapture): string {
+  recordsChanged();
   return String(db.prepare(INSERT_CAPTURE).run(...captureValues(capture)).lastInsertRowid);
 }
 
 export function insertAiResult(db: DatabaseSync, result: NewAiResult): number {
+  recordsChanged();
   return Number(db.prepare(INSERT_AI_RESULT).run(...aiResultValues(result)).lastInsertRowid);
 }
 
@@ -94,23 +97,33 @@ export function insertAiResult(db: DatabaseSync, result: NewAiResult): number {
 export function recordInserter(db: DatabaseSync) {
   const capture = db.prepare(INSERT_CAPTURE);
   const aiResult = db.prepare(INSERT_AI_RESULT);
+  recordsChanged();
   return {
     capture: (c: NewCapture) => capture.run(...captureValues(c)),
     aiResult: (r: NewAiResult) => aiResult.run(...aiResultValues(r)),
   };
 }
 
-/** The two range queries (parameters: sn, first day, last day); exported for their query plans. */
+/**
+ * The most records one list answer holds (about 1 MB of JSON): past it, the newest are sent. A year
+ * of a busy camera (2,000 captures a month) is more than this; the app asks for a month or a week.
+ */
+export const MAX_LIST_ITEMS = 10_000;
+
+/** The two range queries (parameters: sn, first day, last day, most rows); exported for their query plans. */
 export const RANGE_QUERIES = {
   captures: `SELECT id, img_path AS imgUrl, day FROM captures
     WHERE sn = ? AND day BETWEEN ? AND ?
-    ORDER BY day DESC, id DESC`,
+    ORDER BY day DESC, id DESC LIMIT ?`,
   aiResults: `SELECT resource_path, kind, sn, create_time FROM ai_results
     WHERE sn = ? AND day BETWEEN ? AND ?
-    ORDER BY day DESC, create_time DESC, id DESC`,
+    ORDER BY day DESC, create_time DESC, id DESC LIMIT ?`,
 };
 
-/** A camera's capture records whose day lies in [firstDay, lastDay], newest day first, newest record first. */
+/**
+ * A camera's capture records whose day lies in [firstDay, lastDay], newest day first, newest record
+ * first; at most `MAX_LIST_ITEMS`.
+ */
 export function listCaptures(
   db: DatabaseSync,
   sn: string,
@@ -119,11 +132,11 @@ export function listCaptures(
 ): CaptureListItem[] {
   return db
     .prepare(RANGE_QUERIES.captures)
-    .all(sn, firstDay, lastDay)
+    .all(sn, firstDay, lastDay, MAX_LIST_ITEMS)
     .map((row) => ({ recordId: String(row.id), imgUrl: String(row.imgUrl), date: String(row.day) }));
 }
 
-/** A camera's AI game results whose day lies in [firstDay, lastDay], newest first. */
+/** A camera's AI game results whose day lies in [firstDay, lastDay], newest first; at most `MAX_LIST_ITEMS`. */
 export function listAiResults(
   db: DatabaseSync,
   sn: string,
@@ -132,7 +145,7 @@ export function listAiResults(
 ): AiResultItem[] {
   return db
     .prepare(RANGE_QUERIES.aiResults)
-    .all(sn, firstDay, lastDay)
+    .all(sn, firstDay, lastDay, MAX_LIST_ITEMS)
     .map((row) => ({
       ResourceUrl: String(row.resource_path),
       DicTypeId: Number(row.kind),

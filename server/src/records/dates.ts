@@ -33,6 +33,13 @@ export function parseDateTime(text: string): string | undefined {
   return `${m[1]}-${m[2]}-${m[3]} ${pad(hour)}:${pad(minute)}:${pad(second)}`;
 }
 
+/** Days from `first` to `last` counted inclusively (a day is 1, a leap year 366); both real days. */
+export function daysInRange(first: string, last: string): number {
+  const utc = (day: string) =>
+    Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
+  return Math.round((utc(last) - utc(first)) / 86_400_000) + 1;
+}
+
 export function formatDay(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }

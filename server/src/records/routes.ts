@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { failEnvelope, ok } from "../core/envelope.ts";
 import { refuseForeignUser } from "../core/parent_api.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
 import { refuseForeignCamera } from "../devices/index.ts";
 import { findCapture, listAiResults, listCaptures } from "./data.ts";
-import { isDay } from "./dates.ts";
+import { daysInRange, isDay } from "./dates.ts";
+import { cachedAnswer, gzippedOf } from "./list_cache.ts";
 import { RECORD_TEXTS } from "./messages.ts";
 import { aiResultListSchema, captureListSchema, detailSchema } from "./schemas.ts";
 
@@ -12,20 +13,37 @@ type RangeQuery = { sn: string; startDate: string; endDate: string; id: string }
 
 const RECORD_ID = /^[0-9]{1,15}$/;
 
+/**
+ * The longest range a list answers, first and last day counted: a year, leap or not. The app asks
+ * for a month, a week or a range picked by the parent; a longer pick is refused with its reason.
+ */
+export const MAX_RANGE_DAYS = 366;
+
 /** The record operations: capture records, their detail, AI game results. */
 export const recordsPlugin: FastifyPluginAsync = async (app) => {
   const { db } = app;
   const rangeQuery = queryOf(["sn", "startDate", "endDate", "id"]);
 
-  /** The refusal for a range request that the session may not make or that names no real days. */
+  /** The refusal for a range request that the session may not make, that names no real days or too many. */
   function refuseRange(request: Parameters<typeof refuseForeignUser>[0], query: RangeQuery) {
-    return (
-      refuseForeignUser(request, query.id) ??
-      refuseForeignCamera(request, query.sn) ??
-      (isDay(query.startDate) && isDay(query.endDate)
-        ? undefined
-        : failEnvelope(request, RECORD_TEXTS.badDate))
-    );
+    const refusal = refuseForeignUser(request, query.id) ?? refuseForeignCamera(request, query.sn);
+    if (refusal) return refusal;
+    if (!isDay(query.startDate) || !isDay(query.endDate)) return failEnvelope(request, RECORD_TEXTS.badDate);
+    if (daysInRange(query.startDate, query.endDate) > MAX_RANGE_DAYS) {
+      return failEnvelope(request, RECORD_TEXTS.rangeTooLong);
+    }
+    return undefined;
+  }
+
+  /**
+   * A list answer as JSON text, from the cache while the records stay as they were; gzipped for a
+   * client that accepts it (a busy month is some 200 kB of text, a tenth of that gzipped).
+   */
+  function sendList(request: FastifyRequest, reply: FastifyReply, key: string, list: () => unknown[]) {
+    const answer = cachedAnswer(db, key, () => JSON.stringify(ok(list())));
+    reply.type("application/json; charset=utf-8").header("vary", "Origin, Accept-Encoding");
+    if (!/\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""))) return reply.send(answer.json);
+    return reply.header("content-encoding", "gzip").send(gzippedOf(answer));
   }
 
   app.get<{ Querystring: RangeQuery }>(
@@ -33,9 +51,14 @@ export const recordsPlugin: FastifyPluginAsync = async (app) => {
     {
       schema: { querystring: rangeQuery, response: envelopeOf(captureListSchema) },
     },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request;
-      return refuseRange(request, query) ?? ok(listCaptures(db, query.sn, query.startDate, query.endDate));
+      return (
+        refuseRange(request, query) ??
+        sendList(request, reply, `captures:${query.sn}:${query.startDate}:${query.endDate}`, () =>
+          listCaptures(db, query.sn, query.startDate, query.endDate),
+        )
+      );
     },
   );
 
@@ -44,9 +67,14 @@ export const recordsPlugin: FastifyPluginAsync = async (app) => {
     {
       schema: { querystring: rangeQuery, response: envelopeOf(aiResultListSchema) },
     },
-    async (request) => {
+    async (request, reply) => {
       const { query } = request;
-      return refuseRange(request, query) ?? ok(listAiResults(db, query.sn, query.startDate, query.endDate));
+      return (
+        refuseRange(request, query) ??
+        sendList(request, reply, `ai:${query.sn}:${query.startDate}:${query.endDate}`, () =>
+          listAiResults(db, query.sn, query.startDate, query.endDate),
+        )
+      );
     },
   );
 

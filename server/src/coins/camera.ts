@@ -1,0 +1,180 @@
+/**
+ * The camera simulator's credit commands (`npm run camera -- consume|recharge …`): what a camera's AI
+ * features use and what is bought for it, written into the stand-in's data folder.
+ */
+import { parseArgs } from "node:util";
+import { openDatabase } from "../core/db.ts";
+import type { Texts } from "../core/envelope.ts";
+import { settingsFromEnv } from "../core/settings.ts";
+import { CreditError, consume, recharge } from "./credit.ts";
+import type { CoinAccount } from "./data.ts";
+
+export const CREDIT_COMMANDS = ["consume", "recharge"] as const;
+
+const SOURCE_NAMES: Record<string, Texts> = {
+  "1": { zh: "AI涂鸦", en: "AI graffiti" },
+  "2": { zh: "创意漫画", en: "Creative Comics" },
+  "3": { zh: "图片动起来", en: "The picture comes to life" },
+};
+
+/** The lines of the simulator's own help that name these commands. */
+export const CREDIT_HELP_LINES: Texts = {
+  en: `  consume   an AI feature of the camera uses credit (consume --help)
+  recharge  credit bought for the camera (recharge --help)`,
+  zh: `  consume   相机的 AI 功能消耗算力（consume --help）
+  recharge  为相机充值算力（recharge --help）`,
+};
+
+const HELP: Record<(typeof CREDIT_COMMANDS)[number], Texts> = {
+  consume: {
+    en: `Usage: npm run camera -- consume --sn <serial number> --source 1|2|3 --coin <n>
+
+The camera's AI feature uses credit now: --source 1 AI graffiti, 2 Creative Comics,
+3 The picture comes to life; --coin the whole credit used (0 for a free use).
+Refused when the balance not held back is lower.
+
+Example:
+  npm run camera -- consume --sn PL2024A00001 --source 1 --coin 5
+`,
+    zh: `用法：npm run camera -- consume --sn <序列号> --source 1|2|3 --coin <数量>
+
+相机的 AI 功能此刻消耗算力：--source 1 AI涂鸦，2 创意漫画，3 图片动起来；
+--coin 消耗的算力（整数，免费使用为 0）。可用余额不足时拒绝。
+
+示例：
+  npm run camera -- consume --sn PL2024A00001 --source 1 --coin 5
+`,
+  },
+  recharge: {
+    en: `Usage: npm run camera -- recharge --sn <serial number> --coin <n> --amount <yuan>
+
+A recharge bought for the camera now: --coin the whole credit obtained, --amount the money
+paid in yuan with at most two decimals. The remaining credit then lasts a year.
+
+Example:
+  npm run camera -- recharge --sn PL2024A00001 --coin 100 --amount 9.9
+`,
+    zh: `用法：npm run camera -- recharge --sn <序列号> --coin <数量> --amount <金额>
+
+此刻为相机充值：--coin 获得的算力（整数），--amount 支付金额（元，最多两位小数）。
+充值后剩余算力的有效期为一年。
+
+示例：
+  npm run camera -- recharge --sn PL2024A00001 --coin 100 --amount 9.9
+`,
+  },
+};
+
+const OPTIONS = {
+  help: { type: "boolean", short: "h" },
+  sn: { type: "string" },
+  source: { type: "string" },
+  coin: { type: "string" },
+  amount: { type: "string" },
+} as const;
+
+class UsageError extends Error {
+  readonly texts: Texts;
+  constructor(texts: Texts) {
+    super(texts.en);
+    this.texts = texts;
+  }
+}
+
+function required(values: Record<string, unknown>, name: string): string {
+  const value = values[name];
+  if (typeof value !== "string" || value.trim() === "") {
+    throw new UsageError({ zh: `缺少选项 --${name}`, en: `Missing option --${name}` });
+  }
+  return value.trim();
+}
+
+function wholeNumber(text: string): number {
+  if (!/^\d{1,9}$/.test(text)) {
+    throw new UsageError({
+      zh: `--coin 必须是整数，而不是“${text}”`,
+      en: `--coin must be a whole number, not "${text}"`,
+    });
+  }
+  return Number(text);
+}
+
+function balanceLine(account: CoinAccount): Texts {
+  return { zh: `余额 ${account.balance}`, en: `balance ${account.balance}` };
+}
+
+/**
+ * Runs `consume` or `recharge` with the rest of the command line; prints through `say` (the
+ * simulator's language) and gives the exit code: 0 done, 1 refused, 2 a usage mistake.
+ */
+export function runCreditCommand(argv: string[], say: (texts: Texts) => string): number {
+  const command = argv[0] as (typeof CREDIT_COMMANDS)[number];
+  try {
+    let values: Record<string, unknown>;
+    try {
+      values = parseArgs({ args: argv.slice(1), options: OPTIONS, strict: true }).values;
+    } catch (error) {
+      throw new UsageError({ zh: (error as Error).message, en: (error as Error).message });
+    }
+    if (values.help) {
+      process.stdout.write(say(HELP[command]));
+      return 0;
+    }
+    const sn = required(values, "sn");
+    const coin = wholeNumber(required(values, "coin"));
+    if (command === "consume" && values.amount !== undefined) {
+      throw new UsageError({
+        zh: "选项 --amount 不能用于 consume",
+        en: "--amount does not apply to consume",
+      });
+    }
+    if (command === "recharge" && values.source !== undefined) {
+      throw new UsageError({
+        zh: "选项 --source 不能用于 recharge",
+        en: "--source does not apply to recharge",
+      });
+    }
+    const db = openDatabase(settingsFromEnv().dataDir);
+    try {
+      if (command === "consume") {
+        const source = required(values, "source");
+        const account = consume(db, { sn, source, coin });
+        const feature = SOURCE_NAMES[source];
+        console.log(
+          say({
+            zh: `相机 ${sn} 的${feature.zh}消耗了 ${coin} 算力，${balanceLine(account).zh}`,
+            en: `${feature.en} on camera ${sn} used ${coin} credit, ${balanceLine(account).en}`,
+          }),
+        );
+      } else {
+        const amount = required(values, "amount");
+        const account = recharge(db, { sn, coin, amount });
+        console.log(
+          say({
+            zh: `已为相机 ${sn} 充值 ${amount} 元，获得 ${coin} 算力，${balanceLine(account).zh}`,
+            en: `Recharged camera ${sn}: ${coin} credit for ${amount} yuan, ${balanceLine(account).en}`,
+          }),
+        );
+      }
+    } finally {
+      db.close();
+    }
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`camera: ${say(error.texts)}`);
+      console.error(
+        say({
+          zh: `查看用法：npm run camera -- ${command} --help`,
+          en: `See: npm run camera -- ${command} --help`,
+        }),
+      );
+      return 2;
+    }
+    if (error instanceof CreditError) {
+      console.error(`camera: ${say(error.texts)}`);
+      return 1;
+    }
+    throw error;
+  }
+}

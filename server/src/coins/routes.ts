@@ -1,0 +1,37 @@
+import type { FastifyPluginAsync } from "fastify";
+import { failEnvelope, ok } from "../core/envelope.ts";
+import { envelopeOf, queryOf } from "../core/schemas.ts";
+import { refuseForeignCamera } from "../devices/index.ts";
+import { CONSUMPTION, RECHARGE } from "./data.ts";
+import { COIN_TEXTS } from "./messages.ts";
+import { accountSchema, recordListSchema } from "./schemas.ts";
+import { accountView, recordViews } from "./views.ts";
+
+const TYPES = { [String(RECHARGE)]: RECHARGE, [String(CONSUMPTION)]: CONSUMPTION } as const;
+
+/** The credit operations: a camera's account, and its recharge or consumption records. */
+export const coinsPlugin: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+
+  app.get<{ Querystring: { sn: string } }>(
+    "/ListUserCoinBySn",
+    { schema: { querystring: queryOf(["sn"]), response: envelopeOf(accountSchema) } },
+    async (request) => {
+      const { sn } = request.query;
+      return refuseForeignCamera(request, sn) ?? ok(accountView(db, sn));
+    },
+  );
+
+  app.get<{ Querystring: { sn: string; type: string } }>(
+    "/GetConsumptionRecord",
+    { schema: { querystring: queryOf(["sn", "type"]), response: envelopeOf(recordListSchema) } },
+    async (request) => {
+      const { sn, type } = request.query;
+      const refusal = refuseForeignCamera(request, sn);
+      if (refusal) return refusal;
+      const code = Object.hasOwn(TYPES, type) ? TYPES[type] : undefined;
+      if (code === undefined) return failEnvelope(request, COIN_TEXTS.badType);
+      return ok(recordViews(db, sn, code));
+    },
+  );
+};

@@ -1,0 +1,81 @@
+/**
+ * The service's defences in numbers: per-client limits, backoff, session cap, socket time-outs and
+ * the housekeeping interval. Production-like defaults; `limitsFromEnv` reads the overrides listed in
+ * server/README.md.
+ */
+export type Limits = {
+  /** Anonymous (public) parent/api requests one client address may make a minute, of all kinds. */
+  anonymousPerMinute: number;
+  /** Failed sign-ins of one client address, within `signInWindowMs`, after which each try waits. */
+  signInClientSlowAfter: number;
+  /** Failed sign-ins of one client address, within `signInWindowMs`, after which it is refused. */
+  signInClientMax: number;
+  /** Failed sign-ins of one account, within `signInWindowMs`, after which each try on it waits. */
+  signInAccountSlowAfter: number;
+  /** The first wait; it doubles with each further failure. */
+  signInDelayBaseMs: number;
+  /** The longest wait of one sign-in. */
+  signInDelayMaxMs: number;
+  signInWindowMs: number;
+  /** Code requests one client address may make an hour (codes, notices and requests for nobody). */
+  codeRequestsPerClientHour: number;
+  /** Live sessions one user may hold; a new one ends the oldest beyond this. */
+  sessionsPerUser: number;
+  /** A request's headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** A whole request must arrive within this. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** How often expired sessions, codes and old failure rows are pruned. */
+  pruneIntervalMs: number;
+};
+
+export const DEFAULT_LIMITS: Limits = {
+  anonymousPerMinute: 30,
+  signInClientSlowAfter: 5,
+  signInClientMax: 20,
+  signInAccountSlowAfter: 5,
+  signInDelayBaseMs: 1000,
+  signInDelayMaxMs: 8000,
+  signInWindowMs: 15 * 60 * 1000,
+  codeRequestsPerClientHour: 20,
+  sessionsPerUser: 10,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  pruneIntervalMs: 10 * 60 * 1000,
+};
+
+/** Environment variable of each limit that may be set from outside. */
+export const LIMIT_VARIABLES = {
+  anonymousPerMinute: "ANON_REQUESTS_PER_MINUTE",
+  signInClientSlowAfter: "SIGN_IN_CLIENT_SLOW_AFTER",
+  signInClientMax: "SIGN_IN_CLIENT_MAX_FAILURES",
+  signInAccountSlowAfter: "SIGN_IN_ACCOUNT_SLOW_AFTER",
+  signInDelayMaxMs: "SIGN_IN_DELAY_MAX_MS",
+  codeRequestsPerClientHour: "CODE_REQUESTS_PER_CLIENT_HOUR",
+  sessionsPerUser: "SESSIONS_PER_USER",
+  headersTimeoutMs: "HEADERS_TIMEOUT_MS",
+  requestTimeoutMs: "REQUEST_TIMEOUT_MS",
+  keepAliveTimeoutMs: "KEEP_ALIVE_TIMEOUT_MS",
+} as const satisfies Partial<Record<keyof Limits, string>>;
+
+export function limitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Limits> {
+  const limits: Partial<Limits> = {};
+  for (const [key, name] of Object.entries(LIMIT_VARIABLES) as Array<[keyof Limits, string]>) {
+    const text = env[name];
+    if (text === undefined || text === "") continue;
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 1)
+      throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+    limits[key] = n;
+  }
+  return limits;
+}
+
+/** The wait before a try that follows `failures` failures, when waits start after `slowAfter`. */
+export function backoffMs(limits: Limits, failures: number, slowAfter: number): number {
+  if (failures < slowAfter) return 0;
+  return Math.min(limits.signInDelayBaseMs * 2 ** (failures - slowAfter), limits.signInDelayMaxMs);
+}

@@ -1,0 +1,212 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createUser } from "../src/accounts/data.ts";
+import { ACCOUNT_TEXTS as M } from "../src/accounts/messages.ts";
+import { latestOutboxCode } from "../src/accounts/outbox.ts";
+import { DEFAULT_LIMITS } from "../src/core/limits.ts";
+import { CORE_TEXTS } from "../src/core/messages.ts";
+import { call, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
+
+// The sign-in limits per client address and per account, checked below the per-address rate limit
+// (set out of reach here; the rate limit has its own app with the defaults at the end).
+
+const clock = testClock();
+/** Every wait the service made before a password check, in ms. */
+const waits: number[] = [];
+let t: TestApp;
+let serial = 0;
+
+function account() {
+  serial += 1;
+  const who = { email: `victim${serial}@example.com`, phone: `137${String(serial).padStart(8, "0")}` };
+  return {
+    ...who,
+    password: `right-pass-${serial}`,
+    id: createUser(t.db, { ...who, password: `right-pass-${serial}` }),
+  };
+}
+
+const address = () => {
+  serial += 1;
+  return `10.1.${Math.floor(serial / 200)}.${(serial % 200) + 1}`;
+};
+
+function signIn(phone: string, password: string, from: string, language = "en") {
+  return call(t.app, "LoginByPhoneAndPass", { query: { phone, password }, from, language });
+}
+
+const L = DEFAULT_LIMITS;
+const windowMinutes = L.signInWindowMs / 60_000;
+
+beforeAll(async () => {
+  t = await makeTestApp({
+    now: clock.now,
+    limits: { anonymousPerMinute: 100_000 },
+    sleep: async (ms) => {
+      waits.push(ms);
+    },
+  });
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe("a parallel burst of sign-ins from one client", () => {
+  it.each([
+    ["300 wrong passwords", 300, -1],
+    ["200 tries with the right password at 150", 200, 150],
+  ])(
+    "%s: at most the limit is checked, and the right one is not let in past it",
+    async (_name, size, rightAt) => {
+      const victim = account();
+      const from = address();
+      const answers = await Promise.all(
+        Array.from({ length: size }, (_, i) =>
+          signIn(victim.phone, i === rightAt ? victim.password : `guess-${i}`, from),
+        ),
+      );
+      const checked = answers.filter((a) => a.body.msg === M.wrongPhoneOrPassword.en);
+      const refused = answers.filter(
+        (a) => a.body.status === 429 && a.body.msg === M.tooManyFromClient(windowMinutes).en,
+      );
+      expect(checked).toHaveLength(L.signInClientMax);
+      expect(refused).toHaveLength(size - L.signInClientMax);
+      expect(answers.every((a) => a.token === undefined)).toBe(true);
+    },
+  );
+});
+
+describe("guessing against lock-out", () => {
+  it("slows a guessing client, then refuses it for every account, until the window has passed", async () => {
+    const victim = account();
+    const bystander = account();
+    const guesser = address();
+    waits.length = 0;
+    for (let i = 0; i < L.signInClientMax; i++) {
+      const res = await signIn(victim.phone, `guess-${i}`, guesser);
+      expect(res.body.msg).toBe(M.wrongPhoneOrPassword.en);
+    }
+    // No wait for the first few, then one that doubles up to its ceiling.
+    expect(waits).toEqual([1000, 2000, 4000, ...Array(L.signInClientMax - 8).fill(8000)]);
+    for (const [language, phone, password] of [
+      ["en", victim.phone, victim.password],
+      ["zh", bystander.phone, bystander.password],
+    ]) {
+      const res = await signIn(phone, password, guesser, language);
+      expect(res.body).toEqual({
+        status: 429,
+        success: false,
+        msg: M.tooManyFromClient(windowMinutes)[language as "zh" | "en"],
+      });
+      expect(res.token).toBeUndefined();
+    }
+    clock.advance(L.signInWindowMs);
+    expect((await signIn(bystander.phone, bystander.password, guesser)).body.success).toBe(true);
+  });
+
+  it.each([
+    ["one client", 1],
+    ["many clients, one guess each", 30],
+  ])("lets the owner in, only later, after %s guessed at the account", async (_name, clients) => {
+    const victim = account();
+    const guessers = Array.from({ length: clients }, address);
+    for (let i = 0; i < L.signInClientMax; i++)
+      await signIn(victim.phone, `guess-${i}`, guessers[i % clients]);
+    waits.length = 0;
+    const owner = await signIn(victim.phone, victim.password, address());
+    expect(owner.body).toMatchObject({ success: true, response: victim.id, msg: M.signedIn.en });
+    expect(owner.token).toBeDefined();
+    expect(waits).toEqual([L.signInDelayMaxMs]);
+    // Another parent who mistypes is told so, not shut out.
+    const typo = await signIn(victim.phone, "typo", address(), "zh");
+    expect(typo.body).toMatchObject({ success: false, msg: M.wrongPhoneOrPassword.zh });
+    clock.advance(L.signInWindowMs);
+  });
+
+  it("forgets a client's own mistakes once it signs in, but not its guesses elsewhere", async () => {
+    const mine = account();
+    const other = account();
+    const from = address();
+    for (let i = 0; i < L.signInClientMax - 2; i++) await signIn(other.phone, `guess-${i}`, from);
+    await signIn(mine.phone, "typo-1", from);
+    expect((await signIn(mine.phone, mine.password, from)).body.success).toBe(true);
+    // The typo no longer counts: two more guesses are checked before the refusal.
+    for (const guess of ["guess-x", "guess-y"])
+      expect((await signIn(other.phone, guess, from)).body.msg).toBe(M.wrongPhoneOrPassword.en);
+    expect((await signIn(other.phone, "guess-z", from)).body.status).toBe(429);
+    clock.advance(L.signInWindowMs);
+  });
+});
+
+describe("code requests per client address", () => {
+  it("refuses one address past its hourly number, whatever the targets, and serves another", async () => {
+    const from = address();
+    for (let i = 0; i < L.codeRequestsPerClientHour; i++) {
+      const res = await call(t.app, "SendSmsByEmail", { query: { email: `many${i}@example.com` }, from });
+      expect(res.body.success).toBe(true);
+    }
+    for (const [name, query] of [
+      ["SendSmsByEmail", { email: "one-more@example.com" }],
+      ["SendSms", { phone: "13712345678" }],
+    ] as const) {
+      const res = await call(t.app, name, { query, from, language: "en" });
+      expect(res.body).toEqual({ status: 429, success: false, msg: M.codeTooManyHour.en });
+    }
+    expect(latestOutboxCode(t.dataDir, "one-more@example.com")).toBeUndefined();
+    const elsewhere = await call(t.app, "SendSmsByEmail", {
+      query: { email: "one-more@example.com" },
+      from: address(),
+    });
+    expect(elsewhere.body.success).toBe(true);
+  });
+});
+
+describe("the rate limit of anonymous operations", () => {
+  let r: TestApp;
+  beforeAll(async () => {
+    // The sign-ins that pass wait out their backoff at once here.
+    r = await makeTestApp({ sleep: async () => {} });
+  });
+  afterAll(async () => {
+    await r.close();
+  });
+
+  it("refuses a flood from one address past the limit before any work, and serves the rest", async () => {
+    const flooder = "10.2.0.1";
+    const token = openSessionFor(r.db, r.demo.userId);
+    const flood = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        i % 2 === 0
+          ? call(r.app, "LoginByPhoneAndPass", {
+              query: { phone: r.demo.phone, password: `flood-${i}` },
+              from: flooder,
+              language: "en",
+            })
+          : call(r.app, "Register", { body: { email: "broken" }, from: flooder, language: "en" }),
+      ),
+    );
+    const limited = flood.filter(
+      (res) => res.body.status === 429 && res.headers["retry-after"] !== undefined,
+    );
+    expect(limited).toHaveLength(100 - L.anonymousPerMinute);
+    for (const res of limited) {
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toEqual({
+        status: 429,
+        success: false,
+        msg: CORE_TEXTS.tooManyRequests(Number(res.headers["retry-after"])).en,
+      });
+    }
+    // Another parent signs in; the flooding address's signed-in calls are not limited.
+    const other = await call(r.app, "LoginByPhoneAndPass", {
+      query: { phone: r.demo.phone, password: r.demo.password },
+      from: "10.2.0.2",
+    });
+    expect(other.body.success).toBe(true);
+    const signedIn = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        call(r.app, "GetUserProfile", { query: { userId: r.demo.userId }, token, from: flooder }),
+      ),
+    );
+    expect(signedIn.every((res) => res.body.success)).toBe(true);
+  });
+});
