@@ -63,7 +63,10 @@ for (const lang of langs) {
       await expect(my).toBeVisible();
     });
 
-    test("the settings entries in order, each agreement in its page and title", async ({ page, running }) => {
+    test("the settings entries in order, each agreement in its page and title, the balance page", async ({
+      page,
+      running,
+    }) => {
       const { my } = await openMyTab(page, running, lang);
       await expect(my.locator(".settings-row-title")).toHaveText(
         lang === "zh"
@@ -97,6 +100,11 @@ for (const lang of langs) {
         await page.goBack();
         await expect(web).toHaveCount(0);
       }
+      await my.getByTestId("settings-computing-power").click();
+      await expect(page.getByTestId("computing-power-page")).toBeVisible();
+      await expect(page.getByTestId("balance-card")).toBeVisible();
+      await page.goBack();
+      await expect(page.getByTestId("computing-power-page")).toHaveCount(0);
       await my.getByTestId("settings-about").click();
       await expect(page.getByTestId("about-page")).toBeVisible();
     });

@@ -154,6 +154,8 @@ export function MyPage() {
     }
   };
 
+  const navigateToRateCoinPage = () => void open("ComputingPowerRechargePage");
+
   const navigateToDeviceDetail = (sn: string) =>
     void open("DeviceDetailPage", { deviceName: tr(...shared.cameraName), sn });
 
@@ -199,7 +201,7 @@ export function MyPage() {
       key: "computing-power",
       title: tr("算力余额", "BalanceComputingPower"),
       icon: cashOutline,
-      onTap: () => {},
+      onTap: navigateToRateCoinPage,
     },
     ...documents.map((d) => {
       const title = tr(d.zh, d.en);
