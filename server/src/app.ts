@@ -9,6 +9,7 @@ import { mapRoutes } from "./maps/index.ts";
 import { OBJECT_STORE_PREFIX, objectStorePlugin } from "./object_store/index.ts";
 import { recordsPlugin } from "./records/index.ts";
 import { releasesPlugin } from "./releases/index.ts";
+import { timePlugin } from "./time/index.ts";
 
 export type { BuildAppOptions } from "./core/server.ts";
 
@@ -33,6 +34,7 @@ const API_AREAS: FastifyPluginAsync[] = [
   recordsPlugin,
   coinsPlugin,
   releasesPlugin,
+  timePlugin,
 ];
 
 /** The stand-in service: the one app factory of `npm start`, the tests and the camera simulator. */

@@ -12,6 +12,7 @@ import {
 } from "./devices/index.ts";
 import { seedDemoRecords } from "./records/index.ts";
 import { seedDemoRelease } from "./releases/index.ts";
+import { seedDemoTime } from "./time/index.ts";
 
 export const DEMO_DEFAULTS = { ...DEMO_ACCOUNT, cameras: DEMO_CAMERAS, unboundCamera: DEMO_UNBOUND_CAMERA };
 
@@ -21,6 +22,7 @@ const AREA_SEEDS: Array<(db: DatabaseSync, demo: DemoContext) => void> = [
   seedDemoRecords,
   seedDemoCoins,
   seedDemoRelease,
+  seedDemoTime,
 ];
 
 export type SeedOptions = {

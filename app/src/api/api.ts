@@ -7,10 +7,13 @@ import {
   resListFromJson as consumptionListFromJson,
 } from "../model/consumption_record.ts";
 import { DeviceListModel } from "../model/device.ts";
+import { type DeviceRule, deviceRuleListFromJson } from "../model/device_rule.ts";
 import { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
 import { isJsonObject, type JsonObject } from "../model/json.ts";
 import { type Res, resListFromJson } from "../model/res.ts";
+import type { TimeControl } from "../model/time_control.ts";
 import type { Unbind } from "../model/unbind.ts";
+import type { UpdatePass } from "../model/update_pass.ts";
 import type { UserRegister } from "../model/user_register.ts";
 import { type WanWuModel, wanWuListFromJson } from "../model/wangwu.ts";
 import { getAppInfo } from "../platform/app_info.ts";
@@ -468,6 +471,67 @@ export function getUserAccountCoin(
   return get(
     "parent/api/ListUserCoinBySn",
     [["sn", sn]],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+  );
+}
+
+// ---- time control
+
+/** A camera's rule records (weekdays and the weekend). */
+export function selectDeviceRuleBySn(
+  sn: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return get<DeviceRule[]>(
+    "parent/api/SelectDeviceRuleBySn",
+    [["sn", sn]],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+    { decoders: { fromJsonListT: deviceRuleListFromJson }, logAs: "selectDeviceRuleBySn" },
+  );
+}
+
+export function saveDeviceRule(
+  timeControl: TimeControl,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return post(
+    "parent/api/SaveDeviceRule",
+    timeControl.toJson(),
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+  );
+}
+
+/** Today's time left; the payload stays plain JSON for the caller to read as a `RemainingTime`. */
+export function getDeviceRemainingTimeBySn(
+  sn: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return get(
+    "parent/api/GetDeviceRemainingTimeBySn",
+    [["sn", sn]],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+  );
+}
+
+export function updateUnlockPass(
+  updatePass: UpdatePass,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return post(
+    "parent/api/UpdateUnlockPass",
+    updatePass.toJson(),
     "signedIn",
     texts(serverError, networkError, invalidFormat),
   );

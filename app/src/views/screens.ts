@@ -27,6 +27,7 @@ export const screens = {
   ComputingPowerRechargePage: async () =>
     (await import("./computing_power_recharge.tsx")).ComputingPowerRechargePage,
   RechargeHistoryPage: async () => (await import("./recharge_history.tsx")).RechargeHistoryPage,
+  TimeManagementScreen: async () => (await import("./time_management_screen.tsx")).TimeManagementScreen,
 } satisfies ScreenList;
 
 declare module "../utils/navigator.ts" {

@@ -19,6 +19,7 @@ import {
   qrForTerminal,
   writeQrPng,
 } from "../devices/index.ts";
+import { isTimeCommand, TIME_HELP, timeCommandMain } from "../time/index.ts";
 import { addAiResult, addCapture, CameraError } from "./camera.ts";
 import { formatDateTime } from "./dates.ts";
 import { SUBJECTS } from "./subjects.ts";
@@ -41,6 +42,7 @@ Commands:
   position  report where the camera is
   cameras   list the cameras the stand-in knows
 ${CREDIT_HELP_LINES.en}
+  usage, rules, unlock   the camera's time rules (below)
 
 Options of capture and ai:
   --sn <sn>              the camera (required)
@@ -88,7 +90,8 @@ Examples:
   npm run camera -- ai --sn PL2024A00001 --kind 3 --file clip.mp4 --date "2024-05-10 16:30"
   npm run camera -- qr --sn PL2024A00003
   npm run camera -- position --sn PL2024A00001 --lat 39.9245 --lon 116.397
-`,
+
+${TIME_HELP.en}`,
   zh: `用法：npm run camera -- <命令> --sn <序列号> [选项]
 
 扮演一台相机：把它上报的内容加入模拟服务的数据目录（DATA_DIR，默认 <仓库>/data），
@@ -101,6 +104,7 @@ Examples:
   position  上报相机所在的位置
   cameras   列出模拟服务中的相机
 ${CREDIT_HELP_LINES.zh}
+  usage、rules、unlock   相机的时长管控（见下）
 
 capture 与 ai 的选项：
   --sn <序列号>          相机（必填）
@@ -144,7 +148,8 @@ position：
   npm run camera -- ai --sn PL2024A00001 --kind 3 --file clip.mp4 --date "2024-05-10 16:30"
   npm run camera -- qr --sn PL2024A00003
   npm run camera -- position --sn PL2024A00001 --lat 39.9245 --lon 116.397
-`,
+
+${TIME_HELP.zh}`,
 };
 
 class UsageError extends Error {}
@@ -212,6 +217,7 @@ async function main(argv: string[]): Promise<void> {
     process.exitCode = runCreditCommand(argv, say);
     return;
   }
+  if (isTimeCommand(argv[0])) return timeCommandMain(argv, say);
   let parsed: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>;
   try {
     parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });

@@ -1,0 +1,130 @@
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { inTransaction } from "../core/db.ts";
+import { type Envelope, failEnvelope, localize, ok } from "../core/envelope.ts";
+import { envelopeOf, queryOf } from "../core/schemas.ts";
+import { refuseForeignCamera } from "../devices/index.ts";
+import { ensureRules, type RuleChange, readRules, setUnlockHash, writeRule } from "./data.ts";
+import { DAY_LABELS, TIME_TEXTS } from "./messages.ts";
+import { remainingToday } from "./remaining.ts";
+import { MAX_PERIODS, parseAllowance, periodFault } from "./rules.ts";
+import {
+  deviceRuleListSchema,
+  remainingTimeSchema,
+  type TimeControlBody,
+  type TimeManagementDataBody,
+  timeControlSchema,
+  updatePassSchema,
+} from "./schemas.ts";
+import { hashUnlockPassword } from "./unlock.ts";
+
+export const UNLOCK_PASSWORD_MAX = 64;
+
+/** The time operations: a camera's rules, today's time left and its unlock password. */
+export const timePlugin: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+  const now = () => app.settings.now();
+
+  app.get<{ Querystring: { sn: string } }>(
+    "/SelectDeviceRuleBySn",
+    { schema: { querystring: queryOf(["sn"]), response: envelopeOf(deviceRuleListSchema) } },
+    async (request) => {
+      const { sn } = request.query;
+      const refusal = refuseForeignCamera(request, sn);
+      if (refusal) return refusal;
+      ensureRules(db, sn, now());
+      const deviceName = localize(request, TIME_TEXTS.cameraName);
+      return ok(
+        readRules(db, sn).map((rule) => ({
+          device_sn: sn,
+          device_name: deviceName,
+          daily_limit: rule.dailyLimit,
+          is_weekly: rule.isWeekly,
+          status: rule.status,
+          time_period: JSON.stringify(rule.periods),
+          enable_time_period_status: rule.periodsEnabled,
+          enable_daily_status: rule.dailyEnabled,
+          create_time: new Date(rule.createdAt).toISOString(),
+          update_time: new Date(rule.updatedAt).toISOString(),
+        })),
+      );
+    },
+  );
+
+  app.post<{ Body: TimeControlBody }>(
+    "/SaveDeviceRule",
+    { schema: { body: timeControlSchema, response: envelopeOf() } },
+    async (request) => {
+      const { sn, weekDayData, weekEndData } = request.body;
+      const refusal = refuseForeignCamera(request, sn);
+      if (refusal) return refusal;
+      // Both kinds of day are checked before either is written.
+      const weekdays = ruleChange(request, weekDayData, false);
+      if (!("isWeekly" in weekdays)) return weekdays;
+      const weekend = ruleChange(request, weekEndData, true);
+      if (!("isWeekly" in weekend)) return weekend;
+      const at = now();
+      inTransaction(db, () => {
+        ensureRules(db, sn, at);
+        writeRule(db, sn, weekdays, at);
+        writeRule(db, sn, weekend, at);
+      });
+      return ok();
+    },
+  );
+
+  app.get<{ Querystring: { sn: string } }>(
+    "/GetDeviceRemainingTimeBySn",
+    { schema: { querystring: queryOf(["sn"]), response: envelopeOf(remainingTimeSchema) } },
+    async (request) => {
+      const { sn } = request.query;
+      const refusal = refuseForeignCamera(request, sn);
+      if (refusal) return refusal;
+      const { minutesLeft, isWeekly } = remainingToday(db, sn, new Date(now()));
+      return ok({ minutes: String(minutesLeft), isWeekly });
+    },
+  );
+
+  app.post<{ Body: { sn: string; password: string } }>(
+    "/UpdateUnlockPass",
+    { schema: { body: updatePassSchema, response: envelopeOf() } },
+    async (request) => {
+      const { sn, password } = request.body;
+      const refusal = refuseForeignCamera(request, sn);
+      if (refusal) return refusal;
+      if (password === "") return failEnvelope(request, TIME_TEXTS.emptyUnlockPassword);
+      if ([...password].length > UNLOCK_PASSWORD_MAX) {
+        return failEnvelope(request, TIME_TEXTS.unlockPasswordTooLong(UNLOCK_PASSWORD_MAX));
+      }
+      setUnlockHash(db, sn, await hashUnlockPassword(password), now());
+      return ok();
+    },
+  );
+};
+
+/** One kind of day's settings as a rule change, or the refusal that names what is wrong with them. */
+function ruleChange(
+  request: FastifyRequest,
+  data: TimeManagementDataBody,
+  isWeekly: boolean,
+): RuleChange | Envelope<never> {
+  const day = isWeekly ? DAY_LABELS.weekend : DAY_LABELS.weekdays;
+  const allowance = parseAllowance(data.availableTime);
+  if (allowance === undefined) return failEnvelope(request, TIME_TEXTS.badAllowance(day));
+  if (data.timePeriods.length > MAX_PERIODS) {
+    return failEnvelope(request, TIME_TEXTS.tooManyPeriods(day, MAX_PERIODS));
+  }
+  for (const period of data.timePeriods) {
+    const fault = periodFault(period);
+    if (fault === "format") return failEnvelope(request, TIME_TEXTS.badPeriodTime(day));
+    if (fault === "order") {
+      return failEnvelope(request, TIME_TEXTS.periodOrder(day, `${period.startTime} - ${period.endTime}`));
+    }
+  }
+  return {
+    isWeekly,
+    dailyLimit: allowance === "keep" ? undefined : allowance,
+    dailyEnabled: data.durationControlEnabled,
+    periodsEnabled: data.timePeriodControlEnabled,
+    periods: data.timePeriods,
+  };
+}
