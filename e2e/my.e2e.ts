@@ -63,7 +63,7 @@ for (const lang of langs) {
       await expect(my).toBeVisible();
     });
 
-    test("the settings entries in order, each agreement in its page and title, the balance page", async ({
+    test("the settings entries in order, each agreement in its page and title, the time and balance pages", async ({
       page,
       running,
     }) => {
@@ -100,6 +100,10 @@ for (const lang of langs) {
         await page.goBack();
         await expect(web).toHaveCount(0);
       }
+      await my.getByTestId("settings-time-control").click();
+      await expect(page.getByTestId("time-page")).toBeVisible();
+      await page.goBack();
+      await expect(page.getByTestId("time-page")).toHaveCount(0);
       await my.getByTestId("settings-computing-power").click();
       await expect(page.getByTestId("computing-power-page")).toBeVisible();
       await expect(page.getByTestId("balance-card")).toBeVisible();

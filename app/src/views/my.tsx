@@ -168,14 +168,16 @@ export function MyPage() {
   };
 
   const navigateToTimeManagementPage = () => {
-    if (!deviceProvider.selectedDevice?.sn) {
-      showErrorToast(
-        tr(
-          "暂无设备，请先扫码绑定设备",
-          "no devices available. Please scan the code to bind your device first",
-        ),
-      );
+    if (deviceProvider.selectedDevice?.sn) {
+      void open("TimeManagementScreen");
+      return;
     }
+    showErrorToast(
+      tr(
+        "暂无设备，请先扫码绑定设备",
+        "no devices available. Please scan the code to bind your device first",
+      ),
+    );
   };
 
   const confirmLogout = () =>
