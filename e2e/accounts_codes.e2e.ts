@@ -82,11 +82,11 @@ test.describe("registration", () => {
       const token = await response.headerValue("x-session-token");
       const body = await response.json();
       await expectToast(page, pick(lang, "登录成功", "login success"), "success");
-      await expect(page.getByRole("tab")).toHaveCount(3);
+      await expect(page.getByTestId("main-tab-bar").getByRole("tab")).toHaveCount(3);
       expect(await storedValue(page, "authToken")).toBe(token);
       expect(await storedValue(page, "currentUserId")).toBe(body.response);
       await page.goBack();
-      await expect(page.getByRole("tab").first()).toBeVisible();
+      await expect(page.getByTestId("main-tab-bar").getByRole("tab").first()).toBeVisible();
       for (const id of ["login-page", "email-login-page", "register-page"])
         await expect(page.getByTestId(id)).toHaveCount(0);
       expectLogFree(running, [password, phone, code, token as string]);
@@ -264,7 +264,7 @@ test.describe("password reset", () => {
       await phonePage.getByTestId("password").fill(newPassword);
       await phonePage.getByTestId("sign-in").click();
       await expectToast(page, pick(lang, "登录成功", "login success"), "success");
-      await expect(page.getByRole("tab")).toHaveCount(3);
+      await expect(page.getByTestId("main-tab-bar").getByRole("tab")).toHaveCount(3);
       expectLogFree(running, [newPassword, demo.phone, code]);
     });
   }

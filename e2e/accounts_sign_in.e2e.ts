@@ -35,11 +35,11 @@ test.describe("phone sign-in", () => {
       const token = await response.headerValue("x-session-token");
       expect(token).toBeTruthy();
       await expectToast(page, pick(lang, "登录成功", "login success"), "success");
-      await expect(page.getByRole("tab")).toHaveCount(3);
+      await expect(page.getByTestId("main-tab-bar").getByRole("tab")).toHaveCount(3);
       expect(await storedValue(page, "authToken")).toBe(token);
       expect(await storedValue(page, "currentUserId")).toBe(demo.userId);
       await page.goBack();
-      await expect(page.getByRole("tab").first()).toBeVisible();
+      await expect(page.getByTestId("main-tab-bar").getByRole("tab").first()).toBeVisible();
       await expect(page.getByTestId("phone-login-page")).toHaveCount(0);
       await expect(page.getByTestId("login-page")).toHaveCount(0);
       expectLogFree(running, [demo.password, demo.phone, token as string]);
@@ -156,7 +156,7 @@ test.describe("phone sign-in", () => {
     await screen.getByRole("button", { name: "Show password" }).click();
     await expect(screen.getByTestId("password")).toHaveAttribute("type", "text");
     release();
-    await expect(page.getByRole("tab")).toHaveCount(3);
+    await expect(page.getByTestId("main-tab-bar").getByRole("tab")).toHaveCount(3);
   });
 
   test("a success without a user id stores nothing and says the sign-in failed", async ({
@@ -192,7 +192,7 @@ test.describe("phone sign-in", () => {
       await screen.getByTestId("phone").fill("13800000000");
       await screen.getByTestId("password").fill("pelloro123");
       await signInButton(page).click();
-      await expect(page.getByRole("tab")).toHaveCount(3);
+      await expect(page.getByTestId("main-tab-bar").getByRole("tab")).toHaveCount(3);
       const marker = await storedValue(page, "authToken");
       expect(marker).toMatch(/^\[#[0-9a-f]{5}\]$/);
       expect(await storedValue(page, "currentUserId")).toBe("u-1");
@@ -282,7 +282,7 @@ test.describe("e-mail sign-in", () => {
       await page.keyboard.press("Enter");
       const token = await (await answer).headerValue("x-session-token");
       await expectToast(page, pick(lang, "登录成功", "login success"), "success");
-      await expect(page.getByRole("tab")).toHaveCount(3);
+      await expect(page.getByTestId("main-tab-bar").getByRole("tab")).toHaveCount(3);
       expect(await storedValue(page, "authToken")).toBe(token);
       expect(await storedValue(page, "currentUserId")).toBe(demo.userId);
       await expect(page.getByTestId("email-login-page")).toHaveCount(0);
@@ -307,7 +307,7 @@ test.describe("e-mail sign-in", () => {
     await expect(screen.getByTestId("agreement-checkbox")).toBeEnabled();
     await expect(screen.getByRole("button", { name: "点击注册" })).toBeEnabled();
     release();
-    await expect(page.getByRole("tab")).toHaveCount(3);
+    await expect(page.getByTestId("main-tab-bar").getByRole("tab")).toHaveCount(3);
   });
 });
 

@@ -58,7 +58,7 @@ async function newPage(browser: Browser, lang: Lang) {
 async function openRecordTab(page: Page, running: Running, lang: Lang, signIn = true) {
   if (signIn) await signInDemo(page, running, { language: lang });
   await page.goto(running.url);
-  await page.getByRole("tab").nth(1).click();
+  await page.getByTestId("main-tab-bar").getByRole("tab").nth(1).click();
   await expect(page.getByTestId("tab-panel-1")).toBeVisible();
 }
 
@@ -81,12 +81,14 @@ test.describe("Virezevaz tab with answers from the page", () => {
         await expect(page.getByTestId("record-refresh")).toHaveText(T[lang].refresh);
         await expect(page.getByRole("tablist", { name: /./ }).getByRole("tab")).toHaveText([...T[lang].tabs]);
         const { cameras, userId } = running.standIn.demo ?? { cameras: [], userId: "" };
-        await expect.poll(() => asked.length).toBeGreaterThanOrEqual(2);
+        // The Home tab asks for its week beside: the month's asks are among the addresses.
+        const paths = () => asked.map((u) => u.slice(u.indexOf("parent/api/")));
         for (const call of ["GetEverthingData", "GetAiResRecord"]) {
-          const url = asked.find((u) => u.includes(call)) ?? "";
-          expect(url.slice(url.indexOf("parent/api/"))).toBe(
-            `parent/api/${call}?sn=${encodeURIComponent(cameras[0])}&startDate=${month.start}&endDate=${month.end}&id=${userId}`,
-          );
+          await expect
+            .poll(paths)
+            .toContain(
+              `parent/api/${call}?sn=${encodeURIComponent(cameras[0])}&startDate=${month.start}&endDate=${month.end}&id=${userId}`,
+            );
         }
         await page.context().close();
       }

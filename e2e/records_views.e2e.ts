@@ -137,7 +137,7 @@ async function newPage(browser: Browser, lang: Lang) {
 async function openRecordTab(page: Page, running: Running, lang: Lang) {
   await signInDemo(page, running, { language: lang });
   await page.goto(running.url);
-  await page.getByRole("tab").nth(1).click();
+  await page.getByTestId("main-tab-bar").getByRole("tab").nth(1).click();
   await expect(page.getByTestId("tab-panel-1")).toBeVisible();
 }
 
@@ -226,7 +226,7 @@ test.describe("image detail", () => {
       });
       await openRecordTab(page, running, lang);
       await page.getByTestId("record-tab-1").click();
-      const card = page.getByTestId("capture-card").first();
+      const card = page.getByTestId("record-panel-capture").getByTestId("capture-card").first();
 
       for (const c of cases(t)) {
         await test.step(c.name, async () => {
@@ -299,7 +299,7 @@ test.describe("AI game grid and viewers", () => {
       const { page, errors } = await newPage(browser, lang);
       const asked = await routeAll(page, { ai: seven });
       await openRecordTab(page, running, lang);
-      const cards = page.getByTestId("ai-fun-card");
+      const cards = page.getByTestId("record-panel-ai").getByTestId("ai-fun-card");
       await expect(cards).toHaveCount(7);
       await expect(cards.locator(".ai-fun-time")).toHaveText(seven.map((r) => r.CreateTime));
       await expect(cards.locator(".ai-fun-label")).toHaveText([
@@ -362,7 +362,7 @@ test.describe("AI game grid and viewers", () => {
     const { page, errors } = await newPage(browser, "en");
     await routeAll(page, { ai: seven });
     await openRecordTab(page, running, "en");
-    await page.getByTestId("ai-fun-card").first().click();
+    await page.getByTestId("record-panel-ai").getByTestId("ai-fun-card").first().click();
     const viewer = page.getByTestId("image-preview").locator(".zoomable-image");
     await expect(viewer).toHaveAttribute("data-state", "loaded");
     const img = viewer.locator("img");
@@ -443,8 +443,11 @@ test.describe("AI game grid and viewers", () => {
     });
     await signInDemo(page, running, { language: "en" });
     await page.goto(running.url);
-    await page.getByRole("tab").nth(1).click();
-    const card = page.locator("[data-testid=ai-fun-card][data-kind='1']").first();
+    await page.getByTestId("main-tab-bar").getByRole("tab").nth(1).click();
+    const card = page
+      .getByTestId("record-panel-ai")
+      .locator("[data-testid=ai-fun-card][data-kind='1']")
+      .first();
     const thumb = card.locator(".network-image");
     await expect(thumb).toHaveAttribute("data-state", "loaded");
     const address = (await thumb.locator("img").getAttribute("src")) ?? "";
@@ -470,14 +473,24 @@ test.describe("AI game grid and viewers", () => {
     const many = Array.from({ length: 500 }, (_, i) => res(`ai/${i}.png`, 1 + (i % 3), `t${i + 1}`));
     await routeAll(page, { ai: many });
     await openRecordTab(page, running, "en");
-    const cards = page.getByTestId("ai-fun-card");
+    const cards = page.getByTestId("record-panel-ai").getByTestId("ai-fun-card");
     await expect(cards.first()).toBeVisible();
     expect(await cards.count()).toBeLessThan(40);
-    await page.getByTestId("ai-fun-grid").evaluate((el) => {
-      el.scrollTop = el.scrollHeight;
-    });
-    await expect(page.getByTestId("ai-fun-card").filter({ hasText: "t500" })).toBeVisible();
-    await expect(page.getByTestId("ai-fun-card").filter({ hasText: /^.*t1$/ })).toHaveCount(0);
+    await page
+      .getByTestId("record-panel-ai")
+      .getByTestId("ai-fun-grid")
+      .evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+    await expect(
+      page.getByTestId("record-panel-ai").getByTestId("ai-fun-card").filter({ hasText: "t500" }),
+    ).toBeVisible();
+    await expect(
+      page
+        .getByTestId("record-panel-ai")
+        .getByTestId("ai-fun-card")
+        .filter({ hasText: /^.*t1$/ }),
+    ).toHaveCount(0);
     expect(await cards.count()).toBeLessThan(40);
   });
 });
@@ -490,7 +503,7 @@ test.describe("video viewer", () => {
       const { page, errors } = await newPage(browser, lang);
       await routeAll(page, { ai: [res("ai/clip.mp4", 3, "2024-05-01 08:00:03")] });
       await openRecordTab(page, running, lang);
-      await page.getByTestId("ai-fun-card").click();
+      await page.getByTestId("record-panel-ai").getByTestId("ai-fun-card").click();
       const screen = page.getByTestId("video-screen");
       await expect(screen).toHaveAttribute("data-ready", "true");
       const video = screen.locator("video");
@@ -553,8 +566,8 @@ test.describe("video viewer", () => {
     await signInDemo(page, running, { language: "en" });
     await page.goto(running.url);
     await page.clock.runFor(2000);
-    await page.getByRole("tab").nth(1).click();
-    await page.getByTestId("ai-fun-card").click();
+    await page.getByTestId("main-tab-bar").getByRole("tab").nth(1).click();
+    await page.getByTestId("record-panel-ai").getByTestId("ai-fun-card").click();
     const screen = page.getByTestId("video-screen");
     await expect(screen).toHaveAttribute("data-ready", "true");
     const box = screen.locator(".video-player-box");
@@ -593,14 +606,14 @@ test.describe("video viewer", () => {
     const { page, errors } = await newPage(browser, "zh");
     await routeAll(page, { ai: [res("ai/hold.mp4", 3, "2024-05-01 08:00:03")] });
     await openRecordTab(page, running, "zh");
-    await page.getByTestId("ai-fun-card").click();
+    await page.getByTestId("record-panel-ai").getByTestId("ai-fun-card").click();
     const screen = page.getByTestId("video-screen");
     await expect(screen.getByRole("progressbar", { name: "加载中" })).toBeVisible();
     await expect(screen).toHaveAttribute("data-ready", "false");
     await back(page, "zh").click();
     await expect(screen).toHaveCount(0);
     await expect(page.locator("video")).toHaveCount(0);
-    await expect(page.getByTestId("ai-fun-card")).toBeVisible();
+    await expect(page.getByTestId("record-panel-ai").getByTestId("ai-fun-card")).toBeVisible();
     expect(errors).toEqual([]);
   });
 });

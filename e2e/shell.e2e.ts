@@ -109,7 +109,8 @@ test.describe("main tabs", () => {
     await expect(tabs.nth(0)).toHaveAttribute("aria-selected", "true");
     // The My tab is mounted before it is first shown.
     await expect(page.getByTestId("tab-panel-2").getByTestId("my-page")).toBeAttached();
-    await expect(page.getByTestId("home-device")).toContainText(demo.cameras[0]);
+    // The Home tab listed the cameras: the switch that opens the sheet shows.
+    await expect(page.getByTestId("home-switch")).toBeVisible();
     // The record tab heard the device-changed event before it was first shown: it loaded that camera.
     await expect.poll(() => captureLoads.some((u) => u.includes(`sn=${demo.cameras[0]}`))).toBe(true);
     await expect(tabs.nth(0)).toHaveAttribute("aria-selected", "true");
@@ -120,7 +121,7 @@ test.describe("main tabs", () => {
     await tabs.nth(0).click();
     await expect(page.getByTestId("tab-panel-0")).toBeVisible();
     await expect(tabs.nth(0)).toHaveAttribute("aria-selected", "true");
-    await expect(page.getByTestId("home-device")).toContainText(demo.cameras[0]);
+    await expect(page.getByTestId("home-switch")).toBeVisible();
     expect(listings).toHaveLength(1);
     expect(listings[0]).toContain(`userId=${demo.userId}`);
   });
@@ -166,8 +167,13 @@ test("a failed device listing shows why and offers a retry", async ({ page, runn
     ++calls === 1 ? route.fulfill({ status: 500, body: "" }) : route.fallback(),
   );
   await page.goto(running.url);
-  await expect(page.getByRole("alert")).toContainText("服务器错误，请稍后重试");
-  await page.getByRole("button", { name: "重试" }).click();
-  await expect(page.getByTestId("home-device")).toContainText(demo.cameras[0]);
+  // The Home tab's top bar says so, with the reason as its tooltip; a tap opens the sheet's retry.
+  const status = page.getByTestId("home-status");
+  await expect(status).toHaveText("加载失败");
+  await expect(status).toHaveAttribute("title", "服务器错误，请稍后重试");
+  await status.click();
+  await expect(page.getByTestId("device-sheet-error")).toContainText("加载失败: 服务器错误，请稍后重试");
+  await page.getByRole("button", { name: "重试", exact: true }).click();
+  await expect(page.getByTestId("device-sheet-row")).toHaveCount(demo.cameras.length);
   await expect(page.getByRole("alert")).toHaveCount(0);
 });

@@ -154,7 +154,7 @@ async function measure(c: Case, executablePath: string): Promise<Figures> {
       },
     );
     await page.goto(app.url);
-    await page.getByRole("tab").nth(1).click({ timeout: 60_000 });
+    await page.getByTestId("main-tab-bar").getByRole("tab").nth(1).click({ timeout: 60_000 });
     await page.getByTestId("record-tab-1").click();
     await page.getByTestId("capture-card").first().waitFor({ timeout: 60_000 });
 

@@ -26,6 +26,7 @@ import { registerThemeDefaults, XxxConfigUtils } from "./utils/config_theme_util
 import { type AppNavigator, appNavigator, type NavStack } from "./utils/navigator.ts";
 import { RestartWidget } from "./utils/restart_app.tsx";
 import { screens } from "./views/screens.ts";
+import { SnackBarHost } from "./views/snack_bar_host.tsx";
 import { SplashPage } from "./views/splash_page.tsx";
 import { ToastHost } from "./views/toast_host.tsx";
 
@@ -109,6 +110,7 @@ export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
       <IonApp>
         <AppRoot isLoggedIn={isLoggedIn} />
         <ToastHost />
+        <SnackBarHost />
       </IonApp>
     </LocalizationContext.Provider>
   );

@@ -85,10 +85,11 @@ describe("addDeviceFromQRCode", () => {
     ["no SN", { success: true, response: { sn: "AB12" } }],
     ["no response", { success: true }],
     ["a text response", { success: true, response: "AB12" }],
-  ])("%s: the format snack bar with the error's text, no binding", async (_name, qr) => {
+  ])("%s: the red format snack bar with the error's text, no binding", async (_name, qr) => {
     answers.qr = qr;
     await addDeviceFromQRCode(`${fx.base}qr/abc`, context(false));
     expect(currentSnackBar()?.text).toMatch(/^QR code format error\S/);
+    expect(currentSnackBar()?.color).toBe("error");
     expect(paths()).toEqual(["/qr/abc"]);
   });
 

@@ -38,8 +38,40 @@ describe("DeviceProvider.loadDevices", () => {
     await fx.store.setString("selectedDeviceSn", "GONE");
     await provider.loadDevices(...TEXTS);
     expect(provider.selectedDevice?.sn).toBe("S1");
-    expect(await fx.store.getString("selectedDeviceSn")).toBe("GONE");
     expect(fx.requests.at(-1)?.url).toBe("/parent/api/GetDevicesByUserId?userId=u1");
+  });
+
+  it.each([
+    ["nothing stored", undefined, cams, "S1"],
+    ["a camera no longer bound", "GONE", cams, "S1"],
+    ["a camera still bound", "S2", cams, "S2"],
+    ["the last camera unbound", "S1", [], null],
+    ["nothing stored and nothing bound", undefined, [], null],
+  ])(
+    "keeps the stored serial number on the selected camera: %s",
+    async (_name, stored, devices, expected) => {
+      await fx.store.setString("currentUserId", "u1");
+      if (stored !== undefined) await fx.store.setString("selectedDeviceSn", stored);
+      fx.respond((_req, res) => json(res, listing(devices)));
+      const provider = new DeviceProvider();
+      const seenByObservers: (string | null)[] = [];
+      provider.subscribe(() => seenByObservers.push(provider.selectedDevice?.sn ?? null));
+      await provider.loadDevices(...TEXTS);
+      expect(provider.selectedDevice?.sn ?? null).toBe(expected);
+      expect(await fx.store.getString("selectedDeviceSn")).toBe(expected);
+      expect(seenByObservers.at(-1)).toBe(expected);
+    },
+  );
+
+  it.each([
+    ["the service refusing", { success: false, msg: "refused" }],
+    ["a broken listing", listing([{ sn: "S9" }])],
+  ])("leaves the stored serial number alone on %s", async (_name, answer) => {
+    await fx.store.setString("currentUserId", "u1");
+    await fx.store.setString("selectedDeviceSn", "S2");
+    fx.respond((_req, res) => json(res, answer));
+    await new DeviceProvider().loadDevices(...TEXTS);
+    expect(await fx.store.getString("selectedDeviceSn")).toBe("S2");
   });
 
   it("notifies with isLoading true first and false at the end", async () => {

@@ -28,7 +28,11 @@ export const shared = {
   retry: ["重试", "Retry"],
   image: ["图片", "Image"],
   video: ["视频", "Video"],
+  aiFunTab: ["AI趣味玩记录", "AI Fun Play Record"],
+  captureTab: ["拍万物记录", "Capture Everthing"],
+  noAiFun: ["暂无趣味玩记录", "No AI fun game records available at the moment"],
   noImage: ["暂无图片", "No image available"],
   pictureFailed: ["图片加载失败", "The picture could not be loaded"],
   cameraName: ["佩洛罗儿童相机", "Pelloro ZeruvEzuvor"],
+  selectDevice: ["选择设备", "Select Device"],
 } as const satisfies Record<string, Pair>;

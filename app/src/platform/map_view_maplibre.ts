@@ -14,6 +14,16 @@ import type { MapEngine, MapHandle, MapMarker } from "./map_view.tsx";
 // The library looks for its worker beside its own file, which bundling moves; the build ships a copy.
 setWorkerUrl(workerUrl);
 
+/**
+ * The default pin's tip sits above the bottom of its picture (on the shadow, 34.8 of 41 pixels down):
+ * anchored by its bottom, the picture is moved down by the difference so that the tip is on the spot.
+ */
+const PIN_TIP_ABOVE_BOTTOM = 6;
+
+/** The map's projection ends short of the poles; a pin further north or south is drawn at its edge. */
+const MERCATOR_LIMIT = 85.051129;
+const drawableLatitude = (latitude: number) => Math.max(-MERCATOR_LIMIT, Math.min(MERCATOR_LIMIT, latitude));
+
 function infoWindowContent(marker: MapMarker): HTMLElement {
   const button = document.createElement("button");
   button.type = "button";
@@ -37,7 +47,7 @@ export const maplibreEngine: MapEngine = {
       map = new MapLibreMap({
         container,
         style: styleUrl,
-        center: [initialCamera.target.longitude, initialCamera.target.latitude],
+        center: [initialCamera.target.longitude, drawableLatitude(initialCamera.target.latitude)],
         zoom: initialCamera.zoom,
         bearing: initialCamera.bearing,
         pitch: initialCamera.tilt,
@@ -101,15 +111,20 @@ export const maplibreEngine: MapEngine = {
       controller: {
         animateCamera(target, zoom) {
           if (destroyed) return;
-          map.flyTo({ center: [target.longitude, target.latitude], zoom });
+          map.flyTo({ center: [target.longitude, drawableLatitude(target.latitude)], zoom });
         },
       },
       setMarkers(next) {
         if (destroyed) return;
         for (const m of markers) m.remove();
         markers = next.map((m) => {
-          const marker = new Marker({ color: "red", anchor: "bottom", draggable: false })
-            .setLngLat([m.position.longitude, m.position.latitude])
+          const marker = new Marker({
+            color: "red",
+            anchor: "bottom",
+            offset: [0, PIN_TIP_ABOVE_BOTTOM],
+            draggable: false,
+          })
+            .setLngLat([m.position.longitude, drawableLatitude(m.position.latitude)])
             // Anchored by its bottom: the window sits above the pin, touching the pin's top.
             .setPopup(
               new Popup({ anchor: "bottom", closeButton: true, focusAfterOpen: true }).setDOMContent(
@@ -117,6 +132,12 @@ export const maplibreEngine: MapEngine = {
               ),
             )
             .addTo(map);
+          // Where the pin was put, readable from outside the canvas (the journeys check it).
+          Object.assign(marker.getElement().dataset, {
+            markerId: m.id,
+            latitude: String(m.position.latitude),
+            longitude: String(m.position.longitude),
+          });
           // The library's own key handling does not open the window in current browsers.
           marker.getElement().addEventListener("keydown", (event) => {
             if (event.key !== "Enter" && event.key !== " ") return;

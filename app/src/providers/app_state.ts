@@ -27,3 +27,7 @@ function useAppState(): AppState {
 export function useDeviceProvider(): DeviceProvider {
   return useObservable(useAppState().deviceProvider);
 }
+
+export function useUserProvider(): UserProvider {
+  return useObservable(useAppState().userProvider);
+}

@@ -64,8 +64,14 @@ export class DeviceProvider extends Observable {
     await (await getPreferenceStore()).setString("selectedDeviceSn", device.sn);
   }
 
+  /**
+   * After a listing: the stored camera when it is still listed, else the first one. The stored serial
+   * number then follows the selection (removed when none is left), so that the pages that read the
+   * store act on the camera the parent sees selected.
+   */
   private async restoreSelection(): Promise<void> {
-    const stored = await (await getPreferenceStore()).getString("selectedDeviceSn");
+    const store = await getPreferenceStore();
+    const stored = await store.getString("selectedDeviceSn");
     const devices = this._devices;
     if (stored !== null && devices.length > 0) {
       this._selectedDevice = devices.find((d) => d.sn === stored) ?? devices[0];
@@ -73,6 +79,10 @@ export class DeviceProvider extends Observable {
       this._selectedDevice = devices[0];
     }
     this.notifyListeners();
+    const selected = this._selectedDevice?.sn;
+    if (selected === stored) return;
+    if (selected === undefined) await store.remove("selectedDeviceSn");
+    else await store.setString("selectedDeviceSn", selected);
   }
 
   /** Back to the state of a fresh start: no cameras, no selection, nothing loading, no error. */

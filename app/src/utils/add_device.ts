@@ -42,7 +42,7 @@ export async function addDeviceFromQRCode(text: string, context: AddDeviceContex
   } catch (error) {
     if (alive()) {
       const detail = error instanceof Error ? error.message : String(error);
-      showSnackBar(tr("二维码格式错误", "QR code format error") + detail);
+      showSnackBar(tr("二维码格式错误", "QR code format error") + detail, { color: "error" });
     }
   }
 }

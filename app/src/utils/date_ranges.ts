@@ -15,3 +15,11 @@ export function rangeLabel(range: DateRange): string {
   const { start, end } = range;
   return `${two(start.getMonth() + 1)}.${two(start.getDate())}~${two(end.getMonth() + 1)}.${two(end.getDate())}`;
 }
+
+/** The week of `now` in local time, Monday to Sunday (the time of day does not count). */
+export function currentWeekRange(now = new Date()): DateRange {
+  const weekday = now.getDay() === 0 ? 7 : now.getDay();
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - (weekday - 1));
+  const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 6);
+  return { start, end };
+}

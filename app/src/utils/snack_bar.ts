@@ -1,8 +1,12 @@
 /** Snack bars: a short message at the bottom of the screen, one at a time. */
 
+/** "default" is the dark bar; "error" the red one of a failure. */
+export type SnackBarColor = "default" | "error";
+
 export interface SnackBar {
   id: number;
   text: string;
+  color: SnackBarColor;
 }
 
 /** How long a snack bar stays on screen. */
@@ -20,8 +24,8 @@ function notify(): void {
 }
 
 /** Shows `text`, replacing any snack bar still on screen. */
-export function showSnackBar(text: string): void {
-  current = { id: nextId++, text };
+export function showSnackBar(text: string, { color = "default" }: { color?: SnackBarColor } = {}): void {
+  current = { id: nextId++, text, color };
   if (timer) clearTimeout(timer);
   timer = setTimeout(hideSnackBar, snackBarDurationMs);
   notify();

@@ -1,6 +1,5 @@
-import { useVirtualizer } from "@tanstack/react-virtual";
 import { alertCircleOutline, helpCircleOutline, image, playCircle, videocam } from "ionicons/icons";
-import { memo, type ReactElement, useLayoutEffect, useRef, useState } from "react";
+import { type ReactElement, useCallback } from "react";
 import { shared } from "../l10n/shared_texts.ts";
 import { type Tr, useTexts } from "../l10n/texts.ts";
 import type { Res } from "../model/res.ts";
@@ -9,6 +8,7 @@ import { MaskIcon } from "../utils/mask_icon.tsx";
 import { oneAtATimeOpener } from "../utils/navigator.ts";
 import { ossUrl } from "../utils/settings.ts";
 import "./ai_fun_build.css";
+import { VirtualGrid } from "./virtual_grid.tsx";
 
 const COLUMNS = 3;
 const GAP = 16;
@@ -86,81 +86,26 @@ export function buildAIFunItem(res: Res, tr: Tr): ReactElement {
   );
 }
 
-const AiFunRow = memo(function AiFunRow({ items, tr }: { items: readonly Res[]; tr: Tr }) {
-  return (
-    <>
-      {items.map((res, index) => (
-        // Results carry no id; a row's slots are stable for a given list.
-        // biome-ignore lint/suspicious/noArrayIndexKey: position within the row is the identity here
-        <div key={index} className="ai-fun-cell">
-          {buildAIFunItem(res, tr)}
-        </div>
-      ))}
-    </>
-  );
-});
-
-/** Three cards a row, in list order; only the rows near the screen are in the page. */
-function AiFunGrid({ list }: { list: readonly Res[] }) {
-  const { tr } = useTexts();
-  const scrollRef = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
-
-  useLayoutEffect(() => {
-    const element = scrollRef.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-
-  const cardWidth = Math.max(0, (width - GAP * (COLUMNS + 1)) / COLUMNS);
-  const cardHeight = cardWidth / CARD_ASPECT;
-  const rowCount = Math.ceil(list.length / COLUMNS);
-
-  const virtualizer = useVirtualizer({
-    count: rowCount,
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => cardHeight,
-    gap: GAP,
-    paddingStart: GAP,
-    paddingEnd: GAP,
-    overscan: 2,
-  });
-
-  // Row height follows the width; positions are recomputed when it changes.
-  useLayoutEffect(() => {
-    if (cardHeight > 0) virtualizer.measure();
-  }, [cardHeight, virtualizer]);
-
-  return (
-    <div ref={scrollRef} className="ai-fun-grid" data-testid="ai-fun-grid">
-      <div className="ai-fun-grid-inner" style={{ height: virtualizer.getTotalSize() }}>
-        {width > 0 &&
-          virtualizer.getVirtualItems().map((row) => (
-            <div
-              key={row.key}
-              className="ai-fun-row"
-              data-testid="ai-fun-row"
-              data-index={row.index}
-              style={{
-                transform: `translateY(${row.start}px)`,
-                height: cardHeight,
-                gridTemplateColumns: `repeat(${COLUMNS}, ${cardWidth}px)`,
-              }}
-            >
-              <AiFunRow items={list.slice(row.index * COLUMNS, row.index * COLUMNS + COLUMNS)} tr={tr} />
-            </div>
-          ))}
-      </div>
-    </div>
-  );
-}
-
 /** The grid of AI game results; it fills its parent's height and scrolls itself. */
 export function buildAIFunGrid(list: readonly Res[]): ReactElement {
   return <AiFunGrid list={list} />;
+}
+
+function AiFunGrid({ list }: { list: readonly Res[] }) {
+  const { zh } = useTexts();
+  // Stable per language, so that rows already drawn are not drawn again.
+  const renderItem = useCallback((res: Res) => buildAIFunItem(res, (z, e) => (zh ? z : e)), [zh]);
+  return (
+    <VirtualGrid
+      items={list}
+      columns={COLUMNS}
+      gap={GAP}
+      padding={GAP}
+      aspect={CARD_ASPECT}
+      renderItem={renderItem}
+      testId="ai-fun-grid"
+    />
+  );
 }
 
 /** The drawing helpers shared by the Home and Virezevaz tabs. */

@@ -2,7 +2,7 @@ import "./capture_grid.css";
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { alertCircleOutline } from "ionicons/icons";
-import { memo, useMemo, useRef } from "react";
+import { memo, type ReactNode, useMemo, useRef } from "react";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import type { WanWuModel } from "../model/wangwu.ts";
@@ -83,40 +83,69 @@ const CaptureCard = memo(function CaptureCard({
   onTap: (record: WanWuModel) => void;
 }) {
   const { tr } = useTexts();
-  const loading = useItemLoading(state);
   const name = tr(`${record.date} 第${dayIndex + 1}张图片`, `${record.date}, picture ${dayIndex + 1}`);
+  return <CapturePicture kind="card" record={record} name={name} state={state} onTap={onTap} />;
+});
+
+/**
+ * A capture record's picture as a button that opens its detail: a grey box with a spinner while it
+ * downloads, a notice when it fails, and a dark layer with a spinner while its detail loads. `kind`
+ * names its look ("capture-card…" or "capture-tile…" classes and test ids).
+ */
+export function CapturePicture({
+  kind,
+  record,
+  name,
+  state,
+  onTap,
+  children,
+}: {
+  kind: "card" | "tile";
+  record: WanWuModel;
+  name: string;
+  state: ImageItemState;
+  onTap: (record: WanWuModel) => void;
+  children?: ReactNode;
+}) {
+  const { tr } = useTexts();
+  const loading = useItemLoading(state);
+  const prefix = `capture-${kind}`;
   return (
     <button
       type="button"
-      className="capture-card"
+      className={prefix}
       onClick={() => onTap(record)}
       aria-label={`${name}, ${tr("查看详情", "open details")}`}
       aria-busy={loading}
-      data-testid="capture-card"
+      data-testid={kind === "card" ? "capture-card" : "home-capture-tile"}
       data-record-id={record.recordId}
     >
       <NetworkImage
         src={ossUrl(record.imgUrl)}
         alt={name}
         fit="cover"
-        className="capture-card-image"
+        className={`${prefix}-image`}
         placeholder={
           <div className="capture-card-box">
-            <span className="capture-card-spinner" aria-hidden="true" />
+            <span className={`capture-card-spinner ${prefix}-spinner`} aria-hidden="true" />
           </div>
         }
         error={
-          <div className="capture-card-box capture-card-failed">
+          <div className={`capture-card-box capture-card-failed ${prefix}-failed`}>
             <IonIcon icon={alertCircleOutline} aria-hidden="true" />
             <span>{tr(...shared.pictureFailed)}</span>
           </div>
         }
       />
+      {children}
       {loading && (
-        <div className="capture-card-busy" data-testid="capture-card-busy">
+        <div
+          className={`${prefix}-busy`}
+          data-testid={kind === "card" ? "capture-card-busy" : "home-capture-tile-busy"}
+        >
           <IonSpinner name="circular" aria-label={tr("正在打开详情", "Opening details")} />
         </div>
       )}
     </button>
   );
-});
+}

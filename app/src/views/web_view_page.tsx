@@ -10,7 +10,6 @@ import { useAlive } from "../utils/alive.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { showSnackBar } from "../utils/snack_bar.ts";
 import { opensOutsideWebView, webViewUserAgent } from "../utils/web_pages.ts";
-import { SnackBarHost } from "./snack_bar_host.tsx";
 import { TopBar } from "./top_bar.tsx";
 
 /** A web page shown inside the app under a title. Back closes the page, not the page's history. */
@@ -73,7 +72,6 @@ export function WebViewPage({ url, title }: { url: string; title: string }) {
             data-testid="web-view-spinner"
           />
         )}
-        <SnackBarHost />
       </IonContent>
     </>
   );
