@@ -3,6 +3,7 @@ import { DEMO_RELEASE } from "../server/src/releases/index.ts";
 import { expectToast, langs, pick } from "./accounts_helpers.ts";
 import { test } from "./fixtures.ts";
 import { dialogButton, openMyTab } from "./my_helpers.ts";
+import { shotPath } from "./screenshots.ts";
 
 /** Counts the progress dialog's openings and closings over the whole test. */
 async function countProgress(page: Page) {
@@ -47,6 +48,7 @@ for (const lang of langs) {
         pick(lang, "语言设置", "Language Setting"),
       ]);
 
+      await page.screenshot({ path: shotPath(`about-${lang}`) });
       const asked = page.waitForRequest((r) => r.url().includes("/parent/api/CheckAppUpdate"));
       await about.getByTestId("settings-check-update").click();
       const request = await asked;
@@ -71,6 +73,7 @@ for (const lang of langs) {
         ),
       );
       await expect.poll(progress).toEqual({ presented: 1, dismissed: 1 });
+      await page.screenshot({ path: shotPath(`about-update-${lang}`) });
       // Tapping outside does not close it.
       await dialog.locator("ion-backdrop").click({ position: { x: 10, y: 10 }, force: true });
       await expect(dialog).toBeVisible();

@@ -3,6 +3,7 @@ import { callsTo, expectToast, recordServiceCalls, storedValue } from "./account
 import { test } from "./fixtures.ts";
 import { dialogButton, openMyTab } from "./my_helpers.ts";
 import { openScreen } from "./screens.ts";
+import { shotPath } from "./screenshots.ts";
 
 const tabLabels = (page: Page) => page.getByTestId("main-tab-bar").getByRole("tab");
 
@@ -15,16 +16,24 @@ async function openLanguagePage(page: Page) {
   return languagePage;
 }
 
-test("nothing stored marks Follow System", async ({ page, running }) => {
-  await openMyTab(page, running, "zh");
-  await page.evaluate(() => localStorage.removeItem("CapacitorStorage.language"));
-  const languagePage = await openLanguagePage(page);
-  await expect(page.locator("ion-title").last()).toHaveText("语言设置");
-  await expect(languagePage.getByRole("radio", { name: "跟随系统" })).toBeChecked();
-  for (const name of ["简体中文", "英文"]) {
-    await expect(languagePage.getByRole("radio", { name })).not.toBeChecked();
-  }
-});
+for (const lang of ["zh", "en"] as const) {
+  test(`nothing stored marks Follow System (${lang})`, async ({ page, running }) => {
+    const names =
+      lang === "zh" ? ["跟随系统", "简体中文", "英文"] : ["Follow System", "Simplified Chinese", "English"];
+    await openMyTab(page, running, lang);
+    await page.evaluate(() => localStorage.removeItem("CapacitorStorage.language"));
+    const languagePage = await openLanguagePage(page);
+    await expect(page.locator("ion-title").last()).toHaveText(
+      lang === "zh" ? "语言设置" : "Language Setting",
+    );
+    await expect(languagePage.getByRole("radio")).toHaveCount(3);
+    await expect(languagePage.getByRole("radio", { name: names[0] })).toBeChecked();
+    for (const name of names.slice(1)) {
+      await expect(languagePage.getByRole("radio", { name })).not.toBeChecked();
+    }
+    await page.screenshot({ path: shotPath(`language-${lang}`) });
+  });
+}
 
 test("English, then Later: the screens stay Chinese, the next call says en, the next start is English", async ({
   page,
@@ -72,7 +81,7 @@ test("Restart Now shows the start screen, then tab 0 in the new language, still 
   page,
   running,
 }) => {
-  const demo = await openMyTab(page, running, "zh").then((shown) => shown.demo);
+  await openMyTab(page, running, "zh");
   const languagePage = await openLanguagePage(page);
   await languagePage.getByRole("radio", { name: "英文" }).click();
   await dialogButton(page, "立即重启");
@@ -80,7 +89,9 @@ test("Restart Now shows the start screen, then tab 0 in the new language, still 
   await expect(page.getByTestId("language-page")).toHaveCount(0);
   await expect(tabLabels(page)).toHaveText(["Home", "Virezevaz", "My"]);
   await expect(tabLabels(page).first()).toHaveAttribute("aria-selected", "true");
-  await expect(page.getByTestId("home-device")).toContainText(demo.cameras[0]);
+  await expect(page.getByTestId("home-page")).toBeVisible();
+  await expect(page.getByTestId("home-name")).toHaveText("乐乐妈妈");
+  await expect(page.getByTestId("home-switch")).toBeVisible();
   // Back from the fresh root leaves nothing of the old stack to return to.
   await page.goBack();
   await expect(tabLabels(page).first()).toBeVisible();

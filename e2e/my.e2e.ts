@@ -1,8 +1,11 @@
 import { expect } from "@playwright/test";
 import { updateProfile } from "../server/src/accounts/data.ts";
+import { DEMO_UNBOUND_CAMERA } from "../server/src/devices/index.ts";
 import { callsTo, expectToast, holdRequests, langs, pick, recordServiceCalls } from "./accounts_helpers.ts";
+import { launchWithFakeCamera, phonePage, qrVideoOf } from "./fake_camera.ts";
 import { demoOf, test } from "./fixtures.ts";
 import { demoCameras, devicesTitle, openMyTab } from "./my_helpers.ts";
+import { shotPath } from "./screenshots.ts";
 
 for (const lang of langs) {
   test.describe(`My tab (${lang})`, () => {
@@ -17,6 +20,7 @@ for (const lang of langs) {
       await expect(rows).toHaveCount(2);
       await expect(rows.first()).toContainText(pick(lang, "佩洛罗儿童相机", "Pelloro ZeruvEzuvor"));
       await expect(rows.nth(1)).toContainText("SN:PL2024A00002");
+      await page.screenshot({ path: shotPath(`my-${lang}`) });
     });
 
     test("a failed listing shows in red with a retry; refresh loads again", async ({ page, running }) => {
@@ -153,9 +157,26 @@ test.describe("the device list's height", () => {
   }
 });
 
-test("the scan button opens the scanner", async ({ page, running }) => {
-  const { my } = await openMyTab(page, running, "en");
-  await my.getByTestId("my-scan").click();
-  await expect(page.getByTestId("qr-scan-page")).toBeVisible();
-  await expect(page.locator("ion-title").last()).toHaveText("Scan to add");
+test("a real scan from the My tab binds the camera and lists it", async ({
+  playwright,
+  running,
+}, testInfo) => {
+  const sn = DEMO_UNBOUND_CAMERA.sn;
+  const { video, cleanup } = await qrVideoOf(running, sn);
+  const browser = await launchWithFakeCamera(playwright.chromium, testInfo, video);
+  try {
+    const page = await phonePage(browser, "en", { camera: true });
+    const { my } = await openMyTab(page, running, "en");
+    await expect(my.getByTestId("my-device")).toHaveCount(2);
+    await my.getByTestId("my-scan").click();
+    await expect(page.getByTestId("qr-scan-page")).toBeAttached();
+    await expect(page.getByTestId("toast")).toHaveText(`device ${sn} add success`, { timeout: 20_000 });
+    await expect(page.getByTestId("qr-scan-page")).toHaveCount(0);
+    await expect(my.getByTestId("my-device")).toHaveCount(3);
+    await expect(my.getByTestId("my-device").last()).toContainText(`SN:${sn}`);
+    await expect(my.getByTestId("my-devices-title")).toHaveText("bound device (3)");
+  } finally {
+    await browser.close();
+    cleanup();
+  }
 });

@@ -2,6 +2,7 @@ import { expect, type Page, type Route } from "@playwright/test";
 import { callsTo, expectToast, langs, pick, recordServiceCalls } from "./accounts_helpers.ts";
 import { test } from "./fixtures.ts";
 import { demoCameras, devicesTitle, dialogButton, openMyTab } from "./my_helpers.ts";
+import { shotPath } from "./screenshots.ts";
 
 /** Every toast text the page shows, in order, however briefly. */
 async function recordToasts(page: Page) {
@@ -53,6 +54,7 @@ for (const lang of langs) {
       );
       await expect(detail.getByTestId("device-detail-sn")).toHaveText(first);
       await expect(detail).toContainText(pick(lang, "设备图", "Device image"));
+      await page.screenshot({ path: shotPath(`device-detail-${lang}`) });
 
       const t = unbindTexts(lang);
       await detail.getByTestId("unbind-device").click();

@@ -65,13 +65,14 @@ for (const lang of langs) {
       await screen.getByTestId("agreement-checkbox").check();
       await screen.getByRole("button", { name: pick(lang, "登录", "Login"), exact: true }).click();
       await expectToast(page, pick(lang, "登录成功", "login success"), "success");
+      await expect(page.getByTestId("home-name")).toHaveText("Pat");
       await page.getByTestId("main-tab-bar").getByRole("tab").nth(2).click();
       const next = page.getByTestId("my-page");
       await expect(next.getByTestId("my-devices-empty")).toHaveText(
         pick(lang, "未绑定设备", "Not Bind Device"),
       );
       await expect(next.getByTestId("my-avatar")).toHaveAttribute("src", "assets/icons/avatar1.png");
-      await expect(next.getByTestId("my-name")).not.toHaveText("乐乐妈妈");
+      await expect(next.getByTestId("my-name")).toHaveText("Pat");
       for (const trace of ["乐乐妈妈", demo.email, ...demo.cameras]) {
         await expect(page.locator("body")).not.toContainText(trace);
       }

@@ -4,6 +4,7 @@ import { holdRequests, langs, pick, storedValue } from "./accounts_helpers.ts";
 import { demoOf, type Running, storePreferences, test } from "./fixtures.ts";
 import { dialogButton, openMyTab } from "./my_helpers.ts";
 import { openScreen } from "./screens.ts";
+import { shotPath } from "./screenshots.ts";
 
 /** Opens the profile editor from the My tab's user block and waits for the loaded nickname. */
 async function openProfile(page: Page) {
@@ -33,6 +34,7 @@ for (const lang of langs) {
       await expect(profile.getByTestId("gender-1")).toHaveAttribute("aria-pressed", "true");
       await expect(profile.getByTestId("gender-2")).toHaveAttribute("aria-pressed", "false");
       expect(await storedValue(page, "email")).toBe(demo.email);
+      await page.screenshot({ path: shotPath(`profile-${lang}`) });
 
       await profile.getByTestId("nickname").fill("Mia");
       await profile.getByTestId("gender-2").click();
@@ -52,6 +54,8 @@ for (const lang of langs) {
       expect(await storedValue(page, "userNickname")).toBe("Mia");
       expect(await storedValue(page, "userGender")).toBe("2");
       await expect(page.getByTestId("my-avatar-busy")).toHaveCount(0);
+      await page.getByTestId("main-tab-bar").getByRole("tab").first().click();
+      await expect(page.getByTestId("home-name")).toHaveText("Mia");
     });
 
     test("7 characters cannot be typed; an empty save draws the field red with the cursor in it", async ({

@@ -6,8 +6,8 @@ import { UserProfile } from "../src/model/user_profile.ts";
 import { DeviceProvider } from "../src/providers/device_provider.ts";
 import { UserProvider } from "../src/providers/user_provider.ts";
 import { findUpdate, isLaterBuild } from "../src/utils/app_update.ts";
-import { avatarFor } from "../src/utils/avatar.ts";
 import { PARENT_PREFERENCES, signOut } from "../src/utils/sign_out.ts";
+import { avatarFor } from "../src/utils/user_display.ts";
 import { json, startFixtureServer, text } from "./http_fixture.ts";
 
 let fx: Awaited<ReturnType<typeof startFixtureServer>>;

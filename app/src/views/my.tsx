@@ -18,15 +18,14 @@ import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { UserProfile } from "../model/user_profile.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
-import { useDeviceProvider } from "../providers/app_state.ts";
+import { useDeviceProvider, useUserProvider } from "../providers/app_state.ts";
 import { addDeviceFromQRCode } from "../utils/add_device.ts";
 import { useAlive } from "../utils/alive.ts";
-import { avatarFor } from "../utils/avatar.ts";
 import { showErrorToast } from "../utils/common.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { signOut } from "../utils/sign_out.ts";
 import { useOpenOnTop } from "../utils/use_open_on_top.ts";
-import { useUserProvider } from "../utils/use_user_provider.ts";
+import { avatarFor, shownName } from "../utils/user_display.ts";
 import { type AgreementDocument, agreementUrl } from "../utils/web_pages.ts";
 import { ListStatus } from "./list_status.tsx";
 import { type SettingsEntry, SettingsRows } from "./settings_rows.tsx";
@@ -228,7 +227,8 @@ export function MyPage() {
     },
   ];
 
-  const shownName = nickname ?? (email === "" ? "User" : email.slice(0, 4));
+  // Until the stored nickname has been read: the start of the e-mail address, or "User".
+  const name = nickname ?? shownName("", email === "" ? "User" : email);
   const devices = deviceProvider.devices;
   const count = deviceProvider.isLoading ? "..." : String(devices.length);
   const errorMessage = deviceProvider.errorMessage;
@@ -245,7 +245,7 @@ export function MyPage() {
           <button
             type="button"
             className="my-user"
-            aria-label={`${tr("我的资料", "My Profile")}: ${shownName}`}
+            aria-label={`${tr("我的资料", "My Profile")}: ${name}`}
             aria-busy={profileLoading}
             onClick={() => void navigateToProfileEdit()}
             data-testid="my-user"
@@ -259,7 +259,7 @@ export function MyPage() {
               )}
             </span>
             <span className="my-name" data-testid="my-name">
-              {shownName}
+              {name}
             </span>
           </button>
           <button

@@ -7,9 +7,9 @@ import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { UserProfile } from "../model/user_profile.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
+import { useUserProvider } from "../providers/app_state.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { useSubmit } from "../utils/use_submit.ts";
-import { useUserProvider } from "../utils/use_user_provider.ts";
 import { TopBar } from "./top_bar.tsx";
 
 const NICKNAME_MAX = 6;
