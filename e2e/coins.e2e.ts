@@ -95,8 +95,10 @@ const historyPage = (page: Page) => page.getByTestId("recharge-history-page");
 /** Signs in, waits for the Home page's camera, then opens the computing-power page as My will. */
 async function openCredit(page: Page, running: Running, lang: Lang, sn = demoOf(running).cameras[0]) {
   await signInDemo(page, running, { language: lang, selectedDeviceSn: sn });
+  // Home asks for the selected camera's week once the device list has chosen it.
+  const selected = page.waitForRequest((r) => r.url().includes(`/GetAiResRecord?sn=${sn}&`));
   await page.goto(running.url);
-  await expect(page.getByTestId("home-device")).toContainText(sn);
+  await selected;
   await openScreen(page, "ComputingPowerRechargePage");
   await expect(creditPage(page)).toBeVisible();
 }
@@ -229,7 +231,9 @@ test.describe("computing-power page", () => {
     });
     const asked = countCreditCalls(page);
     await page.goto(running.url);
-    await expect(page.getByTestId("home-device")).toHaveText("");
+    // The device list has answered, with no camera: the name shows, without the switch.
+    await expect(page.getByTestId("home-status")).toHaveText("Pelloro ZeruvEzuvor");
+    await expect(page.getByTestId("home-switch")).toHaveCount(0);
     await openScreen(page, "ComputingPowerRechargePage");
     await expect(creditPage(page).getByTestId("balance")).toHaveText("0");
     await expect(creditPage(page).getByTestId("balance-sn")).toHaveText("");
