@@ -20,6 +20,10 @@ export const screens = {
   VideoPlayerScreen: async () => (await import("./video_player.tsx")).VideoPlayerScreen,
   QRScannerPage: async () => (await import("./qr_scan.tsx")).QRScannerPage,
   GoogleMapView: async () => (await import("./google_map_view.tsx")).GoogleMapView,
+  DeviceDetailPage: async () => (await import("./device_detail.tsx")).DeviceDetailPage,
+  ProfileEditPage: async () => (await import("./profile_edit.tsx")).ProfileEditPage,
+  AboutPage: async () => (await import("./about.tsx")).AboutPage,
+  LanguageSettingPage: async () => (await import("./language_setting.tsx")).LanguageSettingPage,
   ComputingPowerRechargePage: async () =>
     (await import("./computing_power_recharge.tsx")).ComputingPowerRechargePage,
   RechargeHistoryPage: async () => (await import("./recharge_history.tsx")).RechargeHistoryPage,
