@@ -62,7 +62,7 @@ for (const lang of ["zh", "en"] as const) {
     await openMapFromHome(page, running, lang);
     const demo = running.standIn.demo;
     // The stored camera is the one Home shows selected, though none was picked in the sheet.
-    expect(asked[0]).toContain(`sn=${demo?.cameras[0]}`);
+    await expect.poll(() => asked[0]).toContain(`sn=${demo?.cameras[0]}`);
     const card = page.getByTestId("map-info-card");
     await expect(card).toContainText(`${t.lat}: 91.000000\n${t.lon}: 190.000000`, { useInnerText: true });
     const pin = page.locator("[data-marker-id=camera_position]");

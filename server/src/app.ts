@@ -8,6 +8,7 @@ import { docsPlugin } from "./docs/index.ts";
 import { mapRoutes } from "./maps/index.ts";
 import { OBJECT_STORE_PREFIX, objectStorePlugin } from "./object_store/index.ts";
 import { recordsPlugin } from "./records/index.ts";
+import { releasesPlugin } from "./releases/index.ts";
 import { timePlugin } from "./time/index.ts";
 
 export type { BuildAppOptions } from "./core/server.ts";
@@ -32,6 +33,7 @@ const API_AREAS: FastifyPluginAsync[] = [
   devicesPlugin,
   recordsPlugin,
   coinsPlugin,
+  releasesPlugin,
   timePlugin,
 ];
 

@@ -11,6 +11,7 @@ import {
   seedDemoPositions,
 } from "./devices/index.ts";
 import { seedDemoRecords } from "./records/index.ts";
+import { seedDemoRelease } from "./releases/index.ts";
 import { seedDemoTime } from "./time/index.ts";
 
 export const DEMO_DEFAULTS = { ...DEMO_ACCOUNT, cameras: DEMO_CAMERAS, unboundCamera: DEMO_UNBOUND_CAMERA };
@@ -20,6 +21,7 @@ const AREA_SEEDS: Array<(db: DatabaseSync, demo: DemoContext) => void> = [
   seedDemoPositions,
   seedDemoRecords,
   seedDemoCoins,
+  seedDemoRelease,
   seedDemoTime,
 ];
 

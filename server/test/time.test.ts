@@ -245,15 +245,16 @@ describe("GetDeviceRemainingTimeBySn", () => {
 
 describe("UpdateUnlockPass", () => {
   it("keeps only a hash of the text as typed, untrimmed, and logs nothing of it", async () => {
-    const password = " 小明 1234 ";
+    // Distinctive, so that no time stamp or process id in the log can hold it by chance.
+    const password = " 小明 q7Zw-unlock ";
     const res = await call(t.app, "UpdateUnlockPass", { token, body: { sn, password } });
     expect(res.body).toEqual({ status: 200, success: true, msg: "" });
     const stored = findUnlockHash(t.db, sn) ?? "";
     expect(stored).toMatch(/^scrypt\$/);
-    expect(stored).not.toContain("1234");
+    expect(stored).not.toContain("q7Zw-unlock");
     expect(await verifyUnlockPassword(password, stored)).toBe(true);
     expect(await verifyUnlockPassword(password.trim(), stored)).toBe(false);
-    expect(t.logs.join("\n")).not.toContain("1234");
+    expect(t.logs.join("\n")).not.toContain("q7Zw-unlock");
   });
 
   it.each([

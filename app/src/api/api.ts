@@ -1,4 +1,5 @@
 import { screenLanguage } from "../l10n/screen_language.ts";
+import { AppUpdateInfo } from "../model/app_update.ts";
 import type { Bind } from "../model/bind.ts";
 import { MessageModel, type PayloadDecoders } from "../model/comm_response.ts";
 import {
@@ -15,6 +16,7 @@ import type { Unbind } from "../model/unbind.ts";
 import type { UpdatePass } from "../model/update_pass.ts";
 import type { UserRegister } from "../model/user_register.ts";
 import { type WanWuModel, wanWuListFromJson } from "../model/wangwu.ts";
+import { getAppInfo } from "../platform/app_info.ts";
 import { type HttpAnswer, httpTransport } from "../platform/http.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { debugLog } from "../utils/debug_log.ts";
@@ -528,4 +530,24 @@ export function updateUnlockPass(
     "signedIn",
     texts(serverError, networkError, invalidFormat),
   );
+}
+
+// ---- app update
+
+/**
+ * The newest release of the app. Unlike every other call it does not catch: a failure to connect or
+ * an answer that does not decode reaches the caller as an error.
+ */
+export async function checkAppUpdate(
+  serverError: string,
+  invalidFormat: string,
+): Promise<MessageModel<AppUpdateInfo>> {
+  const app = await getAppInfo();
+  const headers = await buildHeaders("signedIn", {
+    "App-Version": app.versionName,
+    "Package-Name": app.packageName,
+  });
+  const response = await getClient().get(`${serviceBaseUrl()}parent/api/CheckAppUpdate`, headers);
+  if (response.status !== 200) return MessageModel.fail(serverError);
+  return handleResponse(response, invalidFormat, { fromJsonT: AppUpdateInfo.fromJson });
 }

@@ -84,4 +84,13 @@ export class DeviceProvider extends Observable {
     if (selected === undefined) await store.remove("selectedDeviceSn");
     else await store.setString("selectedDeviceSn", selected);
   }
+
+  /** Back to the state of a fresh start: no cameras, no selection, nothing loading, no error. */
+  reset(): void {
+    this._devices = [];
+    this._isLoading = false;
+    this._errorMessage = undefined;
+    this._selectedDevice = undefined;
+    this.notifyListeners();
+  }
 }

@@ -4,7 +4,11 @@ import { Observable } from "./observable.ts";
 
 /** The current user's profile, app-wide. */
 export class UserProvider extends Observable {
-  private profile = new UserProfile("", "male");
+  private profile = UserProvider.initialProfile();
+
+  private static initialProfile(): UserProfile {
+    return new UserProfile("", "male");
+  }
 
   get userProfile(): UserProfile {
     return this.profile;
@@ -24,6 +28,12 @@ export class UserProvider extends Observable {
     await store.setString("userNickname", profile.nickname);
     await store.setString("userGender", profile.gender);
     this.profile = profile;
+    this.notifyListeners();
+  }
+
+  /** Back to the profile of a fresh start, before anything was loaded. */
+  reset(): void {
+    this.profile = UserProvider.initialProfile();
     this.notifyListeners();
   }
 }

@@ -1,6 +1,6 @@
-import { type ReactElement, useEffect, useState } from "react";
+import { cloneElement, type ReactElement, useEffect, useState } from "react";
 
-type Restart = (child: ReactElement) => void;
+type Restart = (next: (current: ReactElement) => ReactElement) => void;
 let restartHolder: Restart | undefined;
 
 // A counter, not `crypto.randomUUID`: that exists only in secure contexts, and the app is also served
@@ -12,7 +12,7 @@ const nextKey = () => ++lastKey;
 export function RestartWidget({ child }: { child: ReactElement }) {
   const [state, setState] = useState(() => ({ key: nextKey(), child }));
   useEffect(() => {
-    restartHolder = (next) => setState({ key: nextKey(), child: next });
+    restartHolder = (next) => setState((current) => ({ key: nextKey(), child: next(current.child) }));
     return () => {
       restartHolder = undefined;
     };
@@ -27,5 +27,14 @@ export function RestartWidget({ child }: { child: ReactElement }) {
 /** Replaces the whole app below the holder with a fresh root. */
 export function restartApp(child: ReactElement): void {
   if (!restartHolder) throw new Error("restartApp called before RestartWidget was shown");
-  restartHolder(child);
+  restartHolder(() => child);
+}
+
+/**
+ * Replaces the whole app below the holder with a fresh copy of the root it holds, with the given
+ * props changed (the language page restarts the root signed in without knowing the root itself).
+ */
+export function restartRoot(props: Record<string, unknown>): void {
+  if (!restartHolder) throw new Error("restartRoot called before RestartWidget was shown");
+  restartHolder((current) => cloneElement(current, props));
 }

@@ -1,17 +1,342 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
+import "./my.css";
+import { IonButton, IonContent, IonIcon, IonSpinner, useIonAlert } from "@ionic/react";
+import {
+  cameraOutline,
+  cashOutline,
+  chevronForward,
+  documentTextOutline,
+  happyOutline,
+  informationCircleOutline,
+  qrCodeOutline,
+  shieldCheckmarkOutline,
+  sparklesOutline,
+  timerOutline,
+} from "ionicons/icons";
+import { useCallback, useEffect, useRef, useState } from "react";
+import { getUserProfile } from "../api/api.ts";
+import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
+import { UserProfile } from "../model/user_profile.ts";
+import { getPreferenceStore } from "../platform/preferences.ts";
+import { useDeviceProvider, useUserProvider } from "../providers/app_state.ts";
+import { addDeviceFromQRCode } from "../utils/add_device.ts";
+import { useAlive } from "../utils/alive.ts";
+import { showErrorToast } from "../utils/common.ts";
+import { appNavigator } from "../utils/navigator.ts";
+import { signOut } from "../utils/sign_out.ts";
+import { useOpenOnTop } from "../utils/use_open_on_top.ts";
+import { avatarFor, shownName } from "../utils/user_display.ts";
+import { type AgreementDocument, agreementUrl } from "../utils/web_pages.ts";
+import { ListStatus } from "./list_status.tsx";
+import { type SettingsEntry, SettingsRows } from "./settings_rows.tsx";
 
-/** The My tab. */
+/** Each row of the device list is this high; the list shows 1 to 3.5 rows and scrolls beyond. */
+export const DEVICE_ROW_HEIGHT = 60;
+const DEVICE_LIST_MAX = 210;
+
+const documents: readonly { document: AgreementDocument; zh: string; en: string; icon: string }[] = [
+  { document: "service", zh: "服务协议", en: "ServiceAgreemeet", icon: documentTextOutline },
+  { document: "privacy", zh: "隐私政策", en: "PrivacyPolicy", icon: shieldCheckmarkOutline },
+  {
+    document: "children",
+    zh: "儿童个人信息保护规则",
+    en: "Children'sInformationProtectionRules",
+    icon: happyOutline,
+  },
+  { document: "aigc", zh: "AIGC使用规则", en: "AIGCUsageRules", icon: sparklesOutline },
+];
+
+/** The My tab: the parent, the bound cameras, the settings and documents, and signing out. */
 export function MyPage() {
-  const { tr } = useTexts();
+  const { tr, zh, errorTexts } = useTexts();
+  const alive = useAlive();
+  const deviceProvider = useDeviceProvider();
+  const userProvider = useUserProvider();
+  const [presentAlert] = useIonAlert();
+  const open = useOpenOnTop();
+  const [email, setEmail] = useState("");
+  const [gender, setGender] = useState("1");
+  const [profileLoading, setProfileLoading] = useState(false);
+  const profileLoadingNow = useRef(false);
+  const scanning = useRef(false);
+  // The stored nickname; undefined until it has been read the first time.
+  const [nickname, setNickname] = useState<string | undefined>(undefined);
+
+  const getUserNickname = useCallback(async () => {
+    const stored = (await (await getPreferenceStore()).getString("userNickname")) ?? "";
+    if (alive()) setNickname(stored);
+  }, [alive]);
+
+  // Read again whenever the app-wide profile changes (the profile editor, the Home tab's load).
+  const profileRevision = userProvider.getRevision();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the revision is what asks for the read
+  useEffect(() => {
+    void getUserNickname();
+  }, [getUserNickname, profileRevision]);
+
+  const loadDevices = () => {
+    const t = errorTexts();
+    return deviceProvider.loadDevices(t.serverError, t.networkError, t.invalidFormat);
+  };
+
+  /** The profile from the service into the page's e-mail and gender; `keep` also stores it. */
+  const fetchProfile = async (keep: boolean) => {
+    const store = await getPreferenceStore();
+    const userId = await store.getString("currentUserId");
+    if (!userId || !alive()) return;
+    const t = errorTexts();
+    const envelope = await getUserProfile(userId, t.serverError, t.networkError, t.invalidFormat);
+    if (!envelope.success) return;
+    const profile = UserProfile.fromJson(envelope.response);
+    if (keep) {
+      await store.setString("email", profile.email ?? "");
+      await store.setString("userGender", profile.gender);
+      await store.setString("userNickname", profile.nickname);
+    }
+    if (!alive()) return;
+    setEmail(profile.email ?? "");
+    setGender(profile.gender);
+    if (keep) setNickname(profile.nickname);
+  };
+
+  const loadUserProfile = async () => {
+    try {
+      await fetchProfile(false);
+    } catch {
+      if (alive()) showErrorToast(tr("加载失败", "Load failed"));
+    }
+  };
+
+  // Creation: the profile; first frame: the device list, only when there is none yet.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the page is created
+  useEffect(() => {
+    void loadUserProfile();
+    const frame = requestAnimationFrame(() => {
+      // A listing already under way (the Home tab's) fills the list for both.
+      if (deviceProvider.devices.length === 0 && !deviceProvider.isLoading) void loadDevices();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const navigateToProfileEdit = async () => {
+    if (profileLoadingNow.current) return;
+    profileLoadingNow.current = true;
+    setProfileLoading(true);
+    try {
+      await fetchProfile(true);
+      if (!alive()) return;
+      const result = await appNavigator().open("ProfileEditPage");
+      if (result === true && alive()) {
+        await loadUserProfile();
+        await getUserNickname();
+      }
+    } catch (error) {
+      if (alive()) {
+        showErrorToast(`加载用户数据失败: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    } finally {
+      profileLoadingNow.current = false;
+      if (alive()) setProfileLoading(false);
+    }
+  };
+
+  const navigateToQRScanner = async () => {
+    if (scanning.current) return;
+    scanning.current = true;
+    try {
+      const text = await appNavigator().open("QRScannerPage");
+      if (typeof text === "string" && text !== "" && alive()) {
+        await addDeviceFromQRCode(text, { tr, errorTexts, deviceProvider, alive });
+      }
+    } finally {
+      scanning.current = false;
+    }
+  };
+
+  const navigateToRateCoinPage = () => void open("ComputingPowerRechargePage");
+
+  const navigateToDeviceDetail = (sn: string) =>
+    void open("DeviceDetailPage", { deviceName: tr(...shared.cameraName), sn });
+
+  const launchUrl = async (url: string, title: string) => {
+    try {
+      await open("WebViewPage", { url, title });
+    } catch {
+      // A page that cannot be opened leaves the parent where they are.
+    }
+  };
+
+  const navigateToTimeManagementPage = () => {
+    if (deviceProvider.selectedDevice?.sn) {
+      void open("TimeManagementScreen");
+      return;
+    }
+    showErrorToast(
+      tr(
+        "暂无设备，请先扫码绑定设备",
+        "no devices available. Please scan the code to bind your device first",
+      ),
+    );
+  };
+
+  const confirmLogout = () =>
+    void presentAlert({
+      header: tr("确认退出", "confirm logout"),
+      message: tr("确定要退出登录吗？", "Are you sure to exit?"),
+      buttons: [
+        { text: tr("取消", "cancel"), role: "cancel" },
+        { text: tr("确认", "confirm"), role: "confirm" },
+      ],
+      onDidDismiss: (event) => {
+        if (event.detail.role === "confirm") void logout();
+      },
+    });
+
+  const logout = async () => {
+    await signOut({ userProvider, deviceProvider });
+    if (alive()) await appNavigator().replaceAll("Login");
+  };
+
+  const settings: SettingsEntry[] = [
+    {
+      key: "computing-power",
+      title: tr("算力余额", "BalanceComputingPower"),
+      icon: cashOutline,
+      onTap: navigateToRateCoinPage,
+    },
+    ...documents.map((d) => {
+      const title = tr(d.zh, d.en);
+      return {
+        key: d.document,
+        title,
+        icon: d.icon,
+        onTap: () => void launchUrl(agreementUrl(d.document, zh), title),
+      };
+    }),
+    {
+      key: "time-control",
+      title: tr("时长管控", "Time Control"),
+      icon: timerOutline,
+      onTap: navigateToTimeManagementPage,
+    },
+    {
+      key: "about",
+      title: tr("关于", "About"),
+      icon: informationCircleOutline,
+      onTap: () => void open("AboutPage"),
+    },
+  ];
+
+  // Until the stored nickname has been read: the start of the e-mail address, or "User".
+  const name = nickname ?? shownName("", email === "" ? "User" : email);
+  const devices = deviceProvider.devices;
+  const count = deviceProvider.isLoading ? "..." : String(devices.length);
+  const errorMessage = deviceProvider.errorMessage;
+  const listShown = !deviceProvider.isLoading && errorMessage === undefined && devices.length > 0;
+  const listHeight = Math.min(
+    DEVICE_LIST_MAX,
+    Math.max(DEVICE_ROW_HEIGHT, devices.length * DEVICE_ROW_HEIGHT),
+  );
+
   return (
-    <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{tr("我的", "My")}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" data-testid="my-page" />
-    </>
+    <IonContent scrollY={false} className="my-page" data-testid="my-page">
+      <div className="my-body">
+        <header className="my-header">
+          <button
+            type="button"
+            className="my-user"
+            aria-label={`${tr("我的资料", "My Profile")}: ${name}`}
+            aria-busy={profileLoading}
+            onClick={() => void navigateToProfileEdit()}
+            data-testid="my-user"
+          >
+            <span className="my-avatar">
+              <img src={avatarFor(gender)} alt="" width={64} height={64} data-testid="my-avatar" />
+              {profileLoading && (
+                <span className="my-avatar-busy" data-testid="my-avatar-busy">
+                  <IonSpinner name="circular" />
+                </span>
+              )}
+            </span>
+            <span className="my-name" data-testid="my-name">
+              {name}
+            </span>
+          </button>
+          <button
+            type="button"
+            className="my-scan"
+            onClick={() => void navigateToQRScanner()}
+            data-testid="my-scan"
+          >
+            <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+            <span>{tr("扫码添加", "Scan to add")}</span>
+          </button>
+        </header>
+
+        <section className="my-card my-devices" aria-labelledby="my-devices-title">
+          <div className="my-devices-header">
+            <h2 id="my-devices-title" data-testid="my-devices-title">
+              {zh ? `已绑定设备 (${count})台` : `bound device (${count})`}
+            </h2>
+            <button
+              type="button"
+              className="my-refresh"
+              onClick={() => void loadDevices()}
+              data-testid="my-devices-refresh"
+            >
+              {tr("刷新", "refresh")}
+            </button>
+          </div>
+          <div className={listShown ? "my-devices-body" : "my-devices-body my-devices-status"}>
+            <ListStatus
+              list={{
+                loading: deviceProvider.isLoading,
+                error:
+                  errorMessage === undefined ? undefined : `${tr(...shared.loadingFailure)}: ${errorMessage}`,
+                reload: loadDevices,
+              }}
+              empty={devices.length === 0}
+              emptyText={tr("未绑定设备", "Not Bind Device")}
+              testIds="my-devices"
+            >
+              <ul className="my-device-list" style={{ height: listHeight }} data-testid="my-device-list">
+                {devices.map((device) => (
+                  <li key={device.sn}>
+                    <button
+                      type="button"
+                      className="my-device"
+                      onClick={() => navigateToDeviceDetail(device.sn)}
+                      data-testid="my-device"
+                    >
+                      <IonIcon icon={cameraOutline} className="my-device-icon" aria-hidden="true" />
+                      <span className="my-device-text">
+                        <span className="my-device-name">{tr(...shared.cameraName)}</span>
+                        <span className="my-device-sn">SN:{device.sn}</span>
+                      </span>
+                      <IonIcon icon={chevronForward} className="my-device-chevron" aria-hidden="true" />
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </ListStatus>
+          </div>
+        </section>
+
+        <nav className="my-card my-settings" aria-label={tr("设置", "Settings")}>
+          <SettingsRows entries={settings} />
+        </nav>
+
+        <IonButton
+          expand="block"
+          fill="outline"
+          color="danger"
+          className="my-logout"
+          onClick={confirmLogout}
+          data-testid="my-logout"
+        >
+          {tr("退出登录", "Logout")}
+        </IonButton>
+      </div>
+    </IonContent>
   );
 }

@@ -21,6 +21,10 @@ export const screens = {
   VideoPlayerScreen: later(async () => (await import("./video_player.tsx")).VideoPlayerScreen),
   QRScannerPage: later(async () => (await import("./qr_scan.tsx")).QRScannerPage),
   GoogleMapView: later(async () => (await import("./google_map_view.tsx")).GoogleMapView),
+  DeviceDetailPage: later(async () => (await import("./device_detail.tsx")).DeviceDetailPage),
+  ProfileEditPage: later(async () => (await import("./profile_edit.tsx")).ProfileEditPage),
+  AboutPage: later(async () => (await import("./about.tsx")).AboutPage),
+  LanguageSettingPage: later(async () => (await import("./language_setting.tsx")).LanguageSettingPage),
   ComputingPowerRechargePage: later(
     async () => (await import("./computing_power_recharge.tsx")).ComputingPowerRechargePage,
   ),

@@ -2,11 +2,15 @@
 export { objectStorePlugin } from "./routes.ts";
 export {
   detectMediaType,
+  isPackage,
   type MediaType,
+  NotAPackageError,
   OBJECT_STORE_PREFIX,
   type ObjectFolder,
   objectsDir,
+  PACKAGE_FOLDER,
   putObject,
   putObjectFromFile,
+  putPackage,
   UnsupportedMediaError,
 } from "./store.ts";

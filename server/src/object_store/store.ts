@@ -23,9 +23,13 @@ const MEDIA_TYPES = {
   webm: { ext: "webm", contentType: "video/webm", kind: "video" },
 } as const satisfies Record<string, MediaType>;
 
-/** Only names of this exact form resolve: no other file of the folder is ever served. */
+/** Update packages of the app: ZIP archives named ".apk", kept apart from the pictures and videos. */
+export const PACKAGE_FOLDER = "releases";
+const PACKAGE_EXT = "apk";
+
+/** Only names of these exact forms resolve: no other file of the folder is ever served. */
 const STORED_NAME = new RegExp(
-  `^(${OBJECT_FOLDERS.join("|")})/[0-9a-f]{32}\\.(${Object.keys(MEDIA_TYPES).join("|")})$`,
+  `^((${OBJECT_FOLDERS.join("|")})/[0-9a-f]{32}\\.(${Object.keys(MEDIA_TYPES).join("|")})|${PACKAGE_FOLDER}/[0-9a-f]{32}\\.${PACKAGE_EXT})$`,
 );
 
 export function objectsDir(dataDir: string): string {
@@ -67,8 +71,7 @@ export class UnsupportedMediaError extends Error {}
 
 /**
  * Stores the bytes under a new random name in `folder` and returns the path relative to the
- * object-storage base URL (e.g. `captures/3f…9a.png`). The file is complete on disk before its name
- * exists, so a crash never leaves a half-written object behind a stored path.
+ * object-storage base URL (e.g. `captures/3f…9a.png`).
  */
 export function putObject(
   dataDir: string,
@@ -79,9 +82,30 @@ export function putObject(
   const type = detectMediaType(bytes);
   if (!type || !accept.includes(type.kind))
     throw new UnsupportedMediaError(`unsupported file type for ${folder}`);
+  return writeObject(dataDir, folder, type.ext, bytes);
+}
+
+export class NotAPackageError extends Error {}
+
+/** An Android package is a ZIP archive; anything else is refused before it gets a stored name. */
+export function isPackage(bytes: Uint8Array): boolean {
+  return startsWith(bytes, 0, "PK\x03\x04");
+}
+
+/** Stores an app package under a new random name; returns its path (`releases/<32 hex>.apk`). */
+export function putPackage(dataDir: string, bytes: Uint8Array): string {
+  if (!isPackage(bytes)) throw new NotAPackageError("not an Android package (ZIP archive)");
+  return writeObject(dataDir, PACKAGE_FOLDER, PACKAGE_EXT, bytes);
+}
+
+/**
+ * The file is complete on disk before its name exists, so a crash never leaves a half-written
+ * object behind a stored path.
+ */
+function writeObject(dataDir: string, folder: string, ext: string, bytes: Uint8Array): string {
   const dir = join(objectsDir(dataDir), folder);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const name = `${randomBytes(16).toString("hex")}.${type.ext}`;
+  const name = `${randomBytes(16).toString("hex")}.${ext}`;
   const temporary = join(dir, `.incoming-${name}`);
   writeFileSync(temporary, bytes, { flush: true, mode: 0o600 });
   renameSync(temporary, join(dir, name));

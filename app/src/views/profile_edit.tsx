@@ -1,0 +1,181 @@
+import "./account.css";
+import "./profile_edit.css";
+import { IonButton, IonContent, IonSpinner, useIonAlert } from "@ionic/react";
+import { useEffect, useId, useRef, useState } from "react";
+import { getUserProfile, updateUserProfile } from "../api/api.ts";
+import { shared } from "../l10n/shared_texts.ts";
+import { useTexts } from "../l10n/texts.ts";
+import { UserProfile } from "../model/user_profile.ts";
+import { getPreferenceStore } from "../platform/preferences.ts";
+import { useUserProvider } from "../providers/app_state.ts";
+import { appNavigator } from "../utils/navigator.ts";
+import { useSubmit } from "../utils/use_submit.ts";
+import { TopBar } from "./top_bar.tsx";
+
+const NICKNAME_MAX = 6;
+
+const genders = [
+  { value: "1", zh: "男孩", en: "Boy" },
+  { value: "2", zh: "女孩", en: "Girl" },
+] as const;
+
+/** The parent edits the nickname and the gender; closes with true after a successful save. */
+export function ProfileEditPage() {
+  const { tr, errorTexts } = useTexts();
+  const userProvider = useUserProvider();
+  const [presentAlert] = useIonAlert();
+  const { busy: saving, run, alive } = useSubmit();
+  const [nickname, setNickname] = useState("");
+  // Any value the service holds besides "1" and "2" is kept as it is, with neither button filled.
+  const [gender, setGender] = useState("1");
+  const [nicknameMissing, setNicknameMissing] = useState(false);
+  const loadedProfile = useRef<UserProfile | undefined>(undefined);
+  // A profile that arrives late fills only what the parent has not changed yet.
+  const touched = useRef({ nickname: false, gender: false });
+  const nicknameRef = useRef<HTMLInputElement | null>(null);
+  const fieldId = useId();
+
+  const fillFromService = (value: { nickname: string; gender: string }) => {
+    if (!touched.current.nickname) setNickname(value.nickname);
+    if (!touched.current.gender) setGender(value.gender);
+  };
+
+  // loadUserProfile, once when the page opens.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per opening
+  useEffect(() => {
+    void (async () => {
+      try {
+        const userId = await (await getPreferenceStore()).getString("currentUserId");
+        if (!alive() || !userId) return;
+        const t = errorTexts();
+        const envelope = await getUserProfile(userId, t.serverError, t.networkError, t.invalidFormat);
+        if (!alive() || !envelope.success) return;
+        const profile = UserProfile.fromJson(envelope.response);
+        loadedProfile.current = profile;
+        fillFromService(profile);
+      } catch {
+        if (alive()) fillFromService({ nickname: "", gender: "1" });
+      }
+    })();
+  }, []);
+
+  const showErrorDialog = (message: string) =>
+    void presentAlert({ header: tr("错误", "Error"), message, buttons: [tr("确认", "confirm")] });
+
+  const changeNickname = (value: string) => {
+    touched.current.nickname = true;
+    setNickname(value);
+    if (value !== "") setNicknameMissing(false);
+  };
+
+  const chooseGender = (value: string) => {
+    touched.current.gender = true;
+    setGender(value);
+  };
+
+  const saveProfile = () => {
+    if (nickname === "") {
+      setNicknameMissing(true);
+      nicknameRef.current?.focus();
+      return;
+    }
+    void run(
+      async () => {
+        const store = await getPreferenceStore();
+        const userId = await store.getString("currentUserId");
+        if (!userId) {
+          if (alive())
+            showErrorDialog(tr("用户未登录或用户ID无效", "User not logged in or user ID is invalid"));
+          return;
+        }
+        // Typed as it is, not trimmed; the picture address goes back as the service gave it.
+        const profile = new UserProfile(nickname, gender, loadedProfile.current?.avatarUrl, userId);
+        if (!alive()) return;
+        const t = errorTexts();
+        const envelope = await updateUserProfile(
+          profile.toJson(),
+          t.serverError,
+          t.networkError,
+          t.invalidFormat,
+        );
+        if (envelope.success) {
+          await store.setString("userNickname", profile.nickname);
+          await store.setString("userGender", profile.gender);
+          await userProvider.updateUserProfile(profile);
+          if (alive()) await appNavigator().pop(true);
+        } else if (alive()) {
+          showErrorDialog(envelope.msg);
+        }
+      },
+      (error) =>
+        showErrorDialog(
+          `${tr("保存失败", "Save failed")}: ${error instanceof Error ? error.message : String(error)}`,
+        ),
+    );
+  };
+
+  return (
+    <>
+      <TopBar className="account-header" title={tr("我的资料", "My Profile")} />
+      <IonContent className="profile-page" data-testid="profile-edit-page">
+        {saving ? (
+          <div className="profile-saving">
+            <IonSpinner name="circular" aria-label={tr(...shared.loading)} data-testid="profile-saving" />
+          </div>
+        ) : (
+          <div className="profile-body">
+            <fieldset className="profile-genders">
+              <legend className="profile-heading">{tr("性别", "Gender")}</legend>
+              {genders.map((choice) => (
+                <button
+                  key={choice.value}
+                  type="button"
+                  className={`profile-gender${gender === choice.value ? " selected" : ""}`}
+                  aria-pressed={gender === choice.value}
+                  onClick={() => chooseGender(choice.value)}
+                  data-testid={`gender-${choice.value}`}
+                >
+                  {tr(choice.zh, choice.en)}
+                </button>
+              ))}
+            </fieldset>
+            <label className="profile-heading" htmlFor={fieldId}>
+              {tr("昵称", "Nickname")}
+            </label>
+            <div className={`profile-input-box${nicknameMissing ? " missing" : ""}`}>
+              <input
+                id={fieldId}
+                ref={nicknameRef}
+                className="profile-input"
+                type="text"
+                value={nickname}
+                maxLength={NICKNAME_MAX}
+                placeholder={tr("请输入昵称", "Please enter nickname")}
+                autoComplete="nickname"
+                aria-invalid={nicknameMissing || undefined}
+                aria-describedby={`${fieldId}-counter`}
+                onChange={(event) => changeNickname(event.target.value)}
+                onKeyDown={(event) => {
+                  if (event.key === "Enter" && !event.nativeEvent.isComposing) saveProfile();
+                }}
+                data-testid="nickname"
+              />
+            </div>
+            <p className="profile-counter" id={`${fieldId}-counter`} data-testid="nickname-counter">
+              {nickname.length}/{NICKNAME_MAX}
+            </p>
+            <IonButton
+              expand="block"
+              className="profile-save"
+              disabled={saving}
+              onClick={saveProfile}
+              data-testid="profile-save"
+            >
+              {tr("保存", "Save")}
+            </IonButton>
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,120 @@
+/**
+ * `npm run release -- …`: publishes a release of the app to the stand-in, whose update check then
+ * offers it. Writes into the same data folder as `npm start` (DATA_DIR, default <repo>/data), also
+ * while it runs.
+ */
+import { existsSync, readFileSync, statSync } from "node:fs";
+import { resolve } from "node:path";
+import { parseArgs } from "node:util";
+import { openDatabase } from "../core/db.ts";
+import type { Texts } from "../core/envelope.ts";
+import { settingsFromEnv } from "../core/settings.ts";
+import { listReleases } from "./data.ts";
+import { publishRelease, ReleaseError } from "./publish.ts";
+import { APP_PACKAGE_NAME } from "./seed.ts";
+
+const zh = /^zh/i.test(process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG || "");
+const say = (texts: Texts) => (zh ? texts.zh : texts.en);
+
+const HELP: Texts = {
+  en: `Usage: npm run release -- --version <name> --build <number> --file <app.apk> [--package <id>]
+       npm run release -- --list
+
+Publishes a release of the app: stores the package in the stand-in's object store and records it,
+so that "Check for Updates" on the About page offers it to every app with a lower build number.
+Works while npm start runs.
+
+  --version <name>   the version name shown to the parent, e.g. 1.2.0
+  --build <number>   the build number (Android versionCode), above every published one
+  --file <app.apk>   the package (an APK)
+  --package <id>     the app's package id (default ${APP_PACKAGE_NAME})
+  --list             list the published releases
+`,
+  zh: `用法：npm run release -- --version <版本号> --build <构建号> --file <app.apk> [--package <包名>]
+      npm run release -- --list
+
+发布应用的新版本：把安装包存入模拟服务的对象存储并登记，关于页的"检查更新"随即
+向构建号更低的应用提示这个版本。npm start 运行时也可以使用。
+
+  --version <版本号>  展示给家长的版本号，如 1.2.0
+  --build <构建号>    构建号（Android versionCode），须大于所有已发布的构建号
+  --file <app.apk>    安装包（APK）
+  --package <包名>    应用的包名（默认 ${APP_PACKAGE_NAME}）
+  --list              列出已发布的版本
+`,
+};
+
+class UsageError extends Error {}
+
+const OPTIONS = {
+  help: { type: "boolean", short: "h" },
+  list: { type: "boolean" },
+  version: { type: "string" },
+  build: { type: "string" },
+  file: { type: "string" },
+  package: { type: "string" },
+} as const;
+
+function main(argv: string[]): void {
+  let values: ReturnType<typeof parseArgs<{ options: typeof OPTIONS }>>["values"];
+  try {
+    ({ values } = parseArgs({ args: argv, options: OPTIONS, strict: true }));
+  } catch (error) {
+    throw new UsageError((error as Error).message);
+  }
+  if (values.help || argv.length === 0) {
+    process.stdout.write(say(HELP));
+    return;
+  }
+  const { dataDir } = settingsFromEnv();
+  if (values.list) {
+    const db = openDatabase(dataDir);
+    try {
+      const releases = listReleases(db);
+      if (releases.length === 0) console.log(say({ zh: "还没有发布的版本", en: "No release published yet" }));
+      for (const r of releases)
+        console.log(`${r.packageName}\t${r.versionName}\t${r.buildNumber}\t${r.packagePath}`);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  const missing = (["version", "build", "file"] as const).find((name) => values[name] === undefined);
+  if (missing) throw new UsageError(say({ zh: `缺少 --${missing}`, en: `--${missing} is required` }));
+  const build = values.build as string;
+  if (!/^[0-9]+$/.test(build)) {
+    throw new UsageError(say({ zh: `构建号必须是正整数：${build}`, en: `Not a build number: ${build}` }));
+  }
+  // Paths as the person typed them: npm runs the script from the repo root, INIT_CWD is where they were.
+  const file = resolve(process.env.INIT_CWD ?? process.cwd(), values.file as string);
+  if (!existsSync(file) || !statSync(file).isFile()) {
+    throw new UsageError(say({ zh: `找不到文件：${file}`, en: `File not found: ${file}` }));
+  }
+  const db = openDatabase(dataDir);
+  try {
+    const path = publishRelease(db, dataDir, {
+      packageName: values.package ?? APP_PACKAGE_NAME,
+      versionName: values.version as string,
+      buildNumber: Number(build),
+      bytes: readFileSync(file),
+      now: Date.now(),
+    });
+    console.log(
+      say({
+        zh: `已发布 ${values.version}（构建号 ${build}）：pelloro-oss-bucket/${path}`,
+        en: `Published ${values.version} (build ${build}): pelloro-oss-bucket/${path}`,
+      }),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  main(process.argv.slice(2));
+} catch (error) {
+  if (error instanceof ReleaseError) console.error(say(error.texts));
+  else if (error instanceof UsageError) console.error(`${error.message}\n\n${say(HELP)}`);
+  else throw error;
+  process.exitCode = 1;
+}
