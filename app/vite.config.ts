@@ -93,6 +93,12 @@ const deferredElements = [
   "picker-column",
   "picker-column-option",
   "modal",
+  "alert",
+  "loading",
+  "radio",
+  "radio-group",
+  "list",
+  "label",
 ];
 
 function deferIonicElements(code: string): string {

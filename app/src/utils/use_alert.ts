@@ -1,13 +1,16 @@
-import { type AlertOptions, alertController } from "@ionic/core/components";
-import { defineCustomElement as defineAlert } from "@ionic/core/components/ion-alert.js";
+import { type AlertOptions, alertController, type OverlayEventDetail } from "@ionic/core/components";
 import { useCallback, useEffect, useRef } from "react";
+
+export type AlertRequest = AlertOptions & {
+  onDidDismiss?: (event: CustomEvent<OverlayEventDetail>) => void;
+};
 
 /**
  * Ionic's alert dialog for the page that calls it, closed with the page. Driven through Ionic's own
- * controller rather than @ionic/react's `useIonAlert`: that lives in the one module every page shares and
- * would bring the dialog's code to the first screen; imported from here it loads with the pages that use it.
+ * controller rather than @ionic/react's `useIonAlert`, and the dialog's code loaded when it is first
+ * shown: @ionic/react is the one module every page shares, and would bring that code to the first screen.
  */
-export function useAlert(): (options: AlertOptions) => Promise<void> {
+export function useAlert(): (request: AlertRequest) => Promise<void> {
   const shown = useRef(new Set<HTMLIonAlertElement>());
   useEffect(() => {
     const alerts = shown.current;
@@ -16,11 +19,14 @@ export function useAlert(): (options: AlertOptions) => Promise<void> {
       alerts.clear();
     };
   }, []);
-  return useCallback(async (options: AlertOptions) => {
-    defineAlert();
+  return useCallback(async ({ onDidDismiss, ...options }: AlertRequest) => {
+    (await import("@ionic/core/components/ion-alert.js")).defineCustomElement();
     const alert = await alertController.create(options);
     shown.current.add(alert);
-    void alert.onDidDismiss().then(() => shown.current.delete(alert));
+    alert.addEventListener("ionAlertDidDismiss", (event) => {
+      shown.current.delete(alert);
+      onDidDismiss?.(event as CustomEvent<OverlayEventDetail>);
+    });
     await alert.present();
   }, []);
 }
