@@ -170,14 +170,22 @@ for (const lang of ["zh", "en"] as const) {
         await page.keyboard.press("Escape");
         await expect(page.getByTestId("device-sheet")).toBeHidden();
       }
-      for (const [name, testId] of [
+      for (const [name, testId, props] of [
+        [
+          "DeviceDetailPage",
+          "device-detail-page",
+          { deviceName: lang === "zh" ? "儿童相机" : "Camera", sn: demo.cameras[0] },
+        ],
+        ["ProfileEditPage", "profile-edit-page"],
+        ["AboutPage", "about-page"],
+        ["LanguageSettingPage", "language-page"],
         ["TimeManagementScreen", "time-page"],
         ["ComputingPowerRechargePage", "computing-power-page"],
         ["RechargeHistoryPage", "recharge-history-page"],
         ["GoogleMapView", "map-page"],
         ["QRScannerPage", "qr-scan-refused"],
-      ] as const) {
-        await open(page, name, page.getByTestId(testId));
+      ] as [string, string, object?][]) {
+        await open(page, name, page.getByTestId(testId), props);
         await audit(page, name);
         await page.goBack();
         await expect(page.getByTestId(testId)).toHaveCount(0);
