@@ -8,7 +8,7 @@ import { MaskIcon } from "../utils/mask_icon.tsx";
 import { oneAtATimeOpener } from "../utils/navigator.ts";
 import { ossUrl } from "../utils/settings.ts";
 import "./ai_fun_build.css";
-import { VirtualGrid } from "./virtual_grid.tsx";
+import { LazyVirtualGrid as VirtualGrid } from "./lazy_virtual_grid.tsx";
 
 const COLUMNS = 3;
 const GAP = 16;
