@@ -1,3 +1,4 @@
+import { readFile } from "node:fs/promises";
 import react from "@vitejs/plugin-react";
 import { type BuildOptions, defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -125,6 +126,47 @@ function deferIonicElements(code: string): string {
   return out;
 }
 
+/**
+ * Each icon of ionicons as a module of its own. The icon set is one module, so every icon any page uses
+ * would land with the first screen; split, an icon goes with the chunk of the page that shows it.
+ */
+const ionicon = "\0ionicon:";
+let icons: Promise<Map<string, string>> | undefined;
+export const splitIonicons: Plugin = {
+  name: "split-ionicons",
+  enforce: "pre",
+  transform(code, id) {
+    if (id.includes("node_modules") || !/\.tsx?$/.test(id)) return null;
+    return code.replace(/import \{([^}]*)\} from "ionicons\/icons";/g, (_all, names: string) =>
+      names
+        .split(",")
+        .map((n) => n.trim())
+        .filter(Boolean)
+        .map((n) => {
+          const [icon, local = icon] = n.split(/\s+as\s+/);
+          return `import ${local} from "${ionicon}${icon}";`;
+        })
+        .join("\n"),
+    );
+  },
+  resolveId(source) {
+    return source.startsWith(ionicon) ? source : null;
+  },
+  async load(id) {
+    if (!id.startsWith(ionicon)) return null;
+    const name = id.slice(ionicon.length);
+    const set = (await this.resolve("ionicons/icons"))?.id;
+    if (!set) throw new Error("ionicons/icons cannot be found");
+    icons ??= readFile(set, "utf8").then(
+      (text) =>
+        new Map([...text.matchAll(/^export const (\w+) = ("[^"\n]*");?\r?$/gm)].map((m) => [m[1], m[2]])),
+    );
+    const value = (await icons).get(name);
+    if (value === undefined) throw new Error(`ionicons has no icon named ${name}`);
+    return `export default ${value};`;
+  },
+};
+
 /** Build settings shared with the bare page that `npm run bench:start` measures against. */
 export const buildOptions: BuildOptions = {
   target: "es2022",
@@ -137,7 +179,7 @@ export const buildOptions: BuildOptions = {
 };
 
 export default defineConfig({
-  plugins: [react(), ionicSideEffects, installable],
+  plugins: [react(), ionicSideEffects, splitIonicons, installable],
   build: buildOptions,
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? "1.0.0"),
