@@ -17,15 +17,14 @@ export function ImgDetailPage({ model }: { model: ImgDetailViewModel }) {
       />
       <IonContent className="img-detail-content" data-testid="img-detail-page">
         {/* Focusable, so that the long entry scrolls by keyboard although it holds nothing else to focus. */}
-        {/* biome-ignore lint/a11y/noNoninteractiveTabindex: see above */}
-        <div
+        <section
           className="img-detail-body"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: see above
           tabIndex={0}
-          role="region"
           aria-label={`${tr("图片详情", "ImageDetail")} - ${model.recordId}`}
         >
           <ImgDetailWidget model={model} />
-        </div>
+        </section>
       </IonContent>
     </>
   );
