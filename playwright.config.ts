@@ -27,6 +27,9 @@ export default defineConfig({
     ...devices["Pixel 7"],
     viewport: { width: 390, height: 844 },
     locale: "zh-CN",
+    // The app's service worker would answer from its cache what a journey routes or counts on the network,
+    // and each fresh origin would download the whole precache; the offline journeys allow it.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: findChromium(),
       args: [

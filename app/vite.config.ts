@@ -1,39 +1,186 @@
+import { readFile } from "node:fs/promises";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { type BuildOptions, defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
-// Ionic ships no `sideEffects` field; without this every component ends up in the bundle.
 const sideEffectFree = [/@ionic\/core\/components\/.*\.js$/, /@ionic\/react\/dist\/.*\.js$/];
 
-export default defineConfig({
-  plugins: [
-    react(),
-    {
-      name: "ionic-side-effects",
-      enforce: "pre",
-      async resolveId(source, importer, options) {
-        const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
-        if (resolved && sideEffectFree.some((re) => re.test(resolved.id))) {
-          return { ...resolved, moduleSideEffects: false };
-        }
-        return resolved;
-      },
-      // A few of its components are made by calls it leaves unmarked, which keeps them (and the tab
-      // bar, tabs, router outlet and back button behind them) in every build whether used or not.
-      transform(code, id) {
-        if (!/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
-        return code.replace(
-          /^(const Ion\w+ = )(create(?:ForwardRef|ReactComponent)\()/gm,
-          "$1/*@__PURE__*/ $2",
-        );
-      },
-    },
-  ],
-  build: {
-    target: "es2022",
-    // The map library alone is a chunk of about 1.1 MB, loaded only when the map opens; the limit sits
-    // just above it so that any other chunk growing that large is still reported.
-    chunkSizeWarningLimit: 1200,
+/** The installable web app: its manifest and a Workbox service worker, registered by main.tsx. */
+const installable = VitePWA({
+  injectRegister: false,
+  // The icons are among the precached files already.
+  includeManifestIcons: false,
+  manifest: {
+    id: "./",
+    name: "儿童相机",
+    short_name: "儿童相机",
+    description: "佩洛罗儿童相机家长端 · the parent app of the Pelloro ZeruvEzuvor",
+    lang: "zh-CN",
+    start_url: "./",
+    scope: "./",
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: "#3072F6",
+    background_color: "#3072F6",
+    icons: [
+      { src: "assets/icons/pwa-192.png", sizes: "192x192", type: "image/png" },
+      { src: "assets/icons/pwa-512.png", sizes: "512x512", type: "image/png" },
+      { src: "assets/icons/pwa-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    ],
   },
+  workbox: {
+    // The whole app, every page's chunk included, so that a second start needs no network.
+    globPatterns: ["**/*.{html,js,mjs,css,png,jpg,svg,wasm}"],
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // Only the bundler's own files carry a hash in their name; our pictures keep theirs and need a revision.
+    dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
+    navigateFallback: "index.html",
+    cleanupOutdatedCaches: true,
+    runtimeCaching: [
+      {
+        // Object-store pictures never change under their name. Service calls match no route: never cached.
+        urlPattern: ({ url, request }) =>
+          request.destination === "image" && url.pathname.startsWith("/pelloro-oss-bucket/"),
+        handler: "CacheFirst",
+        options: {
+          cacheName: "object-store-pictures",
+          // Pictures come without CORS, so the cache holds opaque answers (status 0).
+          cacheableResponse: { statuses: [0, 200] },
+          expiration: { maxEntries: 300, purgeOnQuotaError: true },
+        },
+      },
+    ],
+  },
+});
+
+/** Ionic ships no `sideEffects` field; without this every component ends up in the bundle. */
+export const ionicSideEffects: Plugin = {
+  name: "ionic-side-effects",
+  enforce: "pre",
+  async resolveId(source, importer, options) {
+    const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+    if (resolved && sideEffectFree.some((re) => re.test(resolved.id))) {
+      return { ...resolved, moduleSideEffects: false };
+    }
+    return resolved;
+  },
+  // A few of its components are made by calls it leaves unmarked, which keeps them (and the tab
+  // bar, tabs, router outlet and back button behind them) in every build whether used or not.
+  transform(code, id) {
+    if (!/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
+    return deferIonicElements(
+      code.replace(/^(const Ion\w+ = )(create(?:ForwardRef|ReactComponent)\()/gm, "$1/*@__PURE__*/ $2"),
+    );
+  },
+};
+
+/**
+ * Ionic elements that only pages opened later use (forms, pickers, dialogs). @ionic/react is one module, so
+ * whatever any page takes from it lands with the first screen; for these the wrapper only records how to
+ * load the element, and utils/ionic_elements.ts loads and defines them all before such a page is drawn.
+ */
+const deferredElements = [
+  "datetime",
+  "datetime-button",
+  "input",
+  "input-otp",
+  "input-password-toggle",
+  "toggle",
+  "segment",
+  "segment-button",
+  "segment-content",
+  "segment-view",
+  "picker",
+  "picker-column",
+  "picker-column-option",
+  "modal",
+  "alert",
+  "loading",
+  "radio",
+  "radio-group",
+  "list",
+  "label",
+];
+
+function deferIonicElements(code: string): string {
+  let out = code;
+  for (const name of deferredElements) {
+    const tag = `ion-${name}`;
+    const path = `@ionic/core/components/${tag}.js`;
+    const line = new RegExp(
+      `^import \\{ (?:(\\w+) as (\\w+\\$1), )?defineCustomElement as (defineCustomElement\\$\\w+) \\} from '${path.replaceAll("/", "\\/").replaceAll(".", "\\.")}';$`,
+      "m",
+    );
+    const m = line.exec(out);
+    if (!m) throw new Error(`@ionic/react no longer imports ${tag} as expected; update deferredElements`);
+    const [, , elementName, define] = m;
+    // The wrapper's own list of properties comes from the element class; a plain HTMLElement leaves them to
+    // React, which sets them as properties on the element, defined by then.
+    const element = elementName ? `const ${elementName} = HTMLElement;\n` : "";
+    out = out.replace(
+      m[0],
+      () =>
+        `${element}const ${define} = () => (globalThis.__pelloroDeferredIonic ??= new Map()).set("${tag}", () => import("${path}"));`,
+    );
+  }
+  return out;
+}
+
+/**
+ * Each icon of ionicons as a module of its own. The icon set is one module, so every icon any page uses
+ * would land with the first screen; split, an icon goes with the chunk of the page that shows it.
+ */
+const ionicon = "\0ionicon:";
+let icons: Promise<Map<string, string>> | undefined;
+export const splitIonicons: Plugin = {
+  name: "split-ionicons",
+  enforce: "pre",
+  transform(code, id) {
+    if (id.includes("node_modules") || !/\.tsx?$/.test(id)) return null;
+    return code.replace(/import \{([^}]*)\} from "ionicons\/icons";/g, (_all, names: string) =>
+      names
+        .split(",")
+        .map((n) => n.trim())
+        .filter(Boolean)
+        .map((n) => {
+          const [icon, local = icon] = n.split(/\s+as\s+/);
+          return `import ${local} from "${ionicon}${icon}";`;
+        })
+        .join("\n"),
+    );
+  },
+  resolveId(source) {
+    return source.startsWith(ionicon) ? source : null;
+  },
+  async load(id) {
+    if (!id.startsWith(ionicon)) return null;
+    const name = id.slice(ionicon.length);
+    const set = (await this.resolve("ionicons/icons"))?.id;
+    if (!set) throw new Error("ionicons/icons cannot be found");
+    icons ??= readFile(set, "utf8").then(
+      (text) =>
+        new Map([...text.matchAll(/^export const (\w+) = ("[^"\n]*");?\r?$/gm)].map((m) => [m[1], m[2]])),
+    );
+    const value = (await icons).get(name);
+    if (value === undefined) throw new Error(`ionicons has no icon named ${name}`);
+    return `export default ${value};`;
+  },
+};
+
+/** Build settings shared with the bare page that `npm run bench:start` measures against. */
+export const buildOptions: BuildOptions = {
+  target: "es2022",
+  // The map library alone is a chunk of about 1.1 MB, loaded only when the map opens; the limit sits
+  // just above it so that any other chunk growing that large is still reported.
+  chunkSizeWarningLimit: 1200,
+  // Reading a property has no side effects anywhere in our code or our libraries; without this every
+  // Ionic React class component (tabs, back button, router outlet) stays, `extends React.Component` being a read.
+  rolldownOptions: { treeshake: { propertyReadSideEffects: false } },
+};
+
+export default defineConfig({
+  plugins: [react(), ionicSideEffects, splitIonicons, installable],
+  build: buildOptions,
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? "1.0.0"),
   },

@@ -135,7 +135,7 @@ test.describe("computing-power page", () => {
       );
       await expect(page.getByTestId("consumption-amount")).toHaveText(uses.map((u) => `-${u.coin}`));
       await expect(page.getByTestId("consumption-row").first()).toContainText(uses[0].create_time);
-      await expect(page.getByTestId("consumption-amount").first()).toHaveCSS("color", "rgb(30, 158, 74)");
+      await expect(page.getByTestId("consumption-amount").first()).toHaveCSS("color", "rgb(23, 128, 58)");
       expect(asked.map((url) => new URL(url).search)).toEqual([`?sn=${sn}`, `?sn=${sn}&type=4`]);
     });
   }
@@ -149,7 +149,7 @@ test.describe("computing-power page", () => {
     expect(new Set(uses.map((use) => use.source))).toEqual(new Set(["1", "2", "3"]));
     const amount = page.getByTestId("consumption-amount").nth(free);
     await expect(amount).toHaveText("-0");
-    await expect(amount).toHaveCSS("color", "rgb(229, 57, 53)");
+    await expect(amount).toHaveCSS("color", "rgb(198, 40, 40)");
     await expect(page.getByTestId("consumption-title")).toHaveText(uses.map((u) => T.zh.sources[u.source]));
   });
 

@@ -31,7 +31,7 @@ for (const lang of langs) {
       const { my } = await openMyTab(page, running, lang);
       const error = my.getByTestId("my-devices-error");
       await expect(error).toContainText(`${pick(lang, "加载失败", "loading failure")}: boom`);
-      await expect(error.locator("p")).toHaveCSS("color", "rgb(229, 57, 53)");
+      await expect(error.locator("p")).toHaveCSS("color", "rgb(198, 40, 40)");
       await page.unroute("**/parent/api/GetDevicesByUserId*");
       await my.getByTestId("my-devices-retry").click();
       await expect(my.getByTestId("my-device")).toHaveCount(2);

@@ -1,15 +1,42 @@
-// Renders the app's own pictures from the SVG drawings in app/assets-src.
+// Renders the app's own pictures from the SVG drawings in app/assets-src: the pictures the pages show,
+// the web app's icons, and the Android launcher icons and launch screens.
 // Run again after changing a drawing: node scripts/render_assets.ts
 import { copyFileSync, mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 
+type Sharp = ReturnType<typeof sharp>;
+
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const src = join(root, "app/assets-src");
 const out = join(root, "app/public/assets");
+const androidRes = join(root, "app/android/app/src/main/res");
+const BRAND = "#3072F6";
 
-const targets: { from: string; to: string; width: number; format: "png" | "jpeg" }[] = [
+const drawing = (name: string, width: number) => sharp(join(src, name), { density: 288 }).resize({ width });
+
+async function write(file: string, image: Sharp): Promise<void> {
+  mkdirSync(dirname(file), { recursive: true });
+  await image.toFile(file);
+  console.log(`wrote ${file.slice(root.length + 1)}`);
+}
+
+/** The icon drawn at `scale` of a square canvas of `size`, on `background` (transparent when absent). */
+async function padded(size: number, scale: number, background?: string): Promise<Sharp> {
+  const inner = Math.round(size * scale);
+  const icon = await drawing("app_icon.svg", inner).png().toBuffer();
+  return sharp({
+    create: {
+      width: size,
+      height: size,
+      channels: 4,
+      background: background ?? { r: 0, g: 0, b: 0, alpha: 0 },
+    },
+  }).composite([{ input: icon, gravity: "centre" }]);
+}
+
+const pictures: { from: string; to: string; width: number; format: "png" | "jpeg" }[] = [
   { from: "start_full.svg", to: "images/start_full.png", width: 1080, format: "png" },
   { from: "app_icon.svg", to: "icons/app_icon.jpg", width: 512, format: "jpeg" },
   { from: "avatar.svg", to: "icons/avatar.png", width: 192, format: "png" },
@@ -18,16 +45,63 @@ const targets: { from: string; to: string; width: number; format: "png" | "jpeg"
   { from: "icon_warning.svg", to: "icons/icon_warning.png", width: 72, format: "png" },
   { from: "icon_success.svg", to: "icons/icon_success.png", width: 72, format: "png" },
 ];
-
-for (const t of targets) {
-  const file = join(out, t.to);
-  mkdirSync(dirname(file), { recursive: true });
+for (const t of pictures) {
   const image = sharp(join(src, t.from), { density: 144 }).resize({ width: t.width });
-  await (t.format === "png"
-    ? image.png({ compressionLevel: 9 })
-    : image.flatten({ background: "#ffffff" }).jpeg({ quality: 88 })
-  ).toFile(file);
-  console.log(`wrote ${t.to}`);
+  await write(
+    join(out, t.to),
+    t.format === "png"
+      ? image.png({ compressionLevel: 9 })
+      : image.flatten({ background: "#ffffff" }).jpeg({ quality: 88 }),
+  );
 }
 copyFileSync(join(src, "unknown.svg"), join(out, "icons/unknown.svg"));
-console.log("wrote icons/unknown.svg");
+console.log("wrote app/public/assets/icons/unknown.svg");
+
+// The web app manifest's icons; the maskable one keeps the drawing inside the 80 % safe circle.
+for (const size of [192, 512]) {
+  await write(join(out, `icons/pwa-${size}.png`), drawing("app_icon.svg", size).png({ compressionLevel: 9 }));
+}
+await write(
+  join(out, "icons/pwa-maskable-512.png"),
+  (await padded(512, 0.8, BRAND)).png({ compressionLevel: 9 }),
+);
+
+// Android launcher icons: the legacy square and round ones, and the adaptive foreground (108 dp canvas,
+// drawing inside the 66 dp safe circle) over the brand colour that values/ic_launcher_background.xml names.
+const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+for (const [density, factor] of Object.entries(densities)) {
+  const dir = join(androidRes, `mipmap-${density}`);
+  const legacy = 48 * factor;
+  await write(join(dir, "ic_launcher.png"), drawing("app_icon.svg", legacy).png());
+  const circle = Buffer.from(
+    `<svg width="${legacy}" height="${legacy}"><circle cx="${legacy / 2}" cy="${legacy / 2}" r="${legacy / 2}"/></svg>`,
+  );
+  await write(
+    join(dir, "ic_launcher_round.png"),
+    sharp(await (await padded(legacy, 1, BRAND)).png().toBuffer())
+      .composite([{ input: circle, blend: "dest-in" }])
+      .png(),
+  );
+  await write(join(dir, "ic_launcher_foreground.png"), (await padded(108 * factor, 0.66)).png());
+}
+
+// Android launch screens: the start picture, cropped to cover each screen shape.
+const launch = {
+  mdpi: [320, 480],
+  hdpi: [480, 800],
+  xhdpi: [720, 1280],
+  xxhdpi: [960, 1600],
+  xxxhdpi: [1280, 1920],
+};
+for (const [density, [w, h]] of Object.entries(launch)) {
+  const cover = (width: number, height: number) =>
+    sharp(join(src, "start_full.svg"), { density: 144 }).resize({ width, height, fit: "cover" }).png();
+  await write(join(androidRes, `drawable-port-${density}/splash.png`), cover(w, h));
+  await write(join(androidRes, `drawable-land-${density}/splash.png`), cover(h, w));
+}
+await write(
+  join(androidRes, "drawable/splash.png"),
+  sharp(join(src, "start_full.svg"), { density: 144 })
+    .resize({ width: 480, height: 320, fit: "cover" })
+    .png(),
+);

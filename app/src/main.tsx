@@ -20,6 +20,7 @@ import {
 import { setScreenLanguage } from "./l10n/screen_language.ts";
 import { isChinese } from "./l10n/texts.ts";
 import { deviceLocaleTag } from "./platform/locale.ts";
+import { offlineApp } from "./platform/offline_app.ts";
 import { getPreferenceStore } from "./platform/preferences.ts";
 import { type AppState, AppStateContext, appState } from "./providers/app_state.ts";
 import { registerThemeDefaults, XxxConfigUtils } from "./utils/config_theme_utils.ts";
@@ -56,6 +57,7 @@ export async function main(): Promise<void> {
       </AppStateContext.Provider>
     </StrictMode>,
   );
+  offlineApp().register();
 }
 
 /** The locale to start with: a stored "zh"/"en" wins, otherwise the device's. */

@@ -17,16 +17,13 @@ import type { UpdatePass } from "../model/update_pass.ts";
 import type { UserRegister } from "../model/user_register.ts";
 import { type WanWuModel, wanWuListFromJson } from "../model/wangwu.ts";
 import { getAppInfo } from "../platform/app_info.ts";
+import { type HttpAnswer, httpTransport } from "../platform/http.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { debugLog } from "../utils/debug_log.ts";
 import { serviceBaseUrl } from "../utils/settings.ts";
 
 /** A received answer: a JSON body with a JSON content type arrives parsed, any other body as text. */
-export interface ClientResponse {
-  status: number;
-  headers: Headers;
-  data: unknown;
-}
+export type ClientResponse = HttpAnswer;
 
 export interface HttpClient {
   get(url: string, headers: Record<string, string>): Promise<ClientResponse>;
@@ -40,17 +37,15 @@ type HeaderGroup = "signedIn" | "anonymous";
  * header only travels to addresses under the service base URL.
  */
 export function getClient(): HttpClient {
-  const send = async (method: string, url: string, headers: Record<string, string>, body?: string) => {
+  const send = (method: string, url: string, headers: Record<string, string>, body?: string) => {
     const outgoing = new Headers();
     const own = url.startsWith(serviceBaseUrl());
     for (const [name, value] of Object.entries(headers)) {
       if (!own && name.toLowerCase() === "authorization") continue;
       outgoing.append(name, value);
     }
-    const res = await fetch(url, { method, headers: outgoing, body, credentials: "omit" });
-    const contentType = res.headers.get("content-type") ?? "";
-    const data: unknown = /[/+]json\b/i.test(contentType) ? await res.json() : await res.text();
-    return { status: res.status, headers: res.headers, data };
+    // fetch in the browser, Capacitor's native HTTP in the Android shell.
+    return httpTransport().send(method, url, outgoing, body);
   };
   return {
     get: (url, headers) => send("GET", url, headers),

@@ -1,9 +1,14 @@
-import { IonButton, IonIcon, IonModal } from "@ionic/react";
+import { defineCustomElement as defineModal } from "@ionic/core/components/ion-modal.js";
+import { IonButton, IonIcon } from "@ionic/react";
 import { chevronBack, chevronForward } from "ionicons/icons";
 import { type KeyboardEvent, useEffect, useMemo, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { DateRange, DateRangePickerOptions } from "./date_range.ts";
 import "./date_range_picker.css";
+
+// The dialog is Ionic's modal element driven directly rather than @ionic/react's wrapper: the wrapper lives
+// in the one module every page shares, and would bring the modal's code to the first screen.
+defineModal();
 
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 const addDays = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
@@ -23,44 +28,56 @@ const clamp = (d: Date, min: Date, max: Date) => (d < min ? min : d > max ? max 
  */
 export function showDateRangePicker(options: DateRangePickerOptions): Promise<DateRange | undefined> {
   return new Promise((resolve) => {
+    // The modal moves itself under ion-app when it opens, so the React root lives inside it.
+    const modal = document.createElement("ion-modal");
+    modal.className = "date-range-modal";
+    modal.setAttribute("aria-label", options.language === "zh" ? "选择日期范围" : "Select date range");
     const host = document.createElement("div");
-    (document.querySelector("ion-app") ?? document.body).appendChild(host);
+    host.className = "ion-page";
+    modal.appendChild(host);
+    (document.querySelector("ion-app") ?? document.body).appendChild(modal);
     const root = createRoot(host);
-    let settled = false;
-    const finish = (range: DateRange | undefined) => {
-      if (settled) return;
-      settled = true;
-      resolve(range);
-      // Let the dialog finish its closing animation before it leaves the tree.
-      setTimeout(() => {
+    let picked: DateRange | undefined;
+    modal.addEventListener("ionModalDidPresent", () =>
+      host.querySelector<HTMLButtonElement>("button[data-day][tabindex='0']")?.focus(),
+    );
+    modal.addEventListener(
+      "ionModalDidDismiss",
+      () => {
+        resolve(picked);
         root.unmount();
-        host.remove();
-      }, 0);
+        modal.remove();
+      },
+      { once: true },
+    );
+    const close = (range: DateRange | undefined) => {
+      picked = range;
+      void modal.dismiss();
     };
-    root.render(<DateRangeDialog options={options} onDone={finish} />);
+    root.render(<DateRangeDialog options={options} onClose={close} />);
+    void modal.present();
   });
 }
 
 function DateRangeDialog({
   options,
-  onDone,
+  onClose,
 }: {
   options: DateRangePickerOptions;
-  onDone: (range: DateRange | undefined) => void;
+  /** Closes the dialog; the range when it was confirmed. */
+  onClose: (range: DateRange | undefined) => void;
 }) {
   const zh = options.language === "zh";
   const tr = (zhText: string, enText: string) => (zh ? zhText : enText);
   const locale = zh ? "zh-CN" : "en-US";
   const min = startOfDay(options.firstDate);
   const max = startOfDay(options.lastDate);
-  const [open, setOpen] = useState(true);
   const [start, setStart] = useState<Date | undefined>(() =>
     clamp(startOfDay(options.initial.start), min, max),
   );
   const [end, setEnd] = useState<Date | undefined>(() => clamp(startOfDay(options.initial.end), min, max));
   const [focused, setFocused] = useState<Date>(() => clamp(startOfDay(options.initial.start), min, max));
   const month = new Date(focused.getFullYear(), focused.getMonth(), 1);
-  const picked = useRef<DateRange | undefined>(undefined);
   const gridRef = useRef<HTMLTableElement | null>(null);
   const moveFocus = useRef(false);
 
@@ -146,8 +163,7 @@ function DateRangeDialog({
 
   const confirm = () => {
     if (!start) return;
-    picked.current = { start, end: end ?? start };
-    setOpen(false);
+    onClose({ start, end: end ?? start });
   };
 
   const summary = start
@@ -155,15 +171,7 @@ function DateRangeDialog({
     : tr("开始日期", "Start date");
 
   return (
-    <IonModal
-      isOpen={open}
-      className="date-range-modal"
-      onDidPresent={() =>
-        gridRef.current?.querySelector<HTMLButtonElement>(`[data-day="${dayKey(focused)}"]`)?.focus()
-      }
-      onDidDismiss={() => onDone(picked.current)}
-      aria-label={tr("选择日期范围", "Select date range")}
-    >
+    <>
       <div className="drp" lang={zh ? "zh" : "en"}>
         <header className="drp-head">
           <div className="drp-caption">{tr("选择日期范围", "Select date range")}</div>
@@ -248,7 +256,7 @@ function DateRangeDialog({
           </tbody>
         </table>
         <footer className="drp-actions">
-          <IonButton fill="clear" onClick={() => setOpen(false)}>
+          <IonButton fill="clear" onClick={() => onClose(undefined)}>
             {tr("取消", "Cancel")}
           </IonButton>
           <IonButton fill="clear" disabled={!start} onClick={confirm} data-testid="date-range-confirm">
@@ -256,7 +264,7 @@ function DateRangeDialog({
           </IonButton>
         </footer>
       </div>
-    </IonModal>
+    </>
   );
 }
 

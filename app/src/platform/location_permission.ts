@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { forPlatform } from "./platform_choice.ts";
 
 /** Whether the phone's own position may be shown on a map. */
 export interface LocationPermission {
@@ -24,9 +24,7 @@ const androidLocation = {
   },
 } satisfies LocationPermission;
 
-let instance: LocationPermission | undefined;
-
-export function getLocationPermission(): LocationPermission {
-  instance ??= Capacitor.getPlatform() === "android" ? androidLocation : browserLocation;
-  return instance;
-}
+export const getLocationPermission = forPlatform<LocationPermission>({
+  web: () => browserLocation,
+  android: () => androidLocation,
+});

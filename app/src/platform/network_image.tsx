@@ -1,4 +1,13 @@
-import { type CSSProperties, type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
+import {
+  type CSSProperties,
+  createContext,
+  type ReactElement,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import "./network_image.css";
 
 type LoadState = "loading" | "loaded" | "error";
@@ -17,6 +26,12 @@ export interface NetworkImageProps {
 }
 
 /**
+ * False while the part of the screen that holds the pictures has never been shown (a tab behind another):
+ * they keep their placeholder and fetch nothing until it is.
+ */
+export const PicturesWanted = createContext(true);
+
+/**
  * A picture from the network filling the box its caller sizes, with a placeholder while it loads
  * and a failure box when it does not. The disk cache is the HTTP cache of the web view: the object
  * store marks its files immutable for a year, so a picture seen once comes from disk afterwards.
@@ -33,8 +48,9 @@ export function NetworkImage(props: NetworkImageProps): ReactElement {
   const current = state.src === src ? state : { src, load: "loading" as LoadState };
   if (current !== state) setState(current);
 
-  const fresh = useUncachedUrl(src, !cache);
-  const imgSrc = cache ? src : fresh.url;
+  const wanted = useContext(PicturesWanted);
+  const fresh = useUncachedUrl(src, !cache && wanted);
+  const imgSrc = !wanted ? undefined : cache ? src : fresh.url;
 
   useEffect(() => {
     // A picture already in memory may have finished before React listened.

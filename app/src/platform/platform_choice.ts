@@ -1,4 +1,11 @@
-import { Capacitor } from "@capacitor/core";
+/**
+ * Whether this is the Android shell: Capacitor's Android bridge puts `androidBridge` on the window before
+ * any page script runs (the same test `Capacitor.getPlatform()` makes), so the choice needs no plugin code
+ * at start.
+ */
+export function isAndroidShell(): boolean {
+  return typeof window !== "undefined" && "androidBridge" in window;
+}
 
 /**
  * One platform service, chosen once on first use: Android's own implementation in the Android shell,
@@ -7,9 +14,7 @@ import { Capacitor } from "@capacitor/core";
 export function forPlatform<T>(implementations: { web: () => T; android: () => T }): () => T {
   let chosen: { service: T } | undefined;
   return () => {
-    chosen ??= {
-      service: (Capacitor.getPlatform() === "android" ? implementations.android : implementations.web)(),
-    };
+    chosen ??= { service: (isAndroidShell() ? implementations.android : implementations.web)() };
     return chosen.service;
   };
 }

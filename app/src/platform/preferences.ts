@@ -1,3 +1,5 @@
+import { forPlatform } from "./platform_choice.ts";
+
 /** A persistent key-value store of text values, shared by the whole app. */
 export interface PreferenceStore {
   getString(key: string): Promise<string | null>;
@@ -22,8 +24,25 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 }
 
-/** Capacitor Preferences: SharedPreferences on Android, localStorage (prefixed) in the browser. */
-class CapacitorPreferenceStore implements PreferenceStore {
+/**
+ * The browser's localStorage under the keys Capacitor's own web store uses ("CapacitorStorage." + key), read
+ * at once: no plugin chunk stands between the start and the first screen.
+ */
+const PREFIX = "CapacitorStorage.";
+const webPreferenceStore = {
+  async getString(key) {
+    return localStorage.getItem(PREFIX + key);
+  },
+  async setString(key, value) {
+    localStorage.setItem(PREFIX + key, value);
+  },
+  async remove(key) {
+    localStorage.removeItem(PREFIX + key);
+  },
+} satisfies PreferenceStore;
+
+/** Capacitor Preferences: the app's SharedPreferences in the Android shell. */
+class AndroidPreferenceStore implements PreferenceStore {
   // Wrapped: the plugin proxy answers every property, `then` included, so it must not be awaited itself.
   private pluginPromise = import("@capacitor/preferences").then((m) => ({ plugin: m.Preferences }));
   async getString(key: string): Promise<string | null> {
@@ -38,11 +57,16 @@ class CapacitorPreferenceStore implements PreferenceStore {
   }
 }
 
+const platformStore = forPlatform<PreferenceStore>({
+  web: () => webPreferenceStore,
+  android: () => new AndroidPreferenceStore(),
+});
+
 let store: PreferenceStore | undefined;
 
 /** Obtains the app's store; the platform's one unless another was installed first (tests). */
 export async function getPreferenceStore(): Promise<PreferenceStore> {
-  store ??= new CapacitorPreferenceStore();
+  store ??= platformStore();
   return store;
 }
 

@@ -1,4 +1,4 @@
-import { Capacitor } from "@capacitor/core";
+import { isAndroidShell } from "./platform_choice.ts";
 
 /** One code found in a camera frame; `rawValue` is absent when the code carries no text. */
 export interface DetectedCode {
@@ -39,7 +39,7 @@ let platform: Promise<QrScannerPlatform> | undefined;
 /** The scanner and its decoder load as chunks of their own, the first time a scanner is needed. */
 export function getQrScannerPlatform(): Promise<QrScannerPlatform> {
   platform ??= (
-    Capacitor.getPlatform() === "android"
+    isAndroidShell()
       ? import("./qr_scanner_android.ts").then((m) => m.androidQrScanner)
       : import("./qr_scanner_web.ts").then((m) => m.webQrScanner)
   ).catch((error: unknown) => {

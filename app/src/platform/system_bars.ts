@@ -21,16 +21,16 @@ const webSystemBars = {
   },
 } satisfies SystemBars;
 
+/** Capacitor's own system bars: hiding without a bar named hides the status and the navigation bar. */
 const androidSystemBars = {
   async setMode(mode: SystemBarsMode) {
     record(mode);
-    const { StatusBar, Style } = await import("@capacitor/status-bar");
+    const { SystemBars, SystemBarsStyle } = await import("@capacitor/core");
     if (mode === "immersive") {
-      await StatusBar.hide();
+      await SystemBars.hide();
     } else {
-      await StatusBar.setOverlaysWebView({ overlay: true });
-      await StatusBar.setStyle({ style: Style.Light });
-      await StatusBar.show();
+      await SystemBars.setStyle({ style: SystemBarsStyle.Light });
+      await SystemBars.show();
     }
   },
 } satisfies SystemBars;

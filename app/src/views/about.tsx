@@ -1,6 +1,6 @@
 import "./account.css";
 import "./about.css";
-import { IonContent, IonLoading, useIonAlert } from "@ionic/react";
+import { IonContent, IonLoading } from "@ionic/react";
 import { cloudDownloadOutline, languageOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { shared } from "../l10n/shared_texts.ts";
@@ -9,6 +9,7 @@ import { getAppInfo } from "../platform/app_info.ts";
 import { useAlive } from "../utils/alive.ts";
 import { findUpdate } from "../utils/app_update.ts";
 import { showErrorToast, showToast } from "../utils/common.ts";
+import { useAlert } from "../utils/use_alert.ts";
 import { useOpenOnTop } from "../utils/use_open_on_top.ts";
 import { SettingsRows } from "./settings_rows.tsx";
 import { TopBar } from "./top_bar.tsx";
@@ -18,7 +19,7 @@ export function AboutPage() {
   const { tr, errorTexts } = useTexts();
   const alive = useAlive();
   const open = useOpenOnTop();
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
   // Until the platform answers: "1.0.0", and the check compares with build "0".
   const [version, setVersion] = useState({ name: "1.0.0", build: "0" });
   const [checking, setChecking] = useState(false);

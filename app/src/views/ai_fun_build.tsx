@@ -8,7 +8,7 @@ import { MaskIcon } from "../utils/mask_icon.tsx";
 import { oneAtATimeOpener } from "../utils/navigator.ts";
 import { ossUrl } from "../utils/settings.ts";
 import "./ai_fun_build.css";
-import { VirtualGrid } from "./virtual_grid.tsx";
+import { LazyVirtualGrid as VirtualGrid } from "./lazy_virtual_grid.tsx";
 
 const COLUMNS = 3;
 const GAP = 16;
@@ -76,7 +76,6 @@ export function buildAIFunItem(res: Res, tr: Tr): ReactElement {
       className="ai-fun-card"
       data-testid="ai-fun-card"
       data-kind={res.dictTypeId}
-      aria-label={`${label}, ${res.createTime}`}
       onClick={() => void (video ? showVideoPlayer(address) : showImagePreview(address))}
     >
       {cardPicture(res, tr)}

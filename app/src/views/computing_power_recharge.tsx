@@ -291,8 +291,12 @@ export function ComputingPowerRechargePage() {
             </section>
             {state.records.length > 0 && (
               <section className="credit-card" data-testid="consumption-card">
-                <h2 className="credit-card-heading">{tr("消费记录", "ConsumptionRecord")}</h2>
-                <ul className="credit-rows">
+                <h2 className="credit-card-heading" id="credit-records-heading">
+                  {tr("消费记录", "ConsumptionRecord")}
+                </h2>
+                {/* Focusable, so that the page scrolls by keyboard although it holds nothing else to focus. */}
+                {/* biome-ignore lint/a11y/noNoninteractiveTabindex: see above */}
+                <ul className="credit-rows" tabIndex={0} aria-labelledby="credit-records-heading">
                   {state.records.map((record, index) => (
                     // Records carry no id; the service's order is their identity on this page.
                     // biome-ignore lint/suspicious/noArrayIndexKey: see above

@@ -1,6 +1,6 @@
 import "./account.css";
 import "./google_map_view.css";
-import { IonButton, IonContent, IonIcon, IonSpinner, useIonAlert } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { locateOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { getPosition } from "../api/api.ts";
@@ -17,6 +17,7 @@ import {
   positionText,
 } from "../utils/map_position.ts";
 import { mapStyleUrl } from "../utils/settings.ts";
+import { useAlert } from "../utils/use_alert.ts";
 import { TopBar } from "./top_bar.tsx";
 
 const CAMERA_ZOOM = 14;
@@ -25,7 +26,7 @@ const CAMERA_ZOOM = 14;
 export function GoogleMapView() {
   const { tr, zh, errorTexts } = useTexts();
   const alive = useAlive();
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
   const controllerRef = useRef<MapController | undefined>(undefined);
   const [position, setPosition] = useState<LatLng>({ latitude: 0, longitude: 0 });
   const [mapReady, setMapReady] = useState(false);

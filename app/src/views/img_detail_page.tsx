@@ -16,9 +16,15 @@ export function ImgDetailPage({ model }: { model: ImgDetailViewModel }) {
         titleTestId="img-detail-title"
       />
       <IonContent className="img-detail-content" data-testid="img-detail-page">
-        <div className="img-detail-body">
+        {/* Focusable, so that the long entry scrolls by keyboard although it holds nothing else to focus. */}
+        <section
+          className="img-detail-body"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: see above
+          tabIndex={0}
+          aria-label={`${tr("图片详情", "ImageDetail")} - ${model.recordId}`}
+        >
           <ImgDetailWidget model={model} />
-        </div>
+        </section>
       </IonContent>
     </>
   );

@@ -13,6 +13,7 @@ import { addDeviceFromQRCode } from "../utils/add_device.ts";
 import { useAlive } from "../utils/alive.ts";
 import { currentWeekRange, rangeLabel } from "../utils/date_ranges.ts";
 import { DeviceChangedEvent, EventBus } from "../utils/device_changed_event.ts";
+import { deferredIonicElements } from "../utils/ionic_elements.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { useOpenOnTop } from "../utils/use_open_on_top.ts";
 import { useCaptureDetail, useRecordLists } from "../utils/use_record_lists.ts";
@@ -22,9 +23,11 @@ import { AiFunContent, RecordTabs } from "./record_tabs.tsx";
 import { WeekCaptureGrid } from "./week_capture_grid.tsx";
 
 // Not needed until the parent switches cameras.
-const DeviceSelectionSheet = lazy(() =>
-  import("./device_selection_sheet.tsx").then((m) => ({ default: m.DeviceSelectionSheet })),
-);
+const DeviceSelectionSheet = lazy(async () => {
+  // Its sheet is one of the Ionic elements kept out of the first screen.
+  const [m] = await Promise.all([import("./device_selection_sheet.tsx"), deferredIonicElements()]);
+  return { default: m.DeviceSelectionSheet };
+});
 
 /** Tells the other pages which camera is selected, when one is. */
 function publishEvent(): void {

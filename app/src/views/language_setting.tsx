@@ -1,6 +1,6 @@
 import "./account.css";
 import "./language_setting.css";
-import { IonContent, IonItem, IonList, IonRadio, IonRadioGroup, useIonAlert } from "@ionic/react";
+import { IonContent, IonItem, IonList, IonRadio, IonRadioGroup } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
@@ -9,6 +9,7 @@ import { useAlive } from "../utils/alive.ts";
 import { showErrorToast } from "../utils/common.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { restartRoot } from "../utils/restart_app.tsx";
+import { useAlert } from "../utils/use_alert.ts";
 import { TopBar } from "./top_bar.tsx";
 
 export type LanguageChoice = "system" | "zh" | "en";
@@ -23,7 +24,7 @@ const rows: readonly { value: LanguageChoice; zh: string; en: string }[] = [
 export function LanguageSettingPage() {
   const { tr } = useTexts();
   const alive = useAlive();
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
   // Empty until the stored choice has been read.
   const [selectedLanguage, setSelectedLanguage] = useState<string>("");
 
@@ -66,23 +67,24 @@ export function LanguageSettingPage() {
     <>
       <TopBar className="account-header" title={tr("语言设置", "Language Setting")} />
       <IonContent className="language-page" data-testid="language-page">
-        <IonList inset className="language-list">
-          <IonRadioGroup
-            value={selectedLanguage}
-            onIonChange={(event) => {
-              const value = event.detail.value as LanguageChoice;
-              if (value !== selectedLanguage) void saveLanguagePreference(value);
-            }}
-          >
+        {/* The group outside the list, and the rows its items: a list may hold only its items. */}
+        <IonRadioGroup
+          value={selectedLanguage}
+          onIonChange={(event) => {
+            const value = event.detail.value as LanguageChoice;
+            if (value !== selectedLanguage) void saveLanguagePreference(value);
+          }}
+        >
+          <IonList inset className="language-list">
             {rows.map((row) => (
-              <IonItem key={row.value} lines="full" data-testid={`language-${row.value}`}>
+              <IonItem key={row.value} lines="full" role="listitem" data-testid={`language-${row.value}`}>
                 <IonRadio value={row.value} justify="space-between">
                   {tr(row.zh, row.en)}
                 </IonRadio>
               </IonItem>
             ))}
-          </IonRadioGroup>
-        </IonList>
+          </IonList>
+        </IonRadioGroup>
       </IonContent>
     </>
   );

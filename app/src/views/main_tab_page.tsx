@@ -2,6 +2,7 @@ import { IonContent, IonIcon } from "@ionic/react";
 import { home, homeOutline, person, personOutline } from "ionicons/icons";
 import { type ReactElement, useState } from "react";
 import { useTexts } from "../l10n/texts.ts";
+import { PicturesWanted } from "../platform/network_image.tsx";
 import { IndexPage } from "./index.tsx";
 import { MyPage } from "./my.tsx";
 import { historyFilled, historyOutline } from "./tab_icons.ts";
@@ -41,6 +42,8 @@ const tabs: readonly TabItem[] = [
 export function MainTabPage() {
   const { tr } = useTexts();
   const [current, setCurrent] = useState(0);
+  // Every tab mounts and loads at once; only its pictures wait until it is first shown.
+  const [shown, setShown] = useState<readonly boolean[]>(() => tabs.map((_, index) => index === 0));
   const [pages] = useState(() => tabs.map((t) => t.page()));
 
   return (
@@ -56,7 +59,7 @@ export function MainTabPage() {
             inert={index !== current}
             data-testid={`tab-panel-${index}`}
           >
-            {page}
+            <PicturesWanted.Provider value={shown[index]}>{page}</PicturesWanted.Provider>
           </div>
         ))}
       </div>
@@ -71,7 +74,9 @@ export function MainTabPage() {
             aria-controls={`main-tab-${index}`}
             className={`main-tab-button${index === current ? " selected" : ""}`}
             onClick={() => {
-              if (index !== current) setCurrent(index);
+              if (index === current) return;
+              setCurrent(index);
+              setShown((s) => (s[index] ? s : s.map((seen, i) => seen || i === index)));
             }}
           >
             <IonIcon icon={index === current ? tab.selectedIcon : tab.icon} aria-hidden="true" />

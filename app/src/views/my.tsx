@@ -1,5 +1,5 @@
 import "./my.css";
-import { IonButton, IonContent, IonIcon, IonSpinner, useIonAlert } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import {
   cameraOutline,
   cashOutline,
@@ -24,6 +24,7 @@ import { useAlive } from "../utils/alive.ts";
 import { showErrorToast } from "../utils/common.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { signOut } from "../utils/sign_out.ts";
+import { useAlert } from "../utils/use_alert.ts";
 import { useOpenOnTop } from "../utils/use_open_on_top.ts";
 import { avatarFor, shownName } from "../utils/user_display.ts";
 import { type AgreementDocument, agreementUrl } from "../utils/web_pages.ts";
@@ -52,7 +53,7 @@ export function MyPage() {
   const alive = useAlive();
   const deviceProvider = useDeviceProvider();
   const userProvider = useUserProvider();
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
   const open = useOpenOnTop();
   const [email, setEmail] = useState("");
   const [gender, setGender] = useState("1");

@@ -1,6 +1,6 @@
 import "./account.css";
 import "./profile_edit.css";
-import { IonButton, IonContent, IonSpinner, useIonAlert } from "@ionic/react";
+import { IonButton, IonContent, IonSpinner } from "@ionic/react";
 import { useEffect, useId, useRef, useState } from "react";
 import { getUserProfile, updateUserProfile } from "../api/api.ts";
 import { shared } from "../l10n/shared_texts.ts";
@@ -9,6 +9,7 @@ import { UserProfile } from "../model/user_profile.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { useUserProvider } from "../providers/app_state.ts";
 import { appNavigator } from "../utils/navigator.ts";
+import { useAlert } from "../utils/use_alert.ts";
 import { useSubmit } from "../utils/use_submit.ts";
 import { TopBar } from "./top_bar.tsx";
 
@@ -23,7 +24,7 @@ const genders = [
 export function ProfileEditPage() {
   const { tr, errorTexts } = useTexts();
   const userProvider = useUserProvider();
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
   const { busy: saving, run, alive } = useSubmit();
   const [nickname, setNickname] = useState("");
   // Any value the service holds besides "1" and "2" is kept as it is, with neither button filled.

@@ -1,12 +1,13 @@
 import "./account.css";
 import "./qr_scan.css";
-import { IonButton, IonContent, IonIcon, IonSpinner, useIonAlert } from "@ionic/react";
+import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
 import { cameraOutline } from "ionicons/icons";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { useTexts } from "../l10n/texts.ts";
 import { type DetectedCode, getQrScannerPlatform, type QrScanSession } from "../platform/qr_scanner.ts";
 import { useAlive } from "../utils/alive.ts";
 import { appNavigator } from "../utils/navigator.ts";
+import { useAlert } from "../utils/use_alert.ts";
 import { TopBar } from "./top_bar.tsx";
 
 const corners = [
@@ -33,7 +34,7 @@ function ScanFrame() {
 export function QRScannerPage() {
   const { tr } = useTexts();
   const alive = useAlive();
-  const [presentAlert] = useIonAlert();
+  const presentAlert = useAlert();
   const [permissionGranted, setPermissionGranted] = useState(false);
   const [checkingPermission, setCheckingPermission] = useState(true);
   const [cameraFailed, setCameraFailed] = useState(false);

@@ -1,3 +1,4 @@
+import { deferredIonicElements } from "../utils/ionic_elements.ts";
 import type { ScreenList } from "../utils/navigator.ts";
 import { Login } from "./login.tsx";
 import { MainTabPage } from "./main_tab_page.tsx";
@@ -10,25 +11,33 @@ import { MainTabPage } from "./main_tab_page.tsx";
 export const screens = {
   Login: async () => Login,
   MainTabPage: async () => MainTabPage,
-  PhoneLogin: async () => (await import("./phone_login.tsx")).PhoneLogin,
-  EmailLogin: async () => (await import("./email_login.tsx")).EmailLogin,
-  RegisterPage: async () => (await import("./register.tsx")).RegisterPage,
-  ForgotPassword: async () => (await import("./forgot_password.tsx")).ForgotPassword,
-  WebViewPage: async () => (await import("./web_view_page.tsx")).WebViewPage,
-  ImgDetailPage: async () => (await import("./img_detail_page.tsx")).ImgDetailPage,
-  ImagePreviewScreen: async () => (await import("./image_preview.tsx")).ImagePreviewScreen,
-  VideoPlayerScreen: async () => (await import("./video_player.tsx")).VideoPlayerScreen,
-  QRScannerPage: async () => (await import("./qr_scan.tsx")).QRScannerPage,
-  GoogleMapView: async () => (await import("./google_map_view.tsx")).GoogleMapView,
-  DeviceDetailPage: async () => (await import("./device_detail.tsx")).DeviceDetailPage,
-  ProfileEditPage: async () => (await import("./profile_edit.tsx")).ProfileEditPage,
-  AboutPage: async () => (await import("./about.tsx")).AboutPage,
-  LanguageSettingPage: async () => (await import("./language_setting.tsx")).LanguageSettingPage,
-  ComputingPowerRechargePage: async () =>
-    (await import("./computing_power_recharge.tsx")).ComputingPowerRechargePage,
-  RechargeHistoryPage: async () => (await import("./recharge_history.tsx")).RechargeHistoryPage,
-  TimeManagementScreen: async () => (await import("./time_management_screen.tsx")).TimeManagementScreen,
+  PhoneLogin: later(async () => (await import("./phone_login.tsx")).PhoneLogin),
+  EmailLogin: later(async () => (await import("./email_login.tsx")).EmailLogin),
+  RegisterPage: later(async () => (await import("./register.tsx")).RegisterPage),
+  ForgotPassword: later(async () => (await import("./forgot_password.tsx")).ForgotPassword),
+  WebViewPage: later(async () => (await import("./web_view_page.tsx")).WebViewPage),
+  ImgDetailPage: later(async () => (await import("./img_detail_page.tsx")).ImgDetailPage),
+  ImagePreviewScreen: later(async () => (await import("./image_preview.tsx")).ImagePreviewScreen),
+  VideoPlayerScreen: later(async () => (await import("./video_player.tsx")).VideoPlayerScreen),
+  QRScannerPage: later(async () => (await import("./qr_scan.tsx")).QRScannerPage),
+  GoogleMapView: later(async () => (await import("./google_map_view.tsx")).GoogleMapView),
+  DeviceDetailPage: later(async () => (await import("./device_detail.tsx")).DeviceDetailPage),
+  ProfileEditPage: later(async () => (await import("./profile_edit.tsx")).ProfileEditPage),
+  AboutPage: later(async () => (await import("./about.tsx")).AboutPage),
+  LanguageSettingPage: later(async () => (await import("./language_setting.tsx")).LanguageSettingPage),
+  ComputingPowerRechargePage: later(
+    async () => (await import("./computing_power_recharge.tsx")).ComputingPowerRechargePage,
+  ),
+  RechargeHistoryPage: later(async () => (await import("./recharge_history.tsx")).RechargeHistoryPage),
+  TimeManagementScreen: later(
+    async () => (await import("./time_management_screen.tsx")).TimeManagementScreen,
+  ),
 } satisfies ScreenList;
+
+/** A page loaded when first opened, drawn once the Ionic elements kept out of the first screen are defined. */
+function later<T>(load: () => Promise<T>): () => Promise<T> {
+  return async () => (await Promise.all([load(), deferredIonicElements()]))[0];
+}
 
 declare module "../utils/navigator.ts" {
   interface Register {

@@ -417,7 +417,6 @@ function DurationCard({
         type="button"
         className="time-line time-line-action"
         onClick={onOpenPicker}
-        aria-label={`${available}: ${data.availableTime}`}
         data-testid="time-available"
       >
         <span>{available}</span>

@@ -1,6 +1,6 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { calendarOutline } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { type DateRange, showDateRangePicker } from "../platform/date_range.ts";
@@ -8,10 +8,14 @@ import { useAlive } from "../utils/alive.ts";
 import { currentMonthRange, rangeLabel } from "../utils/date_ranges.ts";
 import { DeviceChangedEvent, EventBus } from "../utils/device_changed_event.ts";
 import { useCaptureDetail, useRecordLists } from "../utils/use_record_lists.ts";
-import { NetworkContentGrid } from "./capture_grid.tsx";
 import { ListStatus } from "./list_status.tsx";
 import { AiFunContent, RecordTabs } from "./record_tabs.tsx";
 import "./use_record.css";
+
+// The capture list and its list library load beside the month's records, not before the first screen.
+const NetworkContentGrid = lazy(async () => ({
+  default: (await import("./capture_grid.tsx")).NetworkContentGrid,
+}));
 
 const FIRST_PICKABLE_DAY = new Date(2010, 0, 1);
 const LAST_PICKABLE_DAY = new Date(2029, 0, 1);
@@ -104,7 +108,9 @@ export function UsageRecordPage() {
                 emptyText={tr(...shared.noImage)}
                 testIds="record"
               >
-                <NetworkContentGrid list={captures.data} cellState={cellState} onTap={handleImageTap} />
+                <Suspense fallback={null}>
+                  <NetworkContentGrid list={captures.data} cellState={cellState} onTap={handleImageTap} />
+                </Suspense>
               </ListStatus>,
             ]}
           />

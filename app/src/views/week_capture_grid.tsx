@@ -3,8 +3,8 @@ import { memo, useCallback } from "react";
 import { useTexts } from "../l10n/texts.ts";
 import type { WanWuModel } from "../model/wangwu.ts";
 import type { ImageItemState } from "../utils/image_item_state.ts";
-import { CapturePicture } from "./capture_grid.tsx";
-import { VirtualGrid } from "./virtual_grid.tsx";
+import { CapturePicture } from "./capture_picture.tsx";
+import { LazyVirtualGrid as VirtualGrid } from "./lazy_virtual_grid.tsx";
 
 const keyOf = (record: WanWuModel) => record.recordId;
 

@@ -1,0 +1,195 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, type Locator, type Page } from "@playwright/test";
+import { demoOf, type Running, signInDemo, storePreferences, test } from "./fixtures.ts";
+import { openScreen } from "./screens.ts";
+
+/** WCAG 2.2 at level AA, and the levels below it. */
+const WCAG_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"];
+
+type Lang = "zh" | "en";
+
+/**
+ * Runs axe on what is on screen and expects nothing reported. The agreement documents in the web view
+ * are the web host's pages, not the app's, and the map's tiles are a drawing: both stay out.
+ */
+async function audit(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(WCAG_AA)
+    .exclude("iframe")
+    .exclude(".maplibregl-canvas")
+    .analyze();
+  const found = violations.map((v) => {
+    const nodes = v.nodes.map((n) => {
+      // A contrast finding names the two colours, so that the failure says what to change.
+      const data = n.any[0]?.data as
+        | { fgColor?: string; bgColor?: string; contrastRatio?: number }
+        | undefined;
+      const colours = data?.fgColor ? ` [${data.fgColor} on ${data.bgColor}: ${data.contrastRatio}]` : "";
+      return n.target.join(" ") + colours;
+    });
+    return `${v.id} (${v.impact}): ${nodes.join(" | ")}`;
+  });
+  // Soft, so that one run names what every page of the journey reports.
+  expect.soft(found, `axe on ${what}`).toEqual([]);
+}
+
+/** Opens a page of the list of screens on top and waits until it has come in. */
+async function open(page: Page, name: string, shown: Locator, props?: object): Promise<void> {
+  await openScreen(page, name, props);
+  await expect(shown).toBeVisible({ timeout: 15_000 });
+  await settle(page);
+}
+
+/**
+ * Waits out page transitions and the first loads: no finite animation running twice in a row, 250 ms
+ * apart (spinners turn for ever; they are not waited for).
+ */
+async function settle(page: Page): Promise<void> {
+  await page.waitForLoadState("networkidle", { timeout: 5_000 }).catch(() => undefined);
+  const moving = () =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .some(
+          (a) =>
+            a.playState === "running" &&
+            a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY,
+        ),
+    );
+  let quiet = 0;
+  while (quiet < 2) {
+    quiet = (await moving()) ? 0 : quiet + 1;
+    await page.waitForTimeout(250);
+  }
+}
+
+async function signedIn(page: Page, running: Running, lang: Lang, extra: Record<string, string> = {}) {
+  const demo = await signInDemo(page, running, { language: lang, ...extra });
+  await page.goto(running.url);
+  await expect(page.getByTestId("main-tab-bar")).toBeVisible({ timeout: 15_000 });
+  await settle(page);
+  return demo;
+}
+
+for (const lang of ["zh", "en"] as const) {
+  test.describe(`accessibility (${lang})`, () => {
+    test("the start screen and the sign-in pages", async ({ page, running }) => {
+      await storePreferences(page, { language: lang });
+      await page.goto(running.url);
+      await expect(page.getByTestId("splash")).toBeVisible();
+      await audit(page, "the start screen");
+      await expect(page.getByTestId("login-page")).toBeVisible({ timeout: 15_000 });
+      await settle(page);
+      await audit(page, "Login");
+      for (const [name, testId] of [
+        ["PhoneLogin", "phone-login-page"],
+        ["EmailLogin", "email-login-page"],
+        ["RegisterPage", "register-page"],
+        ["ForgotPassword", "forgot-password-page"],
+      ] as const) {
+        await open(page, name, page.getByTestId(testId));
+        await audit(page, name);
+      }
+      await open(page, "WebViewPage", page.getByTestId("web-view-page"), {
+        url: `${running.standIn.serviceUrl}docs/service.html`,
+        title: lang === "zh" ? "用户协议" : "User Agreement",
+      });
+      await audit(page, "WebViewPage");
+    });
+
+    test("the main tabs, the record tab's dialogs and viewers", async ({ page, running }) => {
+      await signedIn(page, running, lang);
+      await audit(page, "Home");
+      const bar = page.getByTestId("main-tab-bar");
+      await bar.getByRole("tab").nth(2).click();
+      await expect(page.getByTestId("my-page")).toBeVisible();
+      await settle(page);
+      await audit(page, "My");
+
+      await bar.getByRole("tab").nth(1).click();
+      await expect(page.getByTestId("record-page")).toBeVisible();
+      // The record tab's own tabs: AI results first, then the captures.
+      await page.getByTestId("record-tab-1").click();
+      await expect(page.getByTestId("capture-card").first()).toBeInViewport();
+      await settle(page);
+      await audit(page, "Virezevaz, captures");
+      await page.getByTestId("record-date-range").click();
+      await expect(page.getByTestId("date-range-grid")).toBeVisible();
+      await settle(page);
+      await audit(page, "the date range dialog");
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("date-range-grid")).toBeHidden();
+
+      await page.getByTestId("capture-card").first().click();
+      await expect(page.getByTestId("img-detail-page")).toBeVisible();
+      await settle(page);
+      await audit(page, "ImgDetailPage");
+      await page.goBack();
+      await expect(page.getByTestId("img-detail-page")).toHaveCount(0);
+
+      await page.getByTestId("record-tab-0").click();
+      const ai = page.getByTestId("record-panel-ai").getByTestId("ai-fun-card");
+      await expect(ai.first()).toBeInViewport();
+      await settle(page);
+      await audit(page, "Virezevaz, AI results");
+    });
+
+    test("the viewers of AI results", async ({ page, running }) => {
+      await signedIn(page, running, lang);
+      await page.getByTestId("main-tab-bar").getByRole("tab").nth(1).click();
+      await page.getByTestId("record-tab-0").click();
+      const cards = page.getByTestId("record-panel-ai").getByTestId("ai-fun-card");
+      await expect(cards.first()).toBeInViewport();
+      await cards
+        .filter({ hasNot: page.getByTestId("ai-fun-video-icon") })
+        .first()
+        .click();
+      await expect(page.getByTestId("image-preview")).toBeVisible();
+      await settle(page);
+      await audit(page, "ImagePreviewScreen");
+      await page.goBack();
+      await expect(page.getByTestId("image-preview")).toHaveCount(0);
+      await cards
+        .filter({ has: page.getByTestId("ai-fun-video-icon") })
+        .first()
+        .click();
+      await expect(page.getByTestId("video-screen")).toBeVisible();
+      await settle(page);
+      await audit(page, "VideoPlayerScreen");
+    });
+
+    test("the camera's pages", async ({ page, running }) => {
+      const demo = demoOf(running);
+      await signedIn(page, running, lang, { selectedDeviceSn: demo.cameras[0] });
+      const homeSwitch = page.getByTestId("home-switch");
+      if (await homeSwitch.count()) {
+        await homeSwitch.click();
+        await expect(page.getByTestId("device-sheet")).toBeVisible();
+        await settle(page);
+        await audit(page, "the camera sheet");
+        await page.keyboard.press("Escape");
+        await expect(page.getByTestId("device-sheet")).toBeHidden();
+      }
+      for (const [name, testId, props] of [
+        [
+          "DeviceDetailPage",
+          "device-detail-page",
+          { deviceName: lang === "zh" ? "儿童相机" : "Camera", sn: demo.cameras[0] },
+        ],
+        ["ProfileEditPage", "profile-edit-page"],
+        ["AboutPage", "about-page"],
+        ["LanguageSettingPage", "language-page"],
+        ["TimeManagementScreen", "time-page"],
+        ["ComputingPowerRechargePage", "computing-power-page"],
+        ["RechargeHistoryPage", "recharge-history-page"],
+        ["GoogleMapView", "map-page"],
+        ["QRScannerPage", "qr-scan-refused"],
+      ] as [string, string, object?][]) {
+        await open(page, name, page.getByTestId(testId), props);
+        await audit(page, name);
+        await page.goBack();
+        await expect(page.getByTestId(testId)).toHaveCount(0);
+      }
+    });
+  });
+}

@@ -1,0 +1,10 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { buildOptions, ionicSideEffects, splitIonicons } from "../../app/vite.config.ts";
+
+export default defineConfig({
+  root: import.meta.dirname,
+  base: "/",
+  plugins: [react(), ionicSideEffects, splitIonicons],
+  build: { ...buildOptions, outDir: "dist", emptyOutDir: true },
+});
