@@ -227,6 +227,8 @@ test.describe("image detail", () => {
       await openRecordTab(page, running, lang);
       await page.getByTestId("record-tab-1").click();
       const card = page.getByTestId("record-panel-capture").getByTestId("capture-card").first();
+      // The list's own picture loads once its tab shows; only later requests belong to a detail.
+      await expect(card.locator(".network-image")).toHaveAttribute("data-state", "loaded");
 
       for (const c of cases(t)) {
         await test.step(c.name, async () => {
