@@ -1,30 +1,13 @@
-import { execFile } from "node:child_process";
-import { join } from "node:path";
-import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { localDateTime } from "../src/coins/credit.ts";
-import { call, makeTestApp, openSessionFor, type TestApp } from "./helpers.ts";
-
-const CLI = join(import.meta.dirname, "..", "src", "records", "camera_cli.ts");
-const run = promisify(execFile);
+import { call, makeTestApp, openSessionFor, runCamera, type TestApp } from "./helpers.ts";
 
 type CoinRecord = { source: string; coin: number; create_time: string; type: number; amount: string };
 
 let t: TestApp;
 let token: string;
 
-/** Runs the camera command against the test's data folder while the stand-in stays open. */
-async function camera(args: string[], lang = "C.UTF-8") {
-  try {
-    const { stdout, stderr } = await run(process.execPath, [CLI, ...args], {
-      env: { ...process.env, DATA_DIR: t.dataDir, LANG: lang, LC_ALL: "" },
-    });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-}
+const camera = (args: string[], lang = "C.UTF-8") => runCamera(t.dataDir, args, { LANG: lang });
 
 const balance = async (sn: string) =>
   ((await call(t.app, "ListUserCoinBySn", { token, query: { sn } })).body.response as { total_coin: string })

@@ -1,41 +1,19 @@
-import { execFile } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import jsqr from "jsqr";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_DEFAULTS } from "../src/seed.ts";
-import { call, makeTestApp, openSessionFor, type TestApp } from "./helpers.ts";
+import { call, makeTestApp, openSessionFor, runCamera, type TestApp } from "./helpers.ts";
 
-const CLI = join(import.meta.dirname, "..", "src", "records", "camera_cli.ts");
-const run = promisify(execFile);
 const unbound = DEMO_DEFAULTS.unboundCamera.sn;
 
 let t: TestApp;
 let token: string;
 
-/** Runs the camera command against the test's data folder, from that folder, with the given environment. */
-async function camera(args: string[], env: Record<string, string> = {}) {
-  try {
-    const { stdout, stderr } = await run(process.execPath, [CLI, ...args], {
-      env: {
-        ...process.env,
-        DATA_DIR: t.dataDir,
-        LANG: "C.UTF-8",
-        LC_ALL: "",
-        INIT_CWD: t.dataDir,
-        PORT: "8787",
-        VITE_SERVICE_BASE_URL: "",
-        ...env,
-      },
-    });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-}
+/** The camera command with no service address set, so that its default shows. */
+const camera = (args: string[], env: Record<string, string> = {}) =>
+  runCamera(t.dataDir, args, { PORT: "8787", VITE_SERVICE_BASE_URL: "", ...env });
 
 /** The text of the QR code in a PNG file. */
 async function decodeQr(file: string): Promise<string | undefined> {

@@ -1,8 +1,10 @@
+import { execFile } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { DatabaseSync } from "node:sqlite";
 import { Writable } from "node:stream";
+import { promisify } from "node:util";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../src/app.ts";
 import type { Limits } from "../src/core/limits.ts";
@@ -138,4 +140,23 @@ export async function call(app: FastifyInstance, name: string, options: CallOpti
     raw: res.body,
     headers: res.headers,
   };
+}
+
+const CAMERA_CLI = join(import.meta.dirname, "..", "src", "records", "camera_cli.ts");
+const runFile = promisify(execFile);
+
+/**
+ * Runs the camera simulator against a data folder, from that folder, as a parent's machine would
+ * while the stand-in stays open; `env` adds to or overrides the plain English locale.
+ */
+export async function runCamera(dataDir: string, args: string[], env: Record<string, string> = {}) {
+  try {
+    const { stdout, stderr } = await runFile(process.execPath, [CAMERA_CLI, ...args], {
+      env: { ...process.env, DATA_DIR: dataDir, LANG: "C.UTF-8", LC_ALL: "", INIT_CWD: dataDir, ...env },
+    });
+    return { code: 0, stdout, stderr };
+  } catch (error) {
+    const failed = error as { code: number; stdout: string; stderr: string };
+    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+  }
 }

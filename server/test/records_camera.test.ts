@@ -1,31 +1,15 @@
-import { execFile } from "node:child_process";
 import { readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { objectsDir } from "../src/object_store/index.ts";
 import { MEDIA_DIR, SEED_MEDIA } from "../src/records/media.ts";
-import { call, makeTestApp, openSessionFor, type TestApp } from "./helpers.ts";
-
-const CLI = join(import.meta.dirname, "..", "src", "records", "camera_cli.ts");
-const run = promisify(execFile);
+import { call, makeTestApp, openSessionFor, runCamera, type TestApp } from "./helpers.ts";
 
 let t: TestApp;
 let token: string;
 let sn: string;
 
-/** Runs the camera command against the test's data folder (the stand-in stays open, as under npm start). */
-async function camera(args: string[], lang = "C.UTF-8") {
-  try {
-    const { stdout, stderr } = await run(process.execPath, [CLI, ...args], {
-      env: { ...process.env, DATA_DIR: t.dataDir, LANG: lang, LC_ALL: "", INIT_CWD: t.dataDir },
-    });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-}
+const camera = (args: string[], lang = "C.UTF-8") => runCamera(t.dataDir, args, { LANG: lang });
 
 const list = (operation: string, startDate: string, endDate: string) =>
   call(t.app, operation, { token, query: { sn, startDate, endDate, id: t.demo.userId } });

@@ -1,28 +1,11 @@
-import { execFile } from "node:child_process";
-import { join } from "node:path";
-import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { call, makeTestApp, openSessionFor, type TestApp } from "./helpers.ts";
-
-const CLI = join(import.meta.dirname, "..", "src", "records", "camera_cli.ts");
-const run = promisify(execFile);
+import { call, makeTestApp, openSessionFor, runCamera, type TestApp } from "./helpers.ts";
 
 let t: TestApp;
 let token: string;
 let sn: string;
 
-/** The camera command against the test's data folder, with the stand-in open as under npm start. */
-async function camera(args: string[], lang = "C.UTF-8") {
-  try {
-    const { stdout, stderr } = await run(process.execPath, [CLI, ...args], {
-      env: { ...process.env, DATA_DIR: t.dataDir, LANG: lang, LC_ALL: "" },
-    });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
-}
+const camera = (args: string[], lang = "C.UTF-8") => runCamera(t.dataDir, args, { LANG: lang });
 
 const THURSDAY_NOON = "2026-01-15 12:00";
 const SATURDAY_EVENING = "2026-01-17 21:30";
