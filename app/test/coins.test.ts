@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { getConsumptionRecord, getUserAccountCoin } from "../src/api/api.ts";
 import { ConsumptionRecord, RecordType } from "../src/model/consumption_record.ts";
 import {
@@ -8,16 +8,9 @@ import {
   rechargeTotals,
 } from "../src/model/recharge_record.ts";
 import { UserAccountCoin } from "../src/model/user_account_coin.ts";
-import { json, startFixtureServer, TEXTS, text } from "./http_fixture.ts";
+import { json, TEXTS, text, useFixtureServer } from "./http_fixture.ts";
 
-let fx: Awaited<ReturnType<typeof startFixtureServer>>;
-beforeAll(async () => {
-  fx = await startFixtureServer();
-});
-afterAll(() => fx.close());
-beforeEach(() => {
-  fx.requests.length = 0;
-});
+const fx = useFixtureServer();
 
 const ok = (response: unknown) => ({ status: 200, success: true, msg: "", response });
 const use = (extra: Record<string, unknown> = {}) => ({

@@ -1,6 +1,6 @@
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, vi } from "vitest";
 import { installPreferenceStore, MemoryPreferenceStore } from "../src/platform/preferences.ts";
 
 export interface Recorded {
@@ -52,6 +52,24 @@ export async function startFixtureServer() {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+export type FixtureServer = Awaited<ReturnType<typeof startFixtureServer>>;
+
+/**
+ * One fixture server for a test file: started before its tests, closed after them, its request
+ * record emptied before each test. The object is filled in once the server is up.
+ */
+export function useFixtureServer(): FixtureServer {
+  const fx = {} as FixtureServer;
+  beforeAll(async () => {
+    Object.assign(fx, await startFixtureServer());
+  });
+  afterAll(() => fx.close());
+  beforeEach(() => {
+    fx.requests.length = 0;
+  });
+  return fx;
 }
 
 export function json(res: ServerResponse, body: unknown, status = 200) {

@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { getAiResRecord, getEverthingData, imgDetail } from "../src/api/api.ts";
 import { ImgDetailViewModel, parseStringList } from "../src/model/img_detail_view_model.ts";
 import { Res } from "../src/model/res.ts";
 import { WanWuModel } from "../src/model/wangwu.ts";
 import { ImageItemState } from "../src/utils/image_item_state.ts";
-import { json, startFixtureServer, TEXTS, text } from "./http_fixture.ts";
+import { json, TEXTS, text, useFixtureServer } from "./http_fixture.ts";
 
-let fx: Awaited<ReturnType<typeof startFixtureServer>>;
-beforeAll(async () => {
-  fx = await startFixtureServer();
-});
-afterAll(() => fx.close());
-beforeEach(() => {
-  fx.requests.length = 0;
-});
+const fx = useFixtureServer();
 
 const ok = (response: unknown) => ({ status: 200, success: true, msg: "", response });
 const aiResult = (n: number) => ({

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   getDeviceRemainingTimeBySn,
   saveDeviceRule,
@@ -18,16 +18,9 @@ import {
   timeManagementDataFromRules,
 } from "../src/model/time_management_data.ts";
 import { UpdatePass } from "../src/model/update_pass.ts";
-import { json, startFixtureServer, TEXTS, text } from "./http_fixture.ts";
+import { json, TEXTS, text, useFixtureServer } from "./http_fixture.ts";
 
-let fx: Awaited<ReturnType<typeof startFixtureServer>>;
-beforeAll(async () => {
-  fx = await startFixtureServer();
-});
-afterAll(() => fx.close());
-beforeEach(() => {
-  fx.requests.length = 0;
-});
+const fx = useFixtureServer();
 
 const ok = (response?: unknown) => ({ status: 200, success: true, msg: "", response });
 const rule = (members: Record<string, unknown> = {}) => ({
