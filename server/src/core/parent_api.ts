@@ -3,12 +3,14 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { type Envelope, failEnvelope } from "./envelope.ts";
 import { CORE_TEXTS } from "./messages.ts";
 import { SnapshotStore } from "./rate_limit_store.ts";
-import { findSessionUser } from "./sessions.ts";
+import { findSessionUser, hashToken } from "./sessions.ts";
 
 declare module "fastify" {
   interface FastifyRequest {
     /** The signed-in user of a parent/api request; set by the session check, "" on public operations. */
     userId: string;
+    /** The hash of the session's token, which tells one session of a user from another; "" likewise. */
+    sessionTokenHash: string;
   }
 }
 
@@ -34,6 +36,7 @@ export type ParentApiOptions = {
 export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts) => {
   const publicUrls = new Set(opts.publicOperations.map((name) => `${api.prefix}/${name}`));
   api.decorateRequest("userId", "");
+  api.decorateRequest("sessionTokenHash", "");
   await api.register(rateLimit, {
     global: false,
     max: api.settings.limits.anonymousPerMinute,
@@ -52,22 +55,29 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
   );
   api.addHook("preHandler", async (request, reply) => {
     if (request.is404 || publicUrls.has(request.routeOptions.url ?? "")) return;
-    const userId = sessionUser(request);
-    if (!userId) {
+    const session = sessionOf(request);
+    if (!session) {
       await reply.send(failEnvelope(request, CORE_TEXTS.signInRequired, 401));
       return reply;
     }
-    request.userId = userId;
+    request.userId = session.userId;
+    request.sessionTokenHash = session.tokenHash;
   });
   for (const area of opts.areas) await api.register(area);
 };
 
-/** The user of the request's `Authorization: Bearer <token>` when it names a live session. */
-function sessionUser(request: FastifyRequest): string | undefined {
+/**
+ * The live session named by the request's `Authorization: Bearer <token>`: its user and the token's
+ * hash. Undefined without one. Public operations that care who asks (the camera's QR address) read it
+ * themselves, since the check above passes them by.
+ */
+export function sessionOf(request: FastifyRequest): { userId: string; tokenHash: string } | undefined {
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  if (!match) return undefined;
   const { db, settings } = request.server;
-  return match ? findSessionUser(db, match[1], settings.now()) : undefined;
+  const userId = findSessionUser(db, match[1], settings.now());
+  return userId ? { userId, tokenHash: hashToken(match[1]) } : undefined;
 }
 
 /**

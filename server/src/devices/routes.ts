@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { findAccount } from "../accounts/index.ts";
 import { failEnvelope, localize, ok } from "../core/envelope.ts";
-import { refuseForeignUser } from "../core/parent_api.ts";
+import { refuseForeignUser, sessionOf } from "../core/parent_api.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
 import { hashToken } from "../core/sessions.ts";
 import { maskPhone } from "../core/validation.ts";
@@ -18,7 +18,6 @@ import { refuseForeignCamera } from "./guards.ts";
 import { DEVICE_TEXTS } from "./messages.ts";
 import { BIND_WINDOW_MS, QR_OPERATION } from "./qr.ts";
 import { bindBodySchema, deviceListSchema, positionSchema, qrResolutionSchema } from "./schemas.ts";
-import { sessionOf } from "./session.ts";
 
 type BindBody = { id: string; sn: string };
 
@@ -78,8 +77,7 @@ export const devicesPlugin: FastifyPluginAsync = async (app) => {
       if (refusal) return refusal;
       // Knowing a serial number is not enough: the same session must have resolved the camera's
       // QR code lately, which takes having the camera at hand.
-      const session = sessionOf(request);
-      const resolvedAt = session && lastQrResolution(db, session.tokenHash, request.userId, sn);
+      const resolvedAt = lastQrResolution(db, request.sessionTokenHash, request.userId, sn);
       if (resolvedAt === undefined) return failEnvelope(request, DEVICE_TEXTS.scanFirst, 403);
       if (settings.now() - resolvedAt > BIND_WINDOW_MS) {
         return failEnvelope(request, DEVICE_TEXTS.scanTooOld, 403);
