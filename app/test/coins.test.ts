@@ -8,9 +8,9 @@ import {
   rechargeTotals,
 } from "../src/model/recharge_record.ts";
 import { UserAccountCoin } from "../src/model/user_account_coin.ts";
-import { json, TEXTS, text, useFixtureServer } from "./http_fixture.ts";
+import { fixtureServerForFile, json, TEXTS, text } from "./http_fixture.ts";
 
-const fx = useFixtureServer();
+const fx = fixtureServerForFile();
 
 const ok = (response: unknown) => ({ status: 200, success: true, msg: "", response });
 const use = (extra: Record<string, unknown> = {}) => ({

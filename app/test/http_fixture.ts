@@ -60,7 +60,7 @@ export type FixtureServer = Awaited<ReturnType<typeof startFixtureServer>>;
  * One fixture server for a test file: started before its tests, closed after them, its request
  * record emptied before each test. The object is filled in once the server is up.
  */
-export function useFixtureServer(): FixtureServer {
+export function fixtureServerForFile(): FixtureServer {
   const fx = {} as FixtureServer;
   beforeAll(async () => {
     Object.assign(fx, await startFixtureServer());

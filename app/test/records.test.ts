@@ -4,9 +4,9 @@ import { ImgDetailViewModel, parseStringList } from "../src/model/img_detail_vie
 import { Res } from "../src/model/res.ts";
 import { WanWuModel } from "../src/model/wangwu.ts";
 import { ImageItemState } from "../src/utils/image_item_state.ts";
-import { json, TEXTS, text, useFixtureServer } from "./http_fixture.ts";
+import { fixtureServerForFile, json, TEXTS, text } from "./http_fixture.ts";
 
-const fx = useFixtureServer();
+const fx = fixtureServerForFile();
 
 const ok = (response: unknown) => ({ status: 200, success: true, msg: "", response });
 const aiResult = (n: number) => ({

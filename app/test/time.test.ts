@@ -18,9 +18,9 @@ import {
   timeManagementDataFromRules,
 } from "../src/model/time_management_data.ts";
 import { UpdatePass } from "../src/model/update_pass.ts";
-import { json, TEXTS, text, useFixtureServer } from "./http_fixture.ts";
+import { fixtureServerForFile, json, TEXTS, text } from "./http_fixture.ts";
 
-const fx = useFixtureServer();
+const fx = fixtureServerForFile();
 
 const ok = (response?: unknown) => ({ status: 200, success: true, msg: "", response });
 const rule = (members: Record<string, unknown> = {}) => ({
