@@ -100,6 +100,13 @@ const deferredElements = [
   "radio-group",
   "list",
   "label",
+  "item",
+  "footer",
+  // Only the My tab and error states use these; the tabs load them once the first screen is painted.
+  "button",
+  "buttons",
+  // The navigation stack is made once the start screen, which shows before it, has gone.
+  "nav",
 ];
 
 function deferIonicElements(code: string): string {
@@ -107,21 +114,27 @@ function deferIonicElements(code: string): string {
   for (const name of deferredElements) {
     const tag = `ion-${name}`;
     const path = `@ionic/core/components/${tag}.js`;
-    const line = new RegExp(
-      `^import \\{ (?:(\\w+) as (\\w+\\$1), )?defineCustomElement as (defineCustomElement\\$\\w+) \\} from '${path.replaceAll("/", "\\/").replaceAll(".", "\\.")}';$`,
+    const from = `from '${path.replaceAll("/", "\\/").replaceAll(".", "\\.")}';$`;
+    const register = `(globalThis.__pelloroDeferredIonic ??= new Map()).set("${tag}", () => import("${path}"))`;
+    const withDefine = new RegExp(
+      `^import \\{ (?:(\\w+) as (\\w+\\$1), )?defineCustomElement as (defineCustomElement\\$\\w+) \\} ${from}`,
       "m",
     );
-    const m = line.exec(out);
+    // The wrappers that take the element class itself (buttons and items, which may route) define it
+    // when made; with no class they define nothing, and the loader is recorded only if the wrapper stays.
+    const classOnly = new RegExp(`^import \\{ (\\w+) as (\\w+\\$1) \\} ${from}`, "m");
+    const m = withDefine.exec(out);
+    const c = m ? null : classOnly.exec(out);
+    if (c) {
+      out = out.replace(c[0], () => `const ${c[2]} = /*@__PURE__*/ (() => void ${register})();`);
+      continue;
+    }
     if (!m) throw new Error(`@ionic/react no longer imports ${tag} as expected; update deferredElements`);
     const [, , elementName, define] = m;
     // The wrapper's own list of properties comes from the element class; a plain HTMLElement leaves them to
     // React, which sets them as properties on the element, defined by then.
     const element = elementName ? `const ${elementName} = HTMLElement;\n` : "";
-    out = out.replace(
-      m[0],
-      () =>
-        `${element}const ${define} = () => (globalThis.__pelloroDeferredIonic ??= new Map()).set("${tag}", () => import("${path}"));`,
-    );
+    out = out.replace(m[0], () => `${element}const ${define} = () => ${register};`);
   }
   return out;
 }

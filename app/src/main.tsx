@@ -8,7 +8,7 @@ import "@ionic/react/css/display.css";
 import "./theme.css";
 
 import { IonApp, IonNav, IonSpinner, setupIonicReact } from "@ionic/react";
-import { StrictMode, useEffect, useRef, useState } from "react";
+import { type ReactElement, StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import {
   type AppLocale,
@@ -24,6 +24,7 @@ import { offlineApp } from "./platform/offline_app.ts";
 import { getPreferenceStore } from "./platform/preferences.ts";
 import { type AppState, AppStateContext, appState } from "./providers/app_state.ts";
 import { registerThemeDefaults, XxxConfigUtils } from "./utils/config_theme_utils.ts";
+import { deferredIonicElements } from "./utils/ionic_elements.ts";
 import { type AppNavigator, appNavigator, type NavStack } from "./utils/navigator.ts";
 import { RestartWidget } from "./utils/restart_app.tsx";
 import { screens } from "./views/screens.ts";
@@ -121,19 +122,32 @@ export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
 function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
   const navigator = appNavigator();
-  // The stack element resets itself whenever `root` changes, so both stay fixed for this root.
-  const [root] = useState(() => {
+  // The stack's first page once the start screen has gone; fixed, since the stack resets when it changes.
+  const [home, setHome] = useState<(() => ReactElement) | undefined>();
+  const [splash] = useState(() => {
     // The start screen's route "/HomePage": the main tabs when signed in, otherwise the sign-in entry.
-    const toHome = () => void navigator.replaceAll(isLoggedIn ? "MainTabPage" : "Login");
-    return () => <SplashPage onDone={toHome} />;
+    const name = isLoggedIn ? "MainTabPage" : "Login";
+    // The page and the stack element load while the start screen shows; the stack is made with the page as
+    // its root when the timer fires, so the start screen is gone with no way back to it.
+    const load = () => Promise.all([navigator.page(name), deferredIonicElements(["ion-nav"])]);
+    const preload = () => void load().catch(() => undefined);
+    // Code that cannot be fetched yet (the network down on a first start) is tried again.
+    const toHome = () =>
+      void load().then(
+        ([page]) => setHome(() => page),
+        () => setTimeout(toHome, 1000),
+      );
+    return <SplashPage onShown={preload} onDone={toHome} />;
   });
 
   useEffect(() => {
+    if (!home) return;
     navigator.attach((navRef.current as unknown as NavStack) ?? undefined);
     return () => navigator.attach(undefined);
-  }, [navigator]);
+  }, [navigator, home]);
 
-  return <IonNav ref={navRef} root={root} swipeGesture={false} animated />;
+  if (!home) return splash;
+  return <IonNav ref={navRef} root={home} swipeGesture={false} animated />;
 }
 
 if (typeof document !== "undefined" && document.getElementById("root")) void main();

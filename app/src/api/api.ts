@@ -1,14 +1,11 @@
 import { screenLanguage } from "../l10n/screen_language.ts";
-import { AppUpdateInfo } from "../model/app_update.ts";
+import type { AppUpdateInfo } from "../model/app_update.ts";
 import type { Bind } from "../model/bind.ts";
 import { MessageModel, type PayloadDecoders } from "../model/comm_response.ts";
-import {
-  type ConsumptionRecord,
-  resListFromJson as consumptionListFromJson,
-} from "../model/consumption_record.ts";
+import type { ConsumptionRecord } from "../model/consumption_record.ts";
 import { DeviceListModel } from "../model/device.ts";
-import { type DeviceRule, deviceRuleListFromJson } from "../model/device_rule.ts";
-import { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
+import type { DeviceRule } from "../model/device_rule.ts";
+import type { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
 import { isJsonObject, type JsonObject } from "../model/json.ts";
 import { type Res, resListFromJson } from "../model/res.ts";
 import type { TimeControl } from "../model/time_control.ts";
@@ -95,7 +92,8 @@ interface CallOptions<T> {
   absolute?: boolean;
   group: HeaderGroup;
   body?: JsonObject;
-  decoders?: PayloadDecoders<T>;
+  /** The decoders, or a loader of them for records that only pages opened later read. */
+  decoders?: PayloadDecoders<T> | (() => Promise<PayloadDecoders<T>>);
   extraHeaders?: Record<string, string>;
   /** Name written with caught errors to the debug log. */
   logAs?: string;
@@ -107,6 +105,10 @@ export async function callService<T = unknown>(
   texts: ErrorTextArgs,
 ): Promise<MessageModel<T>> {
   try {
+    const { decoders } = options;
+    // Loaded beside the request; a loader that fails counts as a network failure.
+    const decoding = typeof decoders === "function" ? decoders() : Promise.resolve(decoders);
+    decoding.catch(() => undefined);
     const headers = await buildHeaders(options.group, options.extraHeaders);
     const client = getClient();
     const url = options.absolute ? options.url : serviceBaseUrl() + options.url;
@@ -115,7 +117,7 @@ export async function callService<T = unknown>(
         ? await client.get(url, headers)
         : await client.post(url, headers, JSON.stringify(options.body ?? {}));
     if (response.status !== 200) return MessageModel.fail<T>(texts.serverError);
-    const envelope = handleResponse<T>(response, texts.invalidFormat, options.decoders);
+    const envelope = handleResponse<T>(response, texts.invalidFormat, await decoding);
     const token = response.headers.get("x-session-token");
     if (token) envelope.sessionToken = token;
     return envelope;
@@ -371,7 +373,11 @@ export function imgDetail(
     [["recordId", recordId]],
     "signedIn",
     texts(serverError, networkError, invalidFormat),
-    { decoders: { fromJsonT: ImgDetailViewModel.fromJson } },
+    {
+      decoders: async () => ({
+        fromJsonT: (await import("../model/img_detail_view_model.ts")).ImgDetailViewModel.fromJson,
+      }),
+    },
   );
 }
 
@@ -452,7 +458,11 @@ export function getConsumptionRecord(
     ],
     "signedIn",
     texts(serverError, networkError, invalidFormat),
-    { decoders: { fromJsonListT: consumptionListFromJson } },
+    {
+      decoders: async () => ({
+        fromJsonListT: (await import("../model/consumption_record.ts")).resListFromJson,
+      }),
+    },
   );
 }
 
@@ -485,7 +495,12 @@ export function selectDeviceRuleBySn(
     [["sn", sn]],
     "signedIn",
     texts(serverError, networkError, invalidFormat),
-    { decoders: { fromJsonListT: deviceRuleListFromJson }, logAs: "selectDeviceRuleBySn" },
+    {
+      decoders: async () => ({
+        fromJsonListT: (await import("../model/device_rule.ts")).deviceRuleListFromJson,
+      }),
+      logAs: "selectDeviceRuleBySn",
+    },
   );
 }
 
@@ -549,5 +564,6 @@ export async function checkAppUpdate(
   });
   const response = await getClient().get(`${serviceBaseUrl()}parent/api/CheckAppUpdate`, headers);
   if (response.status !== 200) return MessageModel.fail(serverError);
+  const { AppUpdateInfo } = await import("../model/app_update.ts");
   return handleResponse(response, invalidFormat, { fromJsonT: AppUpdateInfo.fromJson });
 }

@@ -9,6 +9,7 @@ import { Observable } from "./observable.ts";
 export class DeviceProvider extends Observable {
   private _devices: readonly BindDeviceViewModel[] = [];
   private _isLoading = false;
+  private _listed = false;
   private _errorMessage: string | undefined;
   private _selectedDevice: BindDeviceViewModel | undefined;
 
@@ -17,6 +18,10 @@ export class DeviceProvider extends Observable {
   }
   get isLoading(): boolean {
     return this._isLoading;
+  }
+  /** Whether a listing has been started since the app started or was reset, whatever its outcome. */
+  get listed(): boolean {
+    return this._listed;
   }
   get errorMessage(): string | undefined {
     return this._errorMessage;
@@ -27,6 +32,7 @@ export class DeviceProvider extends Observable {
 
   async loadDevices(serverError: string, networkError: string, invalidFormat: string): Promise<void> {
     this._isLoading = true;
+    this._listed = true;
     this._errorMessage = undefined;
     this.notifyListeners();
     try {
@@ -89,6 +95,7 @@ export class DeviceProvider extends Observable {
   reset(): void {
     this._devices = [];
     this._isLoading = false;
+    this._listed = false;
     this._errorMessage = undefined;
     this._selectedDevice = undefined;
     this.notifyListeners();

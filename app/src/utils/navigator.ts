@@ -95,6 +95,11 @@ export class AppNavigator {
     await this.load(name, undefined);
   }
 
+  /** Loads a screen as the first page of a stack yet to be made (the page the start screen leads to). */
+  page<N extends ScreenName>(name: N, ...[props]: ScreenArgs<N>): Promise<() => ReactElement> {
+    return this.load(name, props);
+  }
+
   /** Loads a screen and makes it the only page of the stack. */
   async replaceAll<N extends ScreenName>(name: N, ...[props]: ScreenArgs<N>): Promise<void> {
     const page = await this.load(name, props);

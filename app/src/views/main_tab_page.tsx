@@ -1,12 +1,13 @@
 import { IonContent, IonIcon } from "@ionic/react";
 import { home, homeOutline, person, personOutline } from "ionicons/icons";
-import { type ReactElement, useState } from "react";
+import { type FunctionComponent, type ReactElement, useEffect, useState } from "react";
+import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { PicturesWanted } from "../platform/network_image.tsx";
+import { deferredIonicElements } from "../utils/ionic_elements.ts";
 import { IndexPage } from "./index.tsx";
-import { MyPage } from "./my.tsx";
+import { ListStatus } from "./list_status.tsx";
 import { historyFilled, historyOutline } from "./tab_icons.ts";
-import { UsageRecordPage } from "./use_record.tsx";
 
 interface TabItem {
   zh: string;
@@ -19,11 +20,63 @@ interface TabItem {
 function HomePage() {
   return <IndexPage />;
 }
+// The hidden tabs' code, and the Ionic buttons that they draw, come after the first screen: fetched once
+// that has been painted, then the pages are made and start their loading.
+const withButtons = async (load: Promise<FunctionComponent>) =>
+  (await Promise.all([load, deferredIonicElements(["ion-button", "ion-buttons"])]))[0];
+const loadRecordPage = () => withButtons(import("./use_record.tsx").then((m) => m.UsageRecordPage));
+const loadMyPage = () => withButtons(import("./my.tsx").then((m) => m.MyPage));
+
 function StudyRecordPage() {
-  return <UsageRecordPage />;
+  return <LaterTab load={loadRecordPage} testIds="record-tab-page" />;
 }
 function ProfilePage() {
-  return <MyPage />;
+  return <LaterTab load={loadMyPage} testIds="my-tab-page" />;
+}
+
+function LaterTab({ load, testIds }: { load: () => Promise<FunctionComponent>; testIds: string }) {
+  const { tr, errorTexts } = useTexts();
+  const [page, setPage] = useState<{ Page?: FunctionComponent; failed?: boolean }>({});
+  const [attempt, setAttempt] = useState(0);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a retry runs the load again
+  useEffect(() => {
+    let live = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const start = () =>
+      load().then(
+        (Page) => live && setPage({ Page }),
+        () => live && setPage({ failed: true }),
+      );
+    // The frame after this one is the first screen painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(start, 0);
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [attempt]);
+
+  if (page.Page) return <page.Page />;
+  return (
+    <ListStatus
+      list={{
+        loading: !page.failed,
+        error: page.failed ? errorTexts().networkError : undefined,
+        reload: async () => {
+          setPage({});
+          setAttempt((n) => n + 1);
+        },
+      }}
+      empty={false}
+      emptyText={tr(...shared.loading)}
+      testIds={testIds}
+    >
+      {null}
+    </ListStatus>
+  );
 }
 
 const tabs: readonly TabItem[] = [

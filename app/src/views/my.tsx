@@ -113,8 +113,8 @@ export function MyPage() {
   useEffect(() => {
     void loadUserProfile();
     const frame = requestAnimationFrame(() => {
-      // A listing already under way (the Home tab's) fills the list for both.
-      if (deviceProvider.devices.length === 0 && !deviceProvider.isLoading) void loadDevices();
+      // The Home tab's listing, under way or done (this tab is made just after it), serves both.
+      if (deviceProvider.devices.length === 0 && !deviceProvider.listed) void loadDevices();
     });
     return () => cancelAnimationFrame(frame);
   }, []);

@@ -1,16 +1,14 @@
 import { deferredIonicElements } from "../utils/ionic_elements.ts";
 import type { ScreenList } from "../utils/navigator.ts";
-import { Login } from "./login.tsx";
-import { MainTabPage } from "./main_tab_page.tsx";
 
 /**
  * Every page that can be opened, by name, with its loader; pages open each other by these names
- * through the navigator. The two that start the app come with it, every other page loads as a
- * chunk of its own when first opened.
+ * through the navigator. Each loads as a chunk of its own: the start screen fetches the one it leads to
+ * while it shows (`preload`), every other page loads when first opened.
  */
 export const screens = {
-  Login: async () => Login,
-  MainTabPage: async () => MainTabPage,
+  Login: async () => (await import("./login.tsx")).Login,
+  MainTabPage: async () => (await import("./main_tab_page.tsx")).MainTabPage,
   PhoneLogin: later(async () => (await import("./phone_login.tsx")).PhoneLogin),
   EmailLogin: later(async () => (await import("./email_login.tsx")).EmailLogin),
   RegisterPage: later(async () => (await import("./register.tsx")).RegisterPage),

@@ -1,20 +1,24 @@
 import { IonContent } from "@ionic/react";
-import { useEffect } from "react";
+import { useLayoutEffect } from "react";
 import { setSystemBarsMode } from "../platform/system_bars.ts";
 
 /** The start screen: one full-screen picture for two seconds, then the route "/HomePage". */
-export function SplashPage({ onDone }: { onDone: () => void }) {
-  useEffect(() => {
+export function SplashPage({ onShown, onDone }: { onShown?: () => void; onDone: () => void }) {
+  // The timer starts as the screen is made, not once its picture has been painted.
+  useLayoutEffect(() => {
     void setSystemBarsMode("immersive");
+    onShown?.();
     const timer = setTimeout(onDone, 2000);
     return () => {
       clearTimeout(timer);
       void setSystemBarsMode("edge-to-edge");
     };
-  }, [onDone]);
+  }, [onShown, onDone]);
   return (
-    <IonContent fullscreen scrollY={false} className="splash-page">
-      <img className="splash-image" src="assets/images/start_full.png" alt="" data-testid="splash" />
-    </IonContent>
+    <div className="ion-page">
+      <IonContent fullscreen scrollY={false} className="splash-page">
+        <img className="splash-image" src="assets/images/start_full.png" alt="" data-testid="splash" />
+      </IonContent>
+    </div>
   );
 }
