@@ -149,7 +149,10 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
   }, [navigator, home]);
 
   useEffect(() => {
-    if (shown) markFirstScreenShown();
+    if (!shown) return;
+    // Once the frame that shows the page has been painted.
+    const frame = requestAnimationFrame(() => setTimeout(markFirstScreenShown, 0));
+    return () => cancelAnimationFrame(frame);
   }, [shown]);
 
   return (

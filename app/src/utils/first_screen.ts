@@ -3,7 +3,7 @@ const shown = new Promise<void>((resolve) => {
   markShown = resolve;
 });
 
-/** Resolves once the start screen has given way to the app's first page. */
+/** Resolves once the start screen has given way to the app's first page and that has been painted. */
 export function firstScreenShown(): Promise<void> {
   return shown;
 }
