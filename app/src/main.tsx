@@ -7,7 +7,7 @@ import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/display.css";
 import "./theme.css";
 
-import { IonApp, IonNav, IonSpinner, setupIonicReact } from "@ionic/react";
+import { IonApp, IonNav, setupIonicReact } from "@ionic/react";
 import { type ReactElement, StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import {
@@ -30,6 +30,7 @@ import { type AppNavigator, appNavigator, type NavStack } from "./utils/navigato
 import { RestartWidget } from "./utils/restart_app.tsx";
 import { screens } from "./views/screens.ts";
 import { SnackBarHost } from "./views/snack_bar_host.tsx";
+import { Spinner } from "./views/spinner.tsx";
 import { SplashPage } from "./views/splash_page.tsx";
 import { ToastHost } from "./views/toast_host.tsx";
 
@@ -104,7 +105,7 @@ export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
   if (!l10n) {
     return (
       <div className="app-loading" data-testid="app-loading">
-        <IonSpinner name="circular" aria-hidden="true" />
+        <Spinner />
       </div>
     );
   }
