@@ -185,7 +185,7 @@ test.describe("registration", () => {
       await screen.getByTestId("email").fill(`count-${lang}@pelloro.test`);
       await button.click();
       await expect(button).toBeDisabled();
-      await expect(button.locator("ion-spinner")).toBeVisible();
+      await expect(button.locator(".app-spinner")).toBeVisible();
       await page.clock.pauseAt(Date.now() + 60 * 60 * 1000);
       release();
       await expect(button).toHaveText("60s");

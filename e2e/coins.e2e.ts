@@ -7,6 +7,7 @@ import { recharge } from "../server/src/coins/index.ts";
 import { bindCamera, createCamera } from "../server/src/devices/data.ts";
 import { demoOf, expect, type Running, signInDemo, storePreferences, test } from "./fixtures.ts";
 import { openScreen } from "./screens.ts";
+import { expectShownToast } from "./toasts.ts";
 
 type Lang = "zh" | "en";
 const languages: Lang[] = ["zh", "en"];
@@ -202,7 +203,7 @@ test.describe("computing-power page", () => {
       json(route, { status: 200, success: true, msg: "", response: { sn: "PL2024A00001", total_coin: 120 } }),
     );
     await openCredit(page, running, "en");
-    await expect(page.getByTestId("toast")).toHaveText(T.en.failed);
+    await expectShownToast(page, T.en.failed);
     await expect(creditPage(page).getByTestId("balance")).toHaveText("0");
     await expect(creditPage(page).getByTestId("balance-sn")).toHaveText("");
     await expect(page.getByTestId("consumption-row").first()).toBeVisible();

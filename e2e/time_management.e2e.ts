@@ -4,6 +4,7 @@ import { promisify } from "node:util";
 import type { Browser, Page, Request, Route } from "@playwright/test";
 import { demoOf, expect, type Running, signInDemo, test } from "./fixtures.ts";
 import { installScreenOpener, openScreen } from "./screens.ts";
+import { expectShownToast, installToastRecorder } from "./toasts.ts";
 
 type Lang = "zh" | "en";
 const languages: Lang[] = ["zh", "en"];
@@ -52,7 +53,9 @@ async function newPage(browser: Browser, lang: Lang): Promise<Page> {
     viewport: { width: 390, height: 844 },
     hasTouch: true,
   });
-  return context.newPage();
+  const page = await context.newPage();
+  await installToastRecorder(page);
+  return page;
 }
 
 /**
@@ -321,10 +324,10 @@ test.describe("time management against the stand-in", () => {
 
       await typeInto(page, confirmation, "x");
       await card.getByTestId("time-password-save").click();
-      await expect(toast(page)).toHaveText(T[lang].empty);
+      await expectShownToast(page, T[lang].empty);
       await typeInto(page, password, "1234");
       await card.getByTestId("time-password-save").click();
-      await expect(toast(page)).toHaveText(T[lang].differ);
+      await expectShownToast(page, T[lang].differ);
       expect(sent).toEqual([]);
 
       await expect(password).toHaveAttribute("type", "password");
@@ -338,7 +341,7 @@ test.describe("time management against the stand-in", () => {
       await typeInto(page, password, typed);
       await typeInto(page, confirmation, typed);
       await card.getByTestId("time-password-save").click();
-      await expect(toast(page)).toHaveText(T[lang].saved);
+      await expectShownToast(page, T[lang].saved);
       expect(sent).toEqual([JSON.stringify({ sn, password: typed })]);
       await expect(card.getByTestId("time-password-save")).toHaveCount(0);
       await expect(password).toHaveValue("");

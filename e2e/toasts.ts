@@ -33,18 +33,22 @@ export async function installToastRecorder(page: Page): Promise<void> {
 
 const checked = new WeakMap<Page, number>();
 
-/** Waits for a toast with this text and icon shown since the last one this page was checked for. */
-export async function expectShownToast(page: Page, text: string, icon: string | null): Promise<void> {
-  const wanted = { text, icon };
+/**
+ * Waits for a toast with this text and icon (any icon when none is named) shown since the last one this
+ * page was checked for.
+ */
+export async function expectShownToast(page: Page, text: string, icon?: string | null): Promise<void> {
   let found = -1;
   await expect
     .poll(async () => {
       const shown = await page.evaluate(() => window.shownToasts ?? []);
       // A reload starts a new record.
       const from = (checked.get(page) ?? 0) <= shown.length ? (checked.get(page) ?? 0) : 0;
-      found = shown.findIndex((t, i) => i >= from && t.text === wanted.text && t.icon === wanted.icon);
-      return found >= 0 ? wanted : shown.slice(from);
+      found = shown.findIndex(
+        (t, i) => i >= from && t.text === text && (icon === undefined || t.icon === icon),
+      );
+      return found >= 0 ? text : shown.slice(from);
     })
-    .toEqual(wanted);
+    .toEqual(text);
   checked.set(page, found + 1);
 }

@@ -7,7 +7,7 @@ import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/display.css";
 import "./theme.css";
 
-import { IonApp, IonNav, IonSpinner, setupIonicReact } from "@ionic/react";
+import { IonApp, IonNav, setupIonicReact } from "@ionic/react";
 import { type ReactElement, StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import {
@@ -24,11 +24,13 @@ import { offlineApp } from "./platform/offline_app.ts";
 import { getPreferenceStore } from "./platform/preferences.ts";
 import { type AppState, AppStateContext, appState } from "./providers/app_state.ts";
 import { registerThemeDefaults, XxxConfigUtils } from "./utils/config_theme_utils.ts";
+import { markFirstScreenShown } from "./utils/first_screen.ts";
 import { deferredIonicElements } from "./utils/ionic_elements.ts";
 import { type AppNavigator, appNavigator, type NavStack } from "./utils/navigator.ts";
 import { RestartWidget } from "./utils/restart_app.tsx";
 import { screens } from "./views/screens.ts";
 import { SnackBarHost } from "./views/snack_bar_host.tsx";
+import { Spinner } from "./views/spinner.tsx";
 import { SplashPage } from "./views/splash_page.tsx";
 import { ToastHost } from "./views/toast_host.tsx";
 
@@ -103,7 +105,7 @@ export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
   if (!l10n) {
     return (
       <div className="app-loading" data-testid="app-loading">
-        <IonSpinner name="circular" aria-hidden="true" />
+        <Spinner />
       </div>
     );
   }
@@ -122,23 +124,24 @@ export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
 function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
   const navRef = useRef<HTMLIonNavElement | null>(null);
   const navigator = appNavigator();
-  // The stack's first page once the start screen has gone; fixed, since the stack resets when it changes.
+  // The stack's first page; fixed once made, since the stack resets when its root changes.
   const [home, setHome] = useState<(() => ReactElement) | undefined>();
+  const [timeUp, setTimeUp] = useState(false);
   const [splash] = useState(() => {
     // The start screen's route "/HomePage": the main tabs when signed in, otherwise the sign-in entry.
     const name = isLoggedIn ? "MainTabPage" : "Login";
-    // The page and the stack element load while the start screen shows; the stack is made with the page as
-    // its root when the timer fires, so the start screen is gone with no way back to it.
-    const load = () => Promise.all([navigator.page(name), deferredIonicElements(["ion-nav"])]);
-    const preload = () => void load().catch(() => undefined);
-    // Code that cannot be fetched yet (the network down on a first start) is tried again.
-    const toHome = () =>
-      void load().then(
+    // The page is made beneath the start screen as soon as its code is in, so that it has drawn (and
+    // begun its loading) by the time the timer fires. Code that cannot be fetched yet (the network
+    // down on a first start) is tried again.
+    const load = () =>
+      void Promise.all([navigator.page(name), deferredIonicElements(["ion-nav"])]).then(
         ([page]) => setHome(() => page),
-        () => setTimeout(toHome, 1000),
+        () => setTimeout(load, 1000),
       );
-    return <SplashPage onShown={preload} onDone={toHome} />;
+    return <SplashPage onShown={load} onDone={() => setTimeUp(true)} />;
   });
+  // The start screen goes when its timer has fired and the page beneath it is there; no way back to it.
+  const shown = timeUp && home !== undefined;
 
   useEffect(() => {
     if (!home) return;
@@ -146,8 +149,27 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
     return () => navigator.attach(undefined);
   }, [navigator, home]);
 
-  if (!home) return splash;
-  return <IonNav ref={navRef} root={home} swipeGesture={false} animated />;
+  useEffect(() => {
+    if (!shown) return;
+    // Once the frame that shows the page has been painted.
+    const frame = requestAnimationFrame(() => setTimeout(markFirstScreenShown, 0));
+    return () => cancelAnimationFrame(frame);
+  }, [shown]);
+
+  return (
+    <>
+      {home && (
+        <IonNav
+          ref={navRef}
+          root={home}
+          swipeGesture={false}
+          animated
+          className={shown ? undefined : "app-stack-waiting"}
+        />
+      )}
+      {!shown && splash}
+    </>
+  );
 }
 
 if (typeof document !== "undefined" && document.getElementById("root")) void main();

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import {
   checkmark,
   chevronBack,
@@ -21,6 +21,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { Spinner } from "../views/spinner.tsx";
 import { fullScreen } from "./full_screen.ts";
 import "./video_player.css";
 
@@ -296,7 +297,7 @@ export function VideoPlayer({ src, texts, onInitialized }: VideoPlayerProps): Re
         />
         {(!info || buffering) && (
           <div className="video-player-spinner">
-            <IonSpinner name="circular" aria-label={texts.loading} />
+            <Spinner label={texts.loading} />
           </div>
         )}
         {info && (

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import { IonContent, IonIcon } from "@ionic/react";
 import { eyeOffOutline, eyeOutline } from "ionicons/icons";
 import {
   createContext,
@@ -14,6 +14,7 @@ import { useTexts } from "../l10n/texts.ts";
 import type { PasswordProblem } from "../utils/account_rules.ts";
 import { useOpenOnTop } from "../utils/use_open_on_top.ts";
 import { type AgreementDocument, agreementUrl } from "../utils/web_pages.ts";
+import { Spinner } from "./spinner.tsx";
 import { TopBar } from "./top_bar.tsx";
 
 const agreementTitles: Record<"service" | "privacy", [string, string]> = {
@@ -348,7 +349,7 @@ export function PrimaryButton({
     >
       {busy ? (
         <>
-          <IonSpinner name="circular" className="account-button-spinner" aria-hidden="true" />
+          <Spinner className="account-button-spinner" />
           {busyLabel && <span>{busyLabel}</span>}
         </>
       ) : (
@@ -383,7 +384,7 @@ function CodeButton({
       onClick={onPress}
       data-testid="send-code"
     >
-      {busy ? <IonSpinner name="circular" className="account-button-spinner" aria-hidden="true" /> : content}
+      {busy ? <Spinner className="account-button-spinner" /> : content}
     </button>
   );
 }

@@ -1,5 +1,5 @@
 import "./capture_grid.css";
-import { IonIcon, IonSpinner } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { alertCircleOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { shared } from "../l10n/shared_texts.ts";
@@ -9,6 +9,7 @@ import { NetworkImage } from "../platform/network_image.tsx";
 import type { ImageItemState } from "../utils/image_item_state.ts";
 import { useItemLoading } from "../utils/image_item_state.ts";
 import { ossUrl } from "../utils/settings.ts";
+import { Spinner } from "./spinner.tsx";
 
 /**
  * A capture record's picture as a button that opens its detail: a grey box with a spinner while it
@@ -66,7 +67,7 @@ export function CapturePicture({
           className={`${prefix}-busy`}
           data-testid={kind === "card" ? "capture-card-busy" : "home-capture-tile-busy"}
         >
-          <IonSpinner name="circular" aria-label={tr("正在打开详情", "Opening details")} />
+          <Spinner label={tr("正在打开详情", "Opening details")} />
         </div>
       )}
     </button>

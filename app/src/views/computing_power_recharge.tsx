@@ -1,15 +1,6 @@
 import "./account.css";
 import "./computing_power_recharge.css";
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from "@ionic/react";
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { addCircle, alertCircle, cameraOutline, removeCircle, walletOutline } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { getConsumptionRecord, getUserAccountCoin } from "../api/api.ts";
@@ -24,6 +15,7 @@ import { useAlive } from "../utils/alive.ts";
 import { showErrorToast } from "../utils/common.ts";
 import { useOpenOnTop } from "../utils/use_open_on_top.ts";
 import { type ServiceData, useServiceData } from "../utils/use_service_data.ts";
+import { Spinner } from "./spinner.tsx";
 import { BackButton } from "./top_bar.tsx";
 
 /** Texts of both computing-power pages. */
@@ -168,7 +160,7 @@ export function CreditLoadStatus({
   if (loading) {
     return (
       <div className="credit-centered" data-testid="credit-loading" aria-busy="true">
-        <IonSpinner name="circular" aria-hidden="true" />
+        <Spinner />
         <p className="credit-loading-text">{`${tr(...creditTexts.loading)}...`}</p>
       </div>
     );

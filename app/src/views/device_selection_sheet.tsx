@@ -1,10 +1,11 @@
 import "./device_selection_sheet.css";
-import { IonButton, IonIcon, IonModal, IonSpinner } from "@ionic/react";
+import { IonButton, IonIcon, IonModal } from "@ionic/react";
 import { cameraOutline, checkmark, refresh } from "ionicons/icons";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import type { BindDeviceViewModel } from "../model/device.ts";
 import { useDeviceProvider } from "../providers/app_state.ts";
+import { Spinner } from "./spinner.tsx";
 
 /**
  * The bottom sheet in which the parent picks the selected camera; it redraws with the device list.
@@ -29,7 +30,7 @@ export function DeviceSelectionSheet({
   if (isLoading) {
     body = (
       <div className="device-sheet-center">
-        <IonSpinner name="circular" aria-label={tr(...shared.loading)} data-testid="device-sheet-spinner" />
+        <Spinner label={tr(...shared.loading)} testId="device-sheet-spinner" />
       </div>
     );
   } else if (errorMessage !== undefined) {

@@ -1,6 +1,6 @@
 import "./account.css";
 import "./google_map_view.css";
-import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { locateOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { getPosition } from "../api/api.ts";
@@ -18,6 +18,7 @@ import {
 } from "../utils/map_position.ts";
 import { mapStyleUrl } from "../utils/settings.ts";
 import { useAlert } from "../utils/use_alert.ts";
+import { Spinner } from "./spinner.tsx";
 import { TopBar } from "./top_bar.tsx";
 
 const CAMERA_ZOOM = 14;
@@ -142,7 +143,7 @@ export function GoogleMapView() {
       <IonContent scrollY={false} className="map-page" data-testid="map-page">
         {loading ? (
           <div className="map-page-center">
-            <IonSpinner name="circular" aria-label={tr("加载中", "Loading")} data-testid="map-loading" />
+            <Spinner label={tr("加载中", "Loading")} testId="map-loading" />
           </div>
         ) : errorText !== undefined ? (
           <div className="map-page-center" data-testid="map-error">
@@ -175,7 +176,7 @@ export function GoogleMapView() {
         )}
         {showMap && !mapReady && (
           <div className="map-page-center">
-            <IonSpinner name="circular" aria-label={tr("地图加载中", "Loading the map")} />
+            <Spinner label={tr("地图加载中", "Loading the map")} />
           </div>
         )}
         {showMap && positionTextState !== "" && (

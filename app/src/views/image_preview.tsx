@@ -1,8 +1,9 @@
-import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import { IonContent, IonIcon } from "@ionic/react";
 import { alertCircle } from "ionicons/icons";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { ZoomableImage } from "../platform/zoomable_image.tsx";
+import { Spinner } from "./spinner.tsx";
 import { TopBar } from "./top_bar.tsx";
 import "./viewers.css";
 
@@ -21,9 +22,7 @@ export function ImagePreviewScreen({ address }: { address: string }) {
               "双指或滚轮缩放，拖动移动，双击切换",
               "Pinch or scroll to zoom, drag to move, double-tap to toggle",
             )}
-            loading={
-              <IonSpinner name="circular" className="viewer-spinner" aria-label={tr(...shared.loading)} />
-            }
+            loading={<Spinner className="viewer-spinner" label={tr(...shared.loading)} />}
             error={
               <IonIcon
                 icon={alertCircle}

@@ -1,4 +1,4 @@
-import { IonIcon, IonSpinner } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { alertCircle, image } from "ionicons/icons";
 import type { ReactElement } from "react";
 import { shared } from "../l10n/shared_texts.ts";
@@ -6,6 +6,7 @@ import { type Tr, useTexts } from "../l10n/texts.ts";
 import type { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
 import { ImgDetailUtils } from "../utils/img_detail_utils.ts";
+import { Spinner } from "./spinner.tsx";
 import "./img_detail_page.css";
 
 /** A picture of the record 300 high across the card, stretched to fill, with its loading and failure boxes. */
@@ -18,7 +19,7 @@ function DetailPicture({ src, alt, testId, tr }: { src: string; alt: string; tes
       className="img-detail-picture"
       placeholder={
         <div className="img-detail-box">
-          <IonSpinner name="circular" aria-label={tr("图片加载中", "Loading picture")} />
+          <Spinner label={tr("图片加载中", "Loading picture")} />
         </div>
       }
       error={

@@ -1,5 +1,5 @@
 import "./index.css";
-import { IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import { IonContent, IonIcon } from "@ionic/react";
 import { alertCircle, locationOutline, qrCodeOutline } from "ionicons/icons";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { getUserProfile } from "../api/api.ts";
@@ -20,6 +20,7 @@ import { useCaptureDetail, useRecordLists } from "../utils/use_record_lists.ts";
 import { avatarFor, shownName } from "../utils/user_display.ts";
 import { ListStatus } from "./list_status.tsx";
 import { AiFunContent, RecordTabs } from "./record_tabs.tsx";
+import { Spinner } from "./spinner.tsx";
 import { WeekCaptureGrid } from "./week_capture_grid.tsx";
 
 // Not needed until the parent switches cameras.
@@ -202,7 +203,7 @@ function DeviceStatus({ onSwitch, onPosition }: { onSwitch: () => void; onPositi
   if (isLoading) {
     status = (
       <span className="home-status-line" data-testid="home-status">
-        <IonSpinner name="circular" className="home-status-spinner" aria-hidden="true" />
+        <Spinner className="home-status-spinner" />
         <span>{`${tr("加载中", "loading")}...`}</span>
       </span>
     );

@@ -1,11 +1,16 @@
 import { lazy, Suspense } from "react";
+import { firstScreenShown } from "../utils/first_screen.ts";
 import type { VirtualGridProps } from "./virtual_grid.tsx";
 
-const Grid = lazy(async () => ({ default: (await import("./virtual_grid.tsx")).VirtualGrid }));
+const Grid = lazy(async () => {
+  await firstScreenShown();
+  return { default: (await import("./virtual_grid.tsx")).VirtualGrid };
+});
 
 /**
- * The virtual grid with its list library in a chunk of its own: the grids fill with server data, which
- * arrives after the first screen, so the chunk loads beside that data instead of before the tabs show.
+ * The virtual grid with its list library in a chunk of its own, loaded once the first screen is on
+ * screen: the Home tab's data may arrive while the start screen still shows, and the tabs need not wait
+ * for the list library to be fetched.
  */
 export function LazyVirtualGrid<T>(props: VirtualGridProps<T>) {
   return (

@@ -1,9 +1,10 @@
 import "./list_status.css";
-import { IonButton, IonSpinner } from "@ionic/react";
+import { IonButton } from "@ionic/react";
 import type { ReactNode } from "react";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import type { ServiceData } from "../utils/use_service_data.ts";
+import { Spinner } from "./spinner.tsx";
 
 /**
  * What a listed page shows, first match wins: a spinner while loading, the error with a retry,
@@ -27,7 +28,7 @@ export function ListStatus({
   if (list.loading) {
     return (
       <div className="list-centered">
-        <IonSpinner name="circular" data-testid={`${testIds}-spinner`} aria-label={tr(...shared.loading)} />
+        <Spinner label={tr(...shared.loading)} testId={`${testIds}-spinner`} />
       </div>
     );
   }

@@ -4,6 +4,7 @@ import { type FunctionComponent, type ReactElement, useEffect, useState } from "
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { PicturesWanted } from "../platform/network_image.tsx";
+import { firstScreenShown } from "../utils/first_screen.ts";
 import { deferredIonicElements } from "../utils/ionic_elements.ts";
 import { IndexPage } from "./index.tsx";
 import { ListStatus } from "./list_status.tsx";
@@ -21,7 +22,7 @@ function HomePage() {
   return <IndexPage />;
 }
 // The hidden tabs' code, and the Ionic buttons that they draw, come after the first screen: fetched once
-// that has been painted, then the pages are made and start their loading.
+// the tabs have been painted, then the pages are made and start their loading.
 const withButtons = async (load: Promise<FunctionComponent>) =>
   (await Promise.all([load, deferredIonicElements(["ion-button", "ion-buttons"])]))[0];
 const loadRecordPage = () => withButtons(import("./use_record.tsx").then((m) => m.UsageRecordPage));
@@ -43,14 +44,18 @@ function LaterTab({ load, testIds }: { load: () => Promise<FunctionComponent>; t
   useEffect(() => {
     let live = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame = 0;
     const start = () =>
       load().then(
         (Page) => live && setPage({ Page }),
         () => live && setPage({ failed: true }),
       );
-    // The frame after this one is the first screen painted.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(start, 0);
+    // Once the tabs are on screen: the frame after the one that shows them has painted them.
+    void firstScreenShown().then(() => {
+      if (!live) return;
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(start, 0);
+      });
     });
     return () => {
       live = false;

@@ -1,5 +1,5 @@
 import "./my.css";
-import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import {
   cameraOutline,
   cashOutline,
@@ -30,6 +30,7 @@ import { avatarFor, shownName } from "../utils/user_display.ts";
 import { type AgreementDocument, agreementUrl } from "../utils/web_pages.ts";
 import { ListStatus } from "./list_status.tsx";
 import { type SettingsEntry, SettingsRows } from "./settings_rows.tsx";
+import { Spinner } from "./spinner.tsx";
 
 /** Each row of the device list is this high; the list shows 1 to 3.5 rows and scrolls beyond. */
 export const DEVICE_ROW_HEIGHT = 60;
@@ -255,7 +256,7 @@ export function MyPage() {
               <img src={avatarFor(gender)} alt="" width={64} height={64} data-testid="my-avatar" />
               {profileLoading && (
                 <span className="my-avatar-busy" data-testid="my-avatar-busy">
-                  <IonSpinner name="circular" />
+                  <Spinner />
                 </span>
               )}
             </span>

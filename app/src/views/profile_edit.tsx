@@ -1,6 +1,6 @@
 import "./account.css";
 import "./profile_edit.css";
-import { IonButton, IonContent, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
 import { useEffect, useId, useRef, useState } from "react";
 import { getUserProfile, updateUserProfile } from "../api/api.ts";
 import { shared } from "../l10n/shared_texts.ts";
@@ -11,6 +11,7 @@ import { useUserProvider } from "../providers/app_state.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { useAlert } from "../utils/use_alert.ts";
 import { useSubmit } from "../utils/use_submit.ts";
+import { Spinner } from "./spinner.tsx";
 import { TopBar } from "./top_bar.tsx";
 
 const NICKNAME_MAX = 6;
@@ -121,7 +122,7 @@ export function ProfileEditPage() {
       <IonContent className="profile-page" data-testid="profile-edit-page">
         {saving ? (
           <div className="profile-saving">
-            <IonSpinner name="circular" aria-label={tr(...shared.loading)} data-testid="profile-saving" />
+            <Spinner label={tr(...shared.loading)} testId="profile-saving" />
           </div>
         ) : (
           <div className="profile-body">

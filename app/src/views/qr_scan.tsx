@@ -1,6 +1,6 @@
 import "./account.css";
 import "./qr_scan.css";
-import { IonButton, IonContent, IonIcon, IonSpinner } from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { cameraOutline } from "ionicons/icons";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { useTexts } from "../l10n/texts.ts";
@@ -8,6 +8,7 @@ import { type DetectedCode, getQrScannerPlatform, type QrScanSession } from "../
 import { useAlive } from "../utils/alive.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { useAlert } from "../utils/use_alert.ts";
+import { Spinner } from "./spinner.tsx";
 import { TopBar } from "./top_bar.tsx";
 
 const corners = [
@@ -104,7 +105,7 @@ export function QRScannerPage() {
   if (checkingPermission) {
     body = (
       <div className="qr-scan-center">
-        <IonSpinner name="circular" className="qr-scan-spinner" aria-label={tr("加载中", "Loading")} />
+        <Spinner className="qr-scan-spinner" label={tr("加载中", "Loading")} />
       </div>
     );
   } else if (permissionGranted) {

@@ -16,7 +16,6 @@ import {
   IonSegmentButton,
   IonSegmentContent,
   IonSegmentView,
-  IonSpinner,
   IonToggle,
 } from "@ionic/react";
 import {
@@ -59,6 +58,7 @@ import { appNavigator } from "../utils/navigator.ts";
 import { useServiceData } from "../utils/use_service_data.ts";
 import { useSubmit } from "../utils/use_submit.ts";
 import { ListStatus } from "./list_status.tsx";
+import { Spinner } from "./spinner.tsx";
 import { TopBar } from "./top_bar.tsx";
 
 /** What one load gives the screen: both kinds of day, the remaining lines and the camera they are for. */
@@ -325,11 +325,7 @@ export function TimeManagementScreen() {
             data-testid="time-submit"
           >
             {submit.busy ? (
-              <IonSpinner
-                name="circular"
-                className="time-submit-spinner"
-                aria-label={tr(...shared.loading)}
-              />
+              <Spinner className="time-submit-spinner" label={tr(...shared.loading)} />
             ) : (
               tr("提交保存", "Submit Save")
             )}
@@ -569,11 +565,7 @@ function PasswordCard({
       {state.editing && (
         <div className="time-password-actions">
           {saving ? (
-            <IonSpinner
-              name="circular"
-              aria-label={tr(...shared.loading)}
-              data-testid="time-password-saving"
-            />
+            <Spinner label={tr(...shared.loading)} testId="time-password-saving" />
           ) : (
             <IonButton onClick={onSave} data-testid="time-password-save">
               {tr("保存", "Save")}

@@ -1,6 +1,6 @@
 import "./account.css";
 import "./web_view_page.css";
-import { IonContent, IonSpinner } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
@@ -10,6 +10,7 @@ import { useAlive } from "../utils/alive.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { showSnackBar } from "../utils/snack_bar.ts";
 import { opensOutsideWebView, webViewUserAgent } from "../utils/web_pages.ts";
+import { Spinner } from "./spinner.tsx";
 import { TopBar } from "./top_bar.tsx";
 
 /** A web page shown inside the app under a title. Back closes the page, not the page's history. */
@@ -65,12 +66,7 @@ export function WebViewPage({ url, title }: { url: string; title: string }) {
       <IonContent scrollY={false} className="web-view-page" data-testid="web-view-page">
         <div className="web-view-body" ref={containerRef} aria-busy={loading} />
         {loading && (
-          <IonSpinner
-            name="circular"
-            className="web-view-spinner"
-            aria-label={tr(...shared.loading)}
-            data-testid="web-view-spinner"
-          />
+          <Spinner className="web-view-spinner" label={tr(...shared.loading)} testId="web-view-spinner" />
         )}
       </IonContent>
     </>
