@@ -319,6 +319,9 @@ test.describe("time management against the stand-in", () => {
       const password = card.getByTestId("time-password").locator("input.native-input:not(.cloned-input)");
       const confirmation = card.getByTestId("time-confirmation").locator("input");
       await expect(password).toHaveAttribute("readonly");
+      // Brought into view by a vertical scroll only: the tabs below snap sideways, and the click's own
+      // scrolling tries sideways alignments too, which a busy machine never sees settle.
+      await card.evaluate((el) => el.scrollIntoView({ block: "center", inline: "nearest" }));
       await card.getByTestId("time-password-edit").click();
       await expect(password).not.toHaveAttribute("readonly");
 
