@@ -46,11 +46,14 @@ for (const lang of langs) {
       running,
     }) => {
       demoCameras(running, 0);
+      const calls = recordServiceCalls(page);
       const { my } = await openMyTab(page, running, lang);
       await expect(my.getByTestId("my-devices-empty")).toHaveText(
         pick(lang, "未绑定设备", "Not Bind Device"),
       );
       await expect(my.getByTestId("my-devices-title")).toHaveText(devicesTitle(lang, "0"));
+      // My is made after the Home tab has listed none; that one listing serves both.
+      expect(callsTo(calls, "GetDevicesByUserId")).toHaveLength(1);
       const pages = page.locator("ion-nav > .ion-page");
       const shown = await pages.count();
       await my.getByTestId("settings-time-control").click();
