@@ -102,11 +102,12 @@ const deferredElements = [
   "label",
   "item",
   "footer",
-  // Only the My tab and error states use these; the tabs load them once the first screen is painted.
+  // Only the hidden tabs, error states and later pages use these; the tabs load them once painted.
   "button",
   "buttons",
-  // The navigation stack is made once the start screen, which shows before it, has gone.
-  "nav",
+  "header",
+  "toolbar",
+  "title",
 ];
 
 function deferIonicElements(code: string): string {
