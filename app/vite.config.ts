@@ -68,9 +68,15 @@ export const ionicSideEffects: Plugin = {
   // bar, tabs, router outlet and back button behind them) in every build whether used or not.
   transform(code, id) {
     if (!/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
-    return deferIonicElements(
-      code.replace(/^(const Ion\w+ = )(create(?:ForwardRef|ReactComponent)\()/gm, "$1/*@__PURE__*/ $2"),
-    );
+    return code.replace(/^(const Ion\w+ = )(create(?:ForwardRef|ReactComponent)\()/gm, "$1/*@__PURE__*/ $2");
+  },
+};
+
+/** The app's own build only: the bare page `npm run bench:start` measures against takes Ionic as it is. */
+const deferredIonic: Plugin = {
+  name: "deferred-ionic-elements",
+  transform(code, id) {
+    return /@ionic\/react\/dist\/index\.js$/.test(id) ? deferIonicElements(code) : null;
   },
 };
 
@@ -102,11 +108,12 @@ const deferredElements = [
   "label",
   "item",
   "footer",
-  // Only the My tab and error states use these; the tabs load them once the first screen is painted.
+  // Only the hidden tabs, error states and later pages use these; the tabs load them once painted.
   "button",
   "buttons",
-  // The navigation stack is made once the start screen, which shows before it, has gone.
-  "nav",
+  "header",
+  "toolbar",
+  "title",
 ];
 
 function deferIonicElements(code: string): string {
@@ -192,7 +199,7 @@ export const buildOptions: BuildOptions = {
 };
 
 export default defineConfig({
-  plugins: [react(), ionicSideEffects, splitIonicons, installable],
+  plugins: [react(), ionicSideEffects, deferredIonic, splitIonicons, installable],
   build: buildOptions,
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? "1.0.0"),

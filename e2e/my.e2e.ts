@@ -54,7 +54,7 @@ for (const lang of langs) {
       await expect(my.getByTestId("my-devices-title")).toHaveText(devicesTitle(lang, "0"));
       // My is made after the Home tab has listed none; that one listing serves both.
       expect(callsTo(calls, "GetDevicesByUserId")).toHaveLength(1);
-      const pages = page.locator("ion-nav > .ion-page");
+      const pages = page.getByTestId("page-stack").locator("> .ion-page");
       const shown = await pages.count();
       await my.getByTestId("settings-time-control").click();
       await expectToast(

@@ -7,7 +7,7 @@ import "@ionic/react/css/flex-utils.css";
 import "@ionic/react/css/display.css";
 import "./theme.css";
 
-import { IonApp, IonNav, setupIonicReact } from "@ionic/react";
+import { IonApp, setupIonicReact } from "@ionic/react";
 import { type ReactElement, StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import {
@@ -25,9 +25,9 @@ import { getPreferenceStore } from "./platform/preferences.ts";
 import { type AppState, AppStateContext, appState } from "./providers/app_state.ts";
 import { registerThemeDefaults, XxxConfigUtils } from "./utils/config_theme_utils.ts";
 import { markFirstScreenShown } from "./utils/first_screen.ts";
-import { deferredIonicElements } from "./utils/ionic_elements.ts";
 import { type AppNavigator, appNavigator, type NavStack } from "./utils/navigator.ts";
 import { RestartWidget } from "./utils/restart_app.tsx";
+import { PageStack } from "./views/page_stack.tsx";
 import { screens } from "./views/screens.ts";
 import { SnackBarHost } from "./views/snack_bar_host.tsx";
 import { Spinner } from "./views/spinner.tsx";
@@ -122,9 +122,9 @@ export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
 }
 
 function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
-  const navRef = useRef<HTMLIonNavElement | null>(null);
+  const navRef = useRef<NavStack | null>(null);
   const navigator = appNavigator();
-  // The stack's first page; fixed once made, since the stack resets when its root changes.
+  // The stack's first page, made once; the stack takes it when it is made.
   const [home, setHome] = useState<(() => ReactElement) | undefined>();
   const [timeUp, setTimeUp] = useState(false);
   const [splash] = useState(() => {
@@ -134,8 +134,8 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
     // begun its loading) by the time the timer fires. Code that cannot be fetched yet (the network
     // down on a first start) is tried again.
     const load = () =>
-      void Promise.all([navigator.page(name), deferredIonicElements(["ion-nav"])]).then(
-        ([page]) => setHome(() => page),
+      void navigator.page(name).then(
+        (page) => setHome(() => page),
         () => setTimeout(load, 1000),
       );
     return <SplashPage onShown={load} onDone={() => setTimeUp(true)} />;
@@ -145,7 +145,7 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
 
   useEffect(() => {
     if (!home) return;
-    navigator.attach((navRef.current as unknown as NavStack) ?? undefined);
+    navigator.attach(navRef.current ?? undefined);
     return () => navigator.attach(undefined);
   }, [navigator, home]);
 
@@ -158,15 +158,7 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
 
   return (
     <>
-      {home && (
-        <IonNav
-          ref={navRef}
-          root={home}
-          swipeGesture={false}
-          animated
-          className={shown ? undefined : "app-stack-waiting"}
-        />
-      )}
+      {home && <PageStack ref={navRef} root={home} className={shown ? undefined : "app-stack-waiting"} />}
       {!shown && splash}
     </>
   );

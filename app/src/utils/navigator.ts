@@ -28,7 +28,7 @@ export type ScreenArgs<N extends ScreenName> = Register extends { screens: Scree
   : // Outside the app's own build (the Node tests) the list is not known: any name, any props.
     [props?: object];
 
-/** The part of the UI kit's navigation stack element the navigator drives. */
+/** The navigation stack the navigator drives (views/page_stack.tsx). */
 export interface NavStack {
   push(component: () => ReactElement, props?: unknown): Promise<boolean>;
   pop(): Promise<boolean>;

@@ -67,7 +67,9 @@ export function LanguageSettingPage() {
     <>
       <TopBar className="account-header" title={tr("语言设置", "Language Setting")} />
       <IonContent className="language-page" data-testid="language-page">
-        {/* The group outside the list, and the rows its items: a list may hold only its items. */}
+        {/* The group outside the list, and the rows its items: a list may hold only its items. The item
+            element drops any role of its own inside a radio group, so each row's item role is carried
+            by an element of ours inside it. */}
         <IonRadioGroup
           value={selectedLanguage}
           onIonChange={(event) => {
@@ -77,10 +79,13 @@ export function LanguageSettingPage() {
         >
           <IonList inset className="language-list">
             {rows.map((row) => (
-              <IonItem key={row.value} lines="full" role="listitem" data-testid={`language-${row.value}`}>
-                <IonRadio value={row.value} justify="space-between">
-                  {tr(row.zh, row.en)}
-                </IonRadio>
+              <IonItem key={row.value} lines="full" data-testid={`language-${row.value}`}>
+                {/* biome-ignore lint/a11y/useSemanticElements: an li belongs in a ul or ol; this list is the kit's element */}
+                <div role="listitem" className="language-row">
+                  <IonRadio value={row.value} justify="space-between">
+                    {tr(row.zh, row.en)}
+                  </IonRadio>
+                </div>
               </IonItem>
             ))}
           </IonList>

@@ -21,10 +21,11 @@ interface TabItem {
 function HomePage() {
   return <IndexPage />;
 }
-// The hidden tabs' code, and the Ionic buttons that they draw, come after the first screen: fetched once
-// the tabs have been painted, then the pages are made and start their loading.
+// The hidden tabs' code, and the Ionic bars and buttons that they draw, come after the first screen:
+// fetched once the tabs have been painted, then the pages are made and start their loading.
+const tabElements = ["ion-button", "ion-buttons", "ion-header", "ion-toolbar", "ion-title"];
 const withButtons = async (load: Promise<FunctionComponent>) =>
-  (await Promise.all([load, deferredIonicElements(["ion-button", "ion-buttons"])]))[0];
+  (await Promise.all([load, deferredIonicElements(tabElements)]))[0];
 const loadRecordPage = () => withButtons(import("./use_record.tsx").then((m) => m.UsageRecordPage));
 const loadMyPage = () => withButtons(import("./my.tsx").then((m) => m.MyPage));
 
