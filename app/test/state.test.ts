@@ -74,6 +74,22 @@ describe("DeviceProvider.loadDevices", () => {
     expect(await fx.store.getString("selectedDeviceSn")).toBe("S2");
   });
 
+  it.each([
+    ["a listing", listing(cams)],
+    ["a refusal", { success: false, msg: "no" }],
+  ])("counts as listed from the start of %s until a reset", async (_name, answer) => {
+    await fx.store.setString("currentUserId", "u1");
+    fx.respond((_req, res) => json(res, answer));
+    const provider = new DeviceProvider();
+    expect(provider.listed).toBe(false);
+    const loading = provider.loadDevices(...TEXTS);
+    expect(provider.listed).toBe(true);
+    await loading;
+    expect(provider.listed).toBe(true);
+    provider.reset();
+    expect(provider.listed).toBe(false);
+  });
+
   it("notifies with isLoading true first and false at the end", async () => {
     await fx.store.setString("currentUserId", "u1");
     fx.respond((_req, res) => json(res, listing(cams)));
