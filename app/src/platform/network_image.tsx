@@ -5,6 +5,7 @@ import {
   type ReactNode,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
 } from "react";
@@ -23,6 +24,31 @@ export interface NetworkImageProps {
   error: ReactNode;
   /** False skips the disk cache and fetches the file afresh. */
   cache?: boolean;
+  /**
+   * False where the caller draws only what is near the screen anyway (a virtual list): the picture is
+   * asked for at once, and one already in memory shows without its placeholder ever being drawn.
+   */
+  lazy?: boolean;
+}
+
+type ImageState = { src: string; load: LoadState };
+
+/**
+ * Addresses whose picture this page has shown. The web view keeps those in memory, so a card drawn
+ * again (a virtual list scrolled back, another card on the same file) shows its picture at once
+ * instead of drawing its placeholder and then replacing it.
+ */
+const shownOnce = new Set<string>();
+
+const firstState = (src: string, cache: boolean): ImageState => ({
+  src,
+  load: cache && shownOnce.has(src) ? "loaded" : "loading",
+});
+
+/** The state once the picture at `src` has settled; unchanged when it already had (its load event follows the check). */
+function settled(src: string, load: LoadState, cache: boolean) {
+  if (cache && load === "loaded") shownOnce.add(src);
+  return (s: ImageState): ImageState => (s.src === src && s.load !== load ? { src, load } : s);
 }
 
 /**
@@ -37,43 +63,42 @@ export const PicturesWanted = createContext(true);
  * store marks its files immutable for a year, so a picture seen once comes from disk afterwards.
  */
 export function NetworkImage(props: NetworkImageProps): ReactElement {
-  const { src, alt, fit, className, style, placeholder, error, cache = true } = props;
-  const [state, setState] = useState<{ src: string; load: LoadState }>({
-    src,
-    load: "loading",
-  });
+  const { src, alt, fit, className, style, placeholder, error, cache = true, lazy = true } = props;
+  const [state, setState] = useState<ImageState>(() => firstState(src, cache));
   const imgRef = useRef<HTMLImageElement | null>(null);
 
   // A new address starts over.
-  const current = state.src === src ? state : { src, load: "loading" as LoadState };
+  const current = state.src === src ? state : firstState(src, cache);
   if (current !== state) setState(current);
 
   const wanted = useContext(PicturesWanted);
   const fresh = useUncachedUrl(src, !cache && wanted);
   const imgSrc = !wanted ? undefined : cache ? src : fresh.url;
 
-  useEffect(() => {
-    // A picture already in memory may have finished before React listened.
+  // The address is given here, once the element is in the page, rather than as a prop: React gives
+  // an image its address twice on mount, and each time the browser looks the file up again. Before
+  // paint: a picture already in memory has finished at once and shows without its placeholder.
+  useLayoutEffect(() => {
     const img = imgRef.current;
-    if (img?.complete && imgSrc && img.getAttribute("src") === imgSrc) {
-      setState((s) => (s.src === src ? { ...s, load: img.naturalWidth > 0 ? "loaded" : "error" } : s));
-    }
-  }, [imgSrc, src]);
+    if (!img || imgSrc === undefined) return;
+    if (img.getAttribute("src") !== imgSrc) img.src = imgSrc;
+    if (img.complete) setState(settled(src, img.naturalWidth > 0 ? "loaded" : "error", cache));
+  });
 
-  const load = !cache && fresh.failed ? "error" : current.load;
+  // Nothing asked for yet (a hidden tab, a file still being fetched afresh): the placeholder.
+  const load = !cache && fresh.failed ? "error" : imgSrc === undefined ? "loading" : current.load;
   return (
     <div className={`network-image${className ? ` ${className}` : ""}`} style={style} data-state={load}>
       {imgSrc !== undefined && load !== "error" && (
         <img
           ref={imgRef}
-          src={imgSrc}
           alt={alt}
-          loading="lazy"
+          loading={lazy ? "lazy" : "eager"}
           decoding="async"
           draggable={false}
           className={`network-image-img network-image-${fit}${load === "loaded" ? "" : " network-image-pending"}`}
-          onLoad={() => setState((s) => (s.src === src ? { ...s, load: "loaded" } : s))}
-          onError={() => setState((s) => (s.src === src ? { ...s, load: "error" } : s))}
+          onLoad={() => setState(settled(src, "loaded", cache))}
+          onError={() => setState(settled(src, "error", cache))}
         />
       )}
       {load === "loading" && <div className="network-image-layer">{placeholder}</div>}

@@ -38,6 +38,7 @@ function cardPicture(res: Res, tr: Tr): ReactElement {
         src={ossUrl(res.resourceUrl)}
         alt=""
         fit="cover"
+        lazy={false}
         className="ai-fun-thumb"
         placeholder={
           <div className="ai-fun-thumb-placeholder">

@@ -1,6 +1,6 @@
 import "./capture_grid.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useMemo, useRef } from "react";
+import { memo, useCallback, useMemo, useRef } from "react";
 import { useTexts } from "../l10n/texts.ts";
 import type { WanWuModel } from "../model/wangwu.ts";
 import { groupedRows } from "../utils/capture_groups.ts";
@@ -23,15 +23,26 @@ export function NetworkContentGrid({
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const rows = useMemo(() => groupedRows(list), [list]);
-  const virtualizer = useVirtualizer({
-    count: rows.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: (index) => (rows[index].kind === "header" ? HEADER_ROW_HEIGHT : CARD_HEIGHT + CARD_GAP),
-    getItemKey: (index) => {
+  // Stable while the list is: a new key function makes the list library recompute every row's place.
+  const getItemKey = useCallback(
+    (index: number) => {
       const row = rows[index];
       return row.kind === "header" ? `d:${row.date}` : `r:${row.record.recordId}`;
     },
+    [rows],
+  );
+  const estimateSize = useCallback(
+    (index: number) => (rows[index].kind === "header" ? HEADER_ROW_HEIGHT : CARD_HEIGHT + CARD_GAP),
+    [rows],
+  );
+  const getScrollElement = useCallback(() => scroller.current, []);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
     overscan: 3,
+    useFlushSync: false,
     paddingEnd: 16,
   });
 

@@ -48,6 +48,7 @@ export function CapturePicture({
         src={ossUrl(record.imgUrl)}
         alt={name}
         fit="cover"
+        lazy={false}
         className={`${prefix}-image`}
         placeholder={
           <div className="capture-card-box">

@@ -48,6 +48,7 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
     paddingStart: padding,
     paddingEnd: padding,
     overscan: 2,
+    useFlushSync: false,
   });
 
   // Row height follows the width; positions are recomputed when it changes.
