@@ -6,7 +6,7 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
 import { serveBuiltApp } from "../e2e/static_app.ts";
@@ -14,6 +14,7 @@ import { createSession } from "../server/src/core/sessions.ts";
 import { bindCamera, createCamera } from "../server/src/devices/data.ts";
 import { seedBulkRecords } from "../server/src/records/seed.ts";
 import { startStandIn } from "../server/src/standin.ts";
+import { median, requireChromium } from "./bench_shared.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const distDir = join(root, "app", "dist");
@@ -36,22 +37,10 @@ type Figures = {
   cardsInDom: number;
 };
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error("No Chromium found: put chromium on PATH or name it in CHROMIUM_PATH.");
-}
-
 const currentMonth = () => {
   const now = new Date();
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}`;
 };
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
  * Taps the capture tab header while the other tab is shown (a change of tab fetches the month again)
@@ -224,7 +213,7 @@ if (!existsSync(join(distDir, "index.html"))) {
   console.log("app/dist is missing; building the app first.");
   execFileSync("npm", ["run", "build"], { cwd: root, stdio: "inherit" });
 }
-const executablePath = findChromium();
+const executablePath = requireChromium();
 console.log(
   `Chromium ${executablePath}, ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×, month ${currentMonth()}\n`,
 );

@@ -5,15 +5,16 @@
  * interleaved, in Chromium at phone size with the CPU slowed 4× and the cache disabled.
  */
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { delimiter, join } from "node:path";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
 import { serveBuiltApp } from "../e2e/static_app.ts";
 import { createSession } from "../server/src/core/sessions.ts";
 import { startStandIn } from "../server/src/standin.ts";
+import { median, requireChromium } from "./bench_shared.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const appDist = join(root, "app", "dist");
@@ -36,18 +37,6 @@ type Run = {
   /** The first screen's scripts and style sheets, in the order they were asked for. */
   files: { path: string; start: number; end: number }[];
 };
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? "").split(delimiter)) {
-    for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-      if (existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error("No Chromium found: put chromium on PATH or name it in CHROMIUM_PATH.");
-}
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 /**
  * Before any script of the page: watches every frame for the start screen's picture and the tab bar, and
@@ -255,7 +244,7 @@ const standIn = await startStandIn({
   logLevel: "warn",
 });
 appServer.pointAt(standIn.serviceUrl);
-const executablePath = findChromium();
+const executablePath = requireChromium();
 const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
 try {
   const demo = standIn.demo;
