@@ -1,27 +1,49 @@
 /**
  * How the stand-in holds up under load, on loopback: 200 connections for 20 s (autocannon) against
- * a bare Fastify route, then a month's `GetEverthingData` of one camera with 2,000 records, then the
- * same list while a sign-in flood comes from another client address (127.0.0.2). The stand-in and
- * the bare server each run in a child process of their own, on a fresh temporary data folder.
+ * two floors, then a month's `GetEverthingData` of one camera with 2,000 records, then the same list
+ * while a sign-in flood comes from another client address (127.0.0.2); last, a signed-in parent
+ * floods `UpdateUnlockPass` from 100 connections while another parent's sign-in is timed from
+ * another address. The floors: a bare Fastify route answering a few bytes, and one sending the list's
+ * own gzipped answer with no session or database work, so that the second ratio is our overhead
+ * alone. The stand-in and the floors each run in a child process of their own, on a fresh
+ * temporary data folder.
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { median } from "./bench_shared.ts";
 
 const CONNECTIONS = 200;
 const DURATION_S = Number(process.env.BENCH_DURATION_S || 20);
 const RECORDS = 2000;
 const FLOOD_CONNECTIONS = 50;
-const TARGETS = { listVsBare: 3, floodVsList: 2 };
+const SIGNED_IN_FLOOD_CONNECTIONS = 100;
+const SIGNED_IN_FLOOD_S = 12;
+const TARGETS = {
+  listVsBare: 3,
+  listVsSameBytes: 1.5,
+  rateVsSameBytes: 0.6,
+  floodVsList: 2,
+  signInUnderFlood: 2,
+};
+const OTHER_PARENT = { email: "bench-other@example.com", phone: "13900000042", password: "bench-other-pass" };
 
 const currentMonth = () => {
   const now = new Date();
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}`;
+};
+
+type ServiceInfo = {
+  url: string;
+  listPath: string;
+  token: string;
+  phone: string;
+  cameraSn: string;
 };
 
 /** Child: the stand-in with the demo, a camera of its own holding a month of records, and a session. */
@@ -29,6 +51,7 @@ async function serveStandIn(): Promise<void> {
   const { startStandIn } = await import("../server/src/standin.ts");
   const { limitsFromEnv } = await import("../server/src/core/limits.ts");
   const { createSession } = await import("../server/src/core/sessions.ts");
+  const { createUser } = await import("../server/src/accounts/data.ts");
   const { bindCamera, createCamera } = await import("../server/src/devices/data.ts");
   const { seedBulkRecords } = await import("../server/src/records/index.ts");
   const dataDir = mkdtempSync(join(tmpdir(), "bench-service-"));
@@ -39,17 +62,18 @@ async function serveStandIn(): Promise<void> {
   const sn = "BENCH2000";
   createCamera(db, { sn, snId: "bench-2000" });
   bindCamera(db, demo.userId, sn);
+  createUser(db, OTHER_PARENT);
   const month = seedBulkRecords(db, dataDir, { sn, captures: RECORDS, aiResults: 0, month: currentMonth() });
   const token = createSession(db, demo.userId);
   const query = `sn=${sn}&startDate=${month.firstDay}&endDate=${month.lastDay}&id=${demo.userId}`;
-  console.log(
-    JSON.stringify({
-      url: standIn.serviceUrl,
-      listPath: `/parent/api/GetEverthingData?${query}`,
-      token,
-      phone: demo.phone,
-    }),
-  );
+  const info: ServiceInfo = {
+    url: standIn.serviceUrl,
+    listPath: `/parent/api/GetEverthingData?${query}`,
+    token,
+    phone: demo.phone,
+    cameraSn: sn,
+  };
+  console.log(JSON.stringify(info));
   const stop = async () => {
     await standIn.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -58,11 +82,22 @@ async function serveStandIn(): Promise<void> {
   process.once("SIGTERM", () => void stop());
 }
 
-/** Child: Fastify with one JSON route and nothing else. */
-async function serveBare(): Promise<void> {
+/**
+ * Child: Fastify with two routes and nothing else: `/bare` answers a few bytes of JSON, `/same`
+ * sends the gzipped answer kept in the file named by argv[3], with the list's headers.
+ */
+async function serveFloors(): Promise<void> {
   const { default: Fastify } = await import("fastify");
+  const gzipped = readFileSync(process.argv[3]);
   const app = Fastify();
   app.get("/bare", async () => ({ status: 200, success: true, msg: "" }));
+  app.get("/same", async (_request, reply) =>
+    reply
+      .type("application/json; charset=utf-8")
+      .header("vary", "Origin, Accept-Encoding")
+      .header("content-encoding", "gzip")
+      .send(gzipped),
+  );
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   if (!address || typeof address === "string") throw new Error("no port");
@@ -71,8 +106,8 @@ async function serveBare(): Promise<void> {
 }
 
 /** Starts this script as a child in `mode` and reads the JSON line it prints when ready. */
-async function startChild<T>(mode: string): Promise<{ child: ChildProcess; info: T }> {
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), mode], {
+async function startChild<T>(mode: string, ...args: string[]): Promise<{ child: ChildProcess; info: T }> {
+  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), mode, ...args], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
@@ -95,59 +130,112 @@ async function load(url: string, headers: Record<string, string> = {}): Promise<
   };
 }
 
-/** Sign-ins with wrong passwords, `FLOOD_CONNECTIONS` at a time, from 127.0.0.2, until stopped. */
-function signInFlood(
-  serviceUrl: string,
-  phone: string,
-): { stop(): Promise<{ sent: number; refused: number }> } {
-  const agent = new Agent({ keepAlive: true, maxSockets: FLOOD_CONNECTIONS, localAddress: "127.0.0.2" });
-  let running = true;
-  let sent = 0;
-  let refused = 0;
-  const once = (i: number) =>
-    new Promise<void>((resolve) => {
-      const url = new URL(`parent/api/LoginByPhoneAndPass?phone=${phone}&password=flood-${i}`, serviceUrl);
-      const req = request(url, { agent, headers: { language: "en" } }, (res) => {
-        let body = "";
+/** One request on `agent`; resolves with the answer's text ("" when the connection failed). */
+function fetchText(
+  url: URL,
+  options: { agent: Agent; method?: string; headers?: Record<string, string>; body?: string },
+): Promise<string> {
+  return new Promise((resolve) => {
+    const req = request(
+      url,
+      { agent: options.agent, method: options.method, headers: options.headers },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
         res.on("data", (chunk) => {
-          body += chunk;
+          text += chunk;
         });
-        res.on("end", () => {
-          sent += 1;
-          if (body.includes('"status":429')) refused += 1;
-          resolve();
-        });
-      });
-      req.on("error", () => resolve());
-      req.end();
-    });
-  const loops = Array.from({ length: FLOOD_CONNECTIONS }, async (_, n) => {
-    for (let i = 0; running; i++) await once(n * 1_000_000 + i);
+        res.on("end", () => resolve(text));
+      },
+    );
+    req.on("error", () => resolve(""));
+    req.end(options.body);
+  });
+}
+
+/**
+ * `connections` loops sending what `next(i)` builds from `localAddress`, until stopped; counts the
+ * answers, those refused with 429, and those that succeeded.
+ */
+function flood(
+  connections: number,
+  localAddress: string,
+  next: (i: number) => Parameters<typeof fetchText>[1] & { url: URL },
+): { stop(): Promise<{ sent: number; refused: number; succeeded: number }> } {
+  const agent = new Agent({ keepAlive: true, maxSockets: connections, localAddress });
+  let running = true;
+  const counts = { sent: 0, refused: 0, succeeded: 0 };
+  const loops = Array.from({ length: connections }, async (_, n) => {
+    for (let i = 0; running; i++) {
+      const { url, ...options } = next(n * 1_000_000 + i);
+      const body = await fetchText(url, { ...options, agent });
+      counts.sent += 1;
+      if (body.includes('"status":429')) counts.refused += 1;
+      if (body.includes('"success":true')) counts.succeeded += 1;
+    }
   });
   return {
     async stop() {
       running = false;
       await Promise.all(loops);
       agent.destroy();
-      return { sent, refused };
+      return counts;
     },
   };
 }
 
+/** Right sign-ins of the other parent, one after another from `localAddress`, for `seconds` (at most `max`). */
+async function timeSignIns(serviceUrl: string, localAddress: string, seconds: number, max: number) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress });
+  const url = new URL(
+    `parent/api/LoginByPhoneAndPass?phone=${OTHER_PARENT.phone}&password=${OTHER_PARENT.password}`,
+    serviceUrl,
+  );
+  const times: number[] = [];
+  let failed = 0;
+  const until = performance.now() + seconds * 1000;
+  while (times.length < max && performance.now() < until) {
+    const started = performance.now();
+    const body = await fetchText(url, { agent, headers: { language: "en" } });
+    times.push(performance.now() - started);
+    if (!body.includes('"success":true')) failed += 1;
+  }
+  agent.destroy();
+  return { times, failed };
+}
+
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const row = (name: string, f: Figures) =>
-  `${name.padEnd(34)} ${f.requests.toFixed(0).padStart(8)} req/s  p50 ${ms(f.p50).padStart(7)}  p99 ${ms(f.p99).padStart(7)}  errors ${f.errors}${f.errors ? ` (${f.detail})` : ""}`;
+  `${name.padEnd(36)} ${f.requests.toFixed(0).padStart(8)} req/s  p50 ${ms(f.p50).padStart(7)}  p99 ${ms(f.p99).padStart(7)}  errors ${f.errors}${f.errors ? ` (${f.detail})` : ""}`;
 const verdict = (ok: boolean) => (ok ? "met" : "NOT met");
+const ratioLine = (name: string, value: number, target: string, ok: boolean) =>
+  console.log(`${name.padEnd(36)} ${value.toFixed(2)}  (target ${target}: ${verdict(ok)})`);
+
+/** The list's gzipped answer as the app gets it, kept in a file for the second floor. */
+async function gzippedAnswer(url: string, headers: Record<string, string>, file: string): Promise<number> {
+  const res = await fetch(url, { headers });
+  if (res.headers.get("content-encoding") !== "gzip") throw new Error("the list answered without gzip");
+  // fetch unpacks gzip; ask again at the socket level for the bytes as sent.
+  const agent = new Agent({ keepAlive: false });
+  const bytes = await new Promise<Buffer>((resolve, reject) => {
+    const req = request(url, { agent, headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on("data", (chunk: Buffer) => chunks.push(chunk));
+      answer.on("end", () => resolve(Buffer.concat(chunks)));
+    });
+    req.on("error", reject);
+    req.end();
+  });
+  writeFileSync(file, bytes);
+  return bytes.length;
+}
 
 async function main(): Promise<void> {
   console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, on loopback\n`);
-  const bare = await startChild<{ url: string }>("--serve-bare");
-  const service = await startChild<{ url: string; listPath: string; token: string; phone: string }>(
-    "--serve-standin",
-  );
+  const scratch = mkdtempSync(join(tmpdir(), "bench-floor-"));
+  const service = await startChild<ServiceInfo>("--serve-standin");
+  let floors: { child: ChildProcess; info: { url: string } } | undefined;
   try {
-    const bareFigures = await load(`${bare.info.url}bare`);
-    console.log(row("bare Fastify route", bareFigures));
     const listUrl = new URL(service.info.listPath, service.info.url).href;
     // As the app asks: a browser and the Android WebView accept gzip.
     const headers = {
@@ -155,31 +243,88 @@ async function main(): Promise<void> {
       language: "en",
       "accept-encoding": "gzip",
     };
+    const answerFile = join(scratch, "answer.gz");
+    const size = await gzippedAnswer(listUrl, headers, answerFile);
+    floors = await startChild<{ url: string }>("--serve-floors", answerFile);
+    const bare = await load(`${floors.info.url}bare`);
+    console.log(row("floor: bare Fastify route", bare));
+    const same = await load(`${floors.info.url}same`, { "accept-encoding": "gzip" });
+    console.log(row(`floor: the same ${(size / 1024).toFixed(1)} kB, gzipped`, same));
     const list = await load(listUrl, headers);
     console.log(row(`month's list (${RECORDS} records)`, list));
-    const flood = signInFlood(service.info.url, service.info.phone);
+    const signInFlood = flood(FLOOD_CONNECTIONS, "127.0.0.2", (i) => ({
+      url: new URL(
+        `parent/api/LoginByPhoneAndPass?phone=${service.info.phone}&password=flood-${i}`,
+        service.info.url,
+      ),
+      headers: { language: "en" },
+    }));
     const underFlood = await load(listUrl, headers);
-    const flooded = await flood.stop();
+    const flooded = await signInFlood.stop();
     console.log(row("the same list under a sign-in flood", underFlood));
     console.log(
       `  flood from 127.0.0.2: ${flooded.sent} sign-ins, ${flooded.refused} refused by the limits (429)\n`,
     );
-    const listRatio = list.p99 / bareFigures.p99;
-    const floodRatio = underFlood.p99 / list.p99;
-    const errors = list.errors + underFlood.errors + bareFigures.errors;
-    console.log(`errors:                          ${errors}  (target 0: ${verdict(errors === 0)})`);
+
+    // A signed-in parent floods the hashing operation; another parent signs in meanwhile.
+    const alone = await timeSignIns(service.info.url, "127.0.0.3", SIGNED_IN_FLOOD_S, 20);
+    const body = JSON.stringify({ sn: service.info.cameraSn, password: "flood-pass" });
+    const unlockFlood = flood(SIGNED_IN_FLOOD_CONNECTIONS, "127.0.0.5", () => ({
+      url: new URL("parent/api/UpdateUnlockPass", service.info.url),
+      method: "POST",
+      headers: { ...headers, "content-type": "application/json" },
+      body,
+    }));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const flooding = await timeSignIns(service.info.url, "127.0.0.4", SIGNED_IN_FLOOD_S - 1, 20);
+    const unlocks = await unlockFlood.stop();
+    const signInRow = (name: string, s: typeof alone) =>
+      `${name.padEnd(36)} ${String(s.times.length).padStart(3)} sign-ins  median ${ms(median(s.times)).padStart(7)}  slowest ${ms(Math.max(...s.times)).padStart(7)}  failed ${s.failed}`;
+    console.log(signInRow("another parent's sign-in, alone", alone));
+    console.log(signInRow("the same under a signed-in flood", flooding));
     console.log(
-      `list p99 / bare p99:             ${listRatio.toFixed(2)}  (target <= ${TARGETS.listVsBare}: ${verdict(listRatio <= TARGETS.listVsBare)})`,
+      `  flood of UpdateUnlockPass, ${SIGNED_IN_FLOOD_CONNECTIONS} connections from 127.0.0.5 for ${SIGNED_IN_FLOOD_S} s: ${unlocks.sent} sent, ${unlocks.succeeded} stored, ${unlocks.refused} refused (429)\n`,
     );
-    console.log(
-      `flooded p99 / list p99:          ${floodRatio.toFixed(2)}  (target <= ${TARGETS.floodVsList}: ${verdict(floodRatio <= TARGETS.floodVsList)})`,
+
+    const errors = list.errors + underFlood.errors + bare.errors + same.errors;
+    console.log(`${"errors:".padEnd(36)} ${errors}  (target 0: ${verdict(errors === 0)})`);
+    const bareRatio = list.p99 / bare.p99;
+    ratioLine("list p99 / bare p99:", bareRatio, `<= ${TARGETS.listVsBare}`, bareRatio <= TARGETS.listVsBare);
+    const sameRatio = list.p99 / same.p99;
+    ratioLine(
+      "list p99 / same-bytes p99:",
+      sameRatio,
+      `<= ${TARGETS.listVsSameBytes}`,
+      sameRatio <= TARGETS.listVsSameBytes,
+    );
+    const rateRatio = list.requests / same.requests;
+    ratioLine(
+      "list req/s / same-bytes req/s:",
+      rateRatio,
+      `>= ${TARGETS.rateVsSameBytes}`,
+      rateRatio >= TARGETS.rateVsSameBytes,
+    );
+    const floodRatio = underFlood.p99 / list.p99;
+    ratioLine(
+      "flooded p99 / list p99:",
+      floodRatio,
+      `<= ${TARGETS.floodVsList}`,
+      floodRatio <= TARGETS.floodVsList,
+    );
+    const signInRatio = median(flooding.times) / median(alone.times);
+    ratioLine(
+      "sign-in under flood / alone (median):",
+      signInRatio,
+      `<= ${TARGETS.signInUnderFlood}`,
+      signInRatio <= TARGETS.signInUnderFlood,
     );
   } finally {
-    for (const { child } of [bare, service]) child.kill("SIGTERM");
+    for (const started of [service, floors]) started?.child.kill("SIGTERM");
+    rmSync(scratch, { recursive: true, force: true });
   }
 }
 
 const mode = process.argv[2];
 if (mode === "--serve-standin") await serveStandIn();
-else if (mode === "--serve-bare") await serveBare();
+else if (mode === "--serve-floors") await serveFloors();
 else await main();
