@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { inTransaction } from "../core/db.ts";
 import { type Envelope, failEnvelope, localize, ok, type Texts } from "../core/envelope.ts";
 import { onSchedule } from "../core/housekeeping.ts";
@@ -52,7 +53,7 @@ function profileOf(user: UserRow) {
 }
 
 /** The account operations: sign-in, code requests, registration, password reset, profile. */
-export const accountsPlugin: FastifyPluginAsync = async (app) => {
+export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
   onSchedule(app, "accounts", (now) =>
     pruneAccountRows(db, {
@@ -105,7 +106,7 @@ export const accountsPlugin: FastifyPluginAsync = async (app) => {
     return ok(user.id, localize(request, ACCOUNT_TEXTS.signedIn));
   }
 
-  app.get<{ Querystring: { email: string; password: string } }>(
+  app.get(
     "/Login",
     { schema: { querystring: queryOf(["email", "password"]), response: envelopeOf({ type: "string" }) } },
     async (request, reply) => {
@@ -126,7 +127,7 @@ export const accountsPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { phone: string; password: string } }>(
+  app.get(
     "/LoginByPhoneAndPass",
     { schema: { querystring: queryOf(["phone", "password"]), response: envelopeOf({ type: "string" }) } },
     async (request, reply) => {
@@ -147,7 +148,7 @@ export const accountsPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { email: string } }>(
+  app.get(
     "/SendSmsByEmail",
     { schema: { querystring: queryOf(["email"]), response: envelopeOf() } },
     async (request) => {
@@ -167,7 +168,7 @@ export const accountsPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { phone: string } }>(
+  app.get(
     "/SendSms",
     { schema: { querystring: queryOf(["phone"]), response: envelopeOf() } },
     async (request) => {
@@ -187,16 +188,7 @@ export const accountsPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{
-    Body: {
-      email: string;
-      phone: string;
-      type?: number;
-      smsCode: string;
-      password: string;
-      confirmPassword: string;
-    };
-  }>(
+  app.post(
     "/Register",
     {
       schema: {
@@ -239,7 +231,7 @@ export const accountsPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { phone: string; password: string; verifyCode: string } }>(
+  app.get(
     "/UpdatePassword",
     { schema: { querystring: queryOf(["phone", "password", "verifyCode"]), response: envelopeOf() } },
     async (request) => {
@@ -274,7 +266,7 @@ export const accountsPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { userId: string } }>(
+  app.get(
     "/GetUserProfile",
     {
       schema: { querystring: queryOf(["userId"]), response: envelopeOf(userProfileSchema) },
@@ -288,7 +280,7 @@ export const accountsPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { nickname: string; gender: string } }>(
+  app.post(
     "/UpdateUserProfile",
     {
       schema: {

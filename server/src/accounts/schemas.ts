@@ -1,39 +1,31 @@
-/** JSON schemas of the account operations' bodies and answers. */
+/** Schemas of the account operations' bodies and answers; their types are derived with `Static`. */
+import { type Static, Type } from "typebox";
+import { nullableString } from "../core/schemas.ts";
 
-export const userProfileSchema = {
-  type: "object",
-  required: ["nickname", "gender", "avatarUrl", "userId", "email"],
-  properties: {
-    nickname: { type: "string" },
-    gender: { type: "string" },
-    avatarUrl: { type: ["string", "null"] },
-    userId: { type: "string" },
-    email: { type: ["string", "null"] },
-  },
-} as const;
+export const userProfileSchema = Type.Object({
+  nickname: Type.String(),
+  gender: Type.String(),
+  avatarUrl: nullableString(),
+  userId: Type.String(),
+  email: nullableString(),
+});
 
-export const registerBodySchema = {
-  type: "object",
-  required: ["email", "phone", "smsCode", "password", "confirmPassword"],
-  properties: {
-    email: { type: "string", maxLength: 256 },
-    phone: { type: "string", maxLength: 64 },
-    type: { type: "integer" },
-    smsCode: { type: "string", maxLength: 32 },
-    password: { type: "string", maxLength: 1024 },
-    confirmPassword: { type: "string", maxLength: 1024 },
-  },
-} as const;
+export const registerBodySchema = Type.Object({
+  email: Type.String({ maxLength: 256 }),
+  phone: Type.String({ maxLength: 64 }),
+  type: Type.Optional(Type.Integer()),
+  smsCode: Type.String({ maxLength: 32 }),
+  password: Type.String({ maxLength: 1024 }),
+  confirmPassword: Type.String({ maxLength: 1024 }),
+});
+export type RegisterBody = Static<typeof registerBodySchema>;
 
 /** Only nickname and gender are changed; the other members are those of the profile the app sends back. */
-export const updateProfileBodySchema = {
-  type: "object",
-  required: ["nickname", "gender"],
-  properties: {
-    nickname: { type: "string", maxLength: 256 },
-    gender: { type: "string", maxLength: 8 },
-    avatarUrl: { type: ["string", "null"] },
-    userId: { type: ["string", "null"] },
-    email: { type: ["string", "null"] },
-  },
-} as const;
+export const updateProfileBodySchema = Type.Object({
+  nickname: Type.String({ maxLength: 256 }),
+  gender: Type.String({ maxLength: 8 }),
+  avatarUrl: Type.Optional(nullableString()),
+  userId: Type.Optional(nullableString()),
+  email: Type.Optional(nullableString()),
+});
+export type UpdateProfileBody = Static<typeof updateProfileBodySchema>;

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { failEnvelope, ok } from "../core/envelope.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
 import { refuseForeignCamera } from "../devices/index.ts";
@@ -10,10 +10,10 @@ import { accountView, recordViews } from "./views.ts";
 const TYPES = { [String(RECHARGE)]: RECHARGE, [String(CONSUMPTION)]: CONSUMPTION } as const;
 
 /** The credit operations: a camera's account, and its recharge or consumption records. */
-export const coinsPlugin: FastifyPluginAsync = async (app) => {
+export const coinsPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
-  app.get<{ Querystring: { sn: string } }>(
+  app.get(
     "/ListUserCoinBySn",
     { schema: { querystring: queryOf(["sn"]), response: envelopeOf(accountSchema) } },
     async (request) => {
@@ -22,7 +22,7 @@ export const coinsPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { sn: string; type: string } }>(
+  app.get(
     "/GetConsumptionRecord",
     { schema: { querystring: queryOf(["sn", "type"]), response: envelopeOf(recordListSchema) } },
     async (request) => {

@@ -6,6 +6,10 @@ export const CORE_TEXTS = {
     zh: "请求参数不完整或格式不正确",
     en: "The request is missing a value or has one in the wrong form",
   },
+  notUtf8: {
+    zh: "请求内容须使用 UTF-8 编码",
+    en: "The request must be sent in UTF-8",
+  },
   missingParam: (name: string): Texts => ({ zh: `缺少参数：${name}`, en: `Missing value: ${name}` }),
   notFound: { zh: "请求的接口不存在", en: "No such service operation" },
   tooManyRequests: (seconds: number): Texts => ({

@@ -1,4 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
+import type { ValidatorFactory } from "@fastify/ajv-compiler";
+import AjvCompiler from "@fastify/ajv-compiler";
 import cors from "@fastify/cors";
 import Fastify, {
   type FastifyBaseLogger,
@@ -48,6 +50,29 @@ declare module "fastify" {
   }
 }
 
+/**
+ * Validators as Fastify builds them, except that a JSON body keeps its own types: "true", 1 or null
+ * do not pass for a flag, nor ["1_30"] for a text. Query strings are text by nature and keep
+ * Fastify's coercion.
+ */
+function strictBodyValidators(): ValidatorFactory {
+  const fromPool = AjvCompiler();
+  return (externalSchemas, options) => {
+    const coercing = fromPool(externalSchemas, options);
+    const strict = fromPool(externalSchemas, {
+      ...options,
+      customOptions: { ...options?.customOptions, coerceTypes: false },
+    } as typeof options);
+    return (route) => (route.httpPart === "body" ? strict : coercing)(route);
+  };
+}
+
+/** The charset a request's Content-Type names, lower-cased; undefined when it names none. */
+function charsetOf(contentType: string | undefined): string | undefined {
+  const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? "");
+  return match?.[1].toLowerCase();
+}
+
 const ALLOWED_HEADERS = ["Authorization", "Content-Type", "language", "App-Version", "Package-Name"];
 
 /**
@@ -72,6 +97,7 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
     }) as FastifyBaseLogger,
     logController: new StandInLogController(),
     bodyLimit: 1024 * 1024,
+    schemaController: { compilersFactory: { buildValidator: strictBodyValidators() } },
     // A browser keeps connections open (keep-alive, a video still streaming); closing must not wait on them.
     forceCloseConnections: true,
     // Slow or idle clients must not hold sockets: headers, the whole request and idle keep-alive are
@@ -114,6 +140,17 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
     maxAge: 600,
   });
 
+  // JSON is UTF-8: a body labelled otherwise would be read wrongly, so it is refused unread.
+  app.addHook("preParsing", async (request) => {
+    const charset = charsetOf(request.headers["content-type"]);
+    if (charset !== undefined && charset !== "utf-8" && charset !== "utf8") {
+      throw Object.assign(new Error("unsupported charset"), {
+        statusCode: 415,
+        code: "STANDIN_CHARSET",
+      });
+    }
+  });
+
   // The request line: method, path without query string, status, time. Nothing else of the request.
   app.addHook("onResponse", async (request, reply) => {
     request.log.info(
@@ -143,6 +180,10 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
       const seconds = Number(reply.getHeader("retry-after")) || 60;
       request.log.info("request refused: rate limit");
       return reply.code(200).send(failEnvelope(request, CORE_TEXTS.tooManyRequests(seconds), 429));
+    }
+    if (error.code === "STANDIN_CHARSET") {
+      request.log.info({ errorCode: error.code }, "request refused: not UTF-8");
+      return reply.code(200).send(failEnvelope(request, CORE_TEXTS.notUtf8, 415));
     }
     if (statusCode < 500) {
       // Body parser and similar client errors: their messages may quote the body, so log only the code.

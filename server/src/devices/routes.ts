@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { findAccount } from "../accounts/index.ts";
 import { failEnvelope, localize, ok } from "../core/envelope.ts";
 import { refuseForeignUser, sessionOf } from "../core/parent_api.ts";
@@ -19,13 +19,11 @@ import { DEVICE_TEXTS } from "./messages.ts";
 import { BIND_WINDOW_MS, QR_OPERATION } from "./qr.ts";
 import { bindBodySchema, deviceListSchema, positionSchema, qrResolutionSchema } from "./schemas.ts";
 
-type BindBody = { id: string; sn: string };
-
 /** The device operations: the account's bound cameras, binding by QR code, unbinding, positions. */
-export const devicesPlugin: FastifyPluginAsync = async (app) => {
+export const devicesPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
 
-  app.get<{ Querystring: { userId: string } }>(
+  app.get(
     "/GetDevicesByUserId",
     {
       schema: { querystring: queryOf(["userId"]), response: envelopeOf(deviceListSchema) },
@@ -51,7 +49,7 @@ export const devicesPlugin: FastifyPluginAsync = async (app) => {
 
   // The address in a camera's QR code. Public, since whoever holds the camera may scan it; a
   // parent's session that resolves it is recorded, and only that lets the session bind the camera.
-  app.get<{ Querystring: { code: string } }>(
+  app.get(
     `/${QR_OPERATION}`,
     {
       schema: { querystring: queryOf(["code"], 64), response: envelopeOf(qrResolutionSchema) },
@@ -68,39 +66,31 @@ export const devicesPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: BindBody }>(
-    "/BindDevice",
-    { schema: { body: bindBodySchema, response: envelopeOf() } },
-    async (request) => {
-      const { id, sn } = request.body;
-      const refusal = refuseForeignUser(request, id);
-      if (refusal) return refusal;
-      // Knowing a serial number is not enough: the same session must have resolved the camera's
-      // QR code lately, which takes having the camera at hand.
-      const resolvedAt = lastQrResolution(db, request.sessionTokenHash, request.userId, sn);
-      if (resolvedAt === undefined) return failEnvelope(request, DEVICE_TEXTS.scanFirst, 403);
-      if (settings.now() - resolvedAt > BIND_WINDOW_MS) {
-        return failEnvelope(request, DEVICE_TEXTS.scanTooOld, 403);
-      }
-      bindCamera(db, request.userId, sn, settings.now());
-      return ok(undefined, localize(request, DEVICE_TEXTS.bound));
-    },
-  );
+  app.post("/BindDevice", { schema: { body: bindBodySchema, response: envelopeOf() } }, async (request) => {
+    const { id, sn } = request.body;
+    const refusal = refuseForeignUser(request, id);
+    if (refusal) return refusal;
+    // Knowing a serial number is not enough: the same session must have resolved the camera's
+    // QR code lately, which takes having the camera at hand.
+    const resolvedAt = lastQrResolution(db, request.sessionTokenHash, request.userId, sn);
+    if (resolvedAt === undefined) return failEnvelope(request, DEVICE_TEXTS.scanFirst, 403);
+    if (settings.now() - resolvedAt > BIND_WINDOW_MS) {
+      return failEnvelope(request, DEVICE_TEXTS.scanTooOld, 403);
+    }
+    bindCamera(db, request.userId, sn, settings.now());
+    return ok(undefined, localize(request, DEVICE_TEXTS.bound));
+  });
 
   // A camera of another account gets the answer of an unknown one: nothing tells them apart.
-  app.post<{ Body: BindBody }>(
-    "/Unbind",
-    { schema: { body: bindBodySchema, response: envelopeOf() } },
-    async (request) => {
-      const { id, sn } = request.body;
-      const refusal = refuseForeignUser(request, id) ?? refuseForeignCamera(request, sn);
-      if (refusal) return refusal;
-      unbindCamera(db, request.userId, sn);
-      return ok(undefined, localize(request, DEVICE_TEXTS.unbound));
-    },
-  );
+  app.post("/Unbind", { schema: { body: bindBodySchema, response: envelopeOf() } }, async (request) => {
+    const { id, sn } = request.body;
+    const refusal = refuseForeignUser(request, id) ?? refuseForeignCamera(request, sn);
+    if (refusal) return refusal;
+    unbindCamera(db, request.userId, sn);
+    return ok(undefined, localize(request, DEVICE_TEXTS.unbound));
+  });
 
-  app.get<{ Querystring: { sn: string } }>(
+  app.get(
     "/GetPosition",
     { schema: { querystring: queryOf(["sn"]), response: envelopeOf(positionSchema) } },
     async (request) => {

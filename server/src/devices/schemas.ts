@@ -1,55 +1,30 @@
-/** JSON schemas of the device operations' answers. */
+/** Schemas of the device operations' bodies and answers; their types are derived with `Static`. */
+import { type Static, Type } from "typebox";
 
-export const deviceListSchema = {
-  type: "object",
-  required: ["user", "devices"],
-  properties: {
-    user: {
-      type: "object",
-      required: ["userId", "icon", "sex", "nickName", "phoneNo"],
-      properties: {
-        userId: { type: "string" },
-        icon: { type: "string" },
-        sex: { type: "integer" },
-        nickName: { type: "string" },
-        phoneNo: { type: "string" },
-      },
-    },
-    devices: {
-      type: "array",
-      items: {
-        type: "object",
-        required: ["snId", "sn"],
-        properties: { snId: { type: "string" }, sn: { type: "string" } },
-      },
-    },
-  },
-} as const;
+export const deviceListSchema = Type.Object({
+  user: Type.Object({
+    userId: Type.String(),
+    icon: Type.String(),
+    sex: Type.Integer(),
+    nickName: Type.String(),
+    phoneNo: Type.String(),
+  }),
+  devices: Type.Array(Type.Object({ snId: Type.String(), sn: Type.String() })),
+});
 
 /** The body of BindDevice and Unbind: the session's user id and the camera's serial number. */
-export const bindBodySchema = {
-  type: "object",
-  required: ["id", "sn"],
-  properties: {
-    id: { type: "string", maxLength: 256 },
-    sn: { type: "string", maxLength: 256 },
-  },
-} as const;
+export const bindBodySchema = Type.Object({
+  id: Type.String({ maxLength: 256 }),
+  sn: Type.String({ maxLength: 256 }),
+});
+export type BindBody = Static<typeof bindBodySchema>;
 
 /** What a camera's QR address resolves to. */
-export const qrResolutionSchema = {
-  type: "object",
-  required: ["SN"],
-  properties: { SN: { type: "string" } },
-} as const;
+export const qrResolutionSchema = Type.Object({ SN: Type.String() });
 
 /** A camera's last reported position, its members in this order. */
-export const positionSchema = {
-  type: "object",
-  required: ["longitude", "latitude", "coordType"],
-  properties: {
-    longitude: { type: "number" },
-    latitude: { type: "number" },
-    coordType: { type: "string" },
-  },
-} as const;
+export const positionSchema = Type.Object({
+  longitude: Type.Number(),
+  latitude: Type.Number(),
+  coordType: Type.String(),
+});

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { failEnvelope, ok } from "../core/envelope.ts";
 import { refuseForeignUser } from "../core/parent_api.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
@@ -20,7 +21,7 @@ const RECORD_ID = /^[0-9]{1,15}$/;
 export const MAX_RANGE_DAYS = 366;
 
 /** The record operations: capture records, their detail, AI game results. */
-export const recordsPlugin: FastifyPluginAsync = async (app) => {
+export const recordsPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const rangeQuery = queryOf(["sn", "startDate", "endDate", "id"]);
 
@@ -46,7 +47,7 @@ export const recordsPlugin: FastifyPluginAsync = async (app) => {
     return reply.header("content-encoding", "gzip").send(gzippedOf(answer));
   }
 
-  app.get<{ Querystring: RangeQuery }>(
+  app.get(
     "/GetEverthingData",
     {
       schema: { querystring: rangeQuery, response: envelopeOf(captureListSchema) },
@@ -62,7 +63,7 @@ export const recordsPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: RangeQuery }>(
+  app.get(
     "/GetAiResRecord",
     {
       schema: { querystring: rangeQuery, response: envelopeOf(aiResultListSchema) },
@@ -78,7 +79,7 @@ export const recordsPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { recordId: string } }>(
+  app.get(
     "/ImgDetail",
     {
       schema: { querystring: queryOf(["recordId"]), response: envelopeOf(detailSchema) },

@@ -1,39 +1,24 @@
-/** JSON schemas of the record operations' answers. */
+/** Schemas of the record operations' answers. */
+import { Type } from "typebox";
 
-const text = { type: "string" } as const;
-const textList = { type: "array", items: text } as const;
+const text = Type.String();
+const textList = Type.Array(text);
 
-export const captureListSchema = {
-  type: "array",
-  items: {
-    type: "object",
-    required: ["recordId", "imgUrl", "date"],
-    properties: { recordId: text, imgUrl: text, date: text },
-  },
-} as const;
+export const captureListSchema = Type.Array(Type.Object({ recordId: text, imgUrl: text, date: text }));
 
-export const aiResultListSchema = {
-  type: "array",
-  items: {
-    type: "object",
-    required: ["ResourceUrl", "DicTypeId", "SN", "CreateTime"],
-    properties: { ResourceUrl: text, DicTypeId: { type: "integer" }, SN: text, CreateTime: text },
-  },
-} as const;
+export const aiResultListSchema = Type.Array(
+  Type.Object({ ResourceUrl: text, DicTypeId: Type.Integer(), SN: text, CreateTime: text }),
+);
 
-export const detailSchema = {
-  type: "object",
-  required: ["recordId", "type", "imgUrl", "content", "word", "hanzi", "pinyin", "chengyu", "gushi", "baike"],
-  properties: {
-    recordId: text,
-    type: text,
-    imgUrl: text,
-    content: text,
-    word: text,
-    hanzi: textList,
-    pinyin: textList,
-    chengyu: textList,
-    gushi: textList,
-    baike: textList,
-  },
-} as const;
+export const detailSchema = Type.Object({
+  recordId: text,
+  type: text,
+  imgUrl: text,
+  content: text,
+  word: text,
+  hanzi: textList,
+  pinyin: textList,
+  chengyu: textList,
+  gushi: textList,
+  baike: textList,
+});

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
 import { failEnvelope, ok } from "../core/envelope.ts";
 import { CORE_TEXTS } from "../core/messages.ts";
 import { envelopeOf } from "../core/schemas.ts";
@@ -27,7 +28,7 @@ function refuseHeaders(request: FastifyRequest) {
 }
 
 /** The update check: the newest release of the package the app names; the app compares build numbers. */
-export const releasesPlugin: FastifyPluginAsync = async (app) => {
+export const releasesPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
 
   app.get("/CheckAppUpdate", { schema: { response: envelopeOf(updateInfoSchema) } }, async (request) => {

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
 import { inTransaction } from "../core/db.ts";
 import { type Envelope, failEnvelope, localize, ok } from "../core/envelope.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
@@ -10,7 +11,6 @@ import { MAX_PERIODS, parseAllowance, periodFault } from "./rules.ts";
 import {
   deviceRuleListSchema,
   remainingTimeSchema,
-  type TimeControlBody,
   type TimeManagementDataBody,
   timeControlSchema,
   updatePassSchema,
@@ -20,11 +20,11 @@ import { hashUnlockPassword } from "./unlock.ts";
 export const UNLOCK_PASSWORD_MAX = 64;
 
 /** The time operations: a camera's rules, today's time left and its unlock password. */
-export const timePlugin: FastifyPluginAsync = async (app) => {
+export const timePlugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const now = () => app.settings.now();
 
-  app.get<{ Querystring: { sn: string } }>(
+  app.get(
     "/SelectDeviceRuleBySn",
     { schema: { querystring: queryOf(["sn"]), response: envelopeOf(deviceRuleListSchema) } },
     async (request) => {
@@ -50,7 +50,7 @@ export const timePlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: TimeControlBody }>(
+  app.post(
     "/SaveDeviceRule",
     { schema: { body: timeControlSchema, response: envelopeOf() } },
     async (request) => {
@@ -72,7 +72,7 @@ export const timePlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { sn: string } }>(
+  app.get(
     "/GetDeviceRemainingTimeBySn",
     { schema: { querystring: queryOf(["sn"]), response: envelopeOf(remainingTimeSchema) } },
     async (request) => {
@@ -84,7 +84,7 @@ export const timePlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { sn: string; password: string } }>(
+  app.post(
     "/UpdateUnlockPass",
     { schema: { body: updatePassSchema, response: envelopeOf() } },
     async (request) => {
