@@ -6,7 +6,7 @@ import { CORE_TEXTS } from "../src/core/messages.ts";
 import { SESSION_LIFETIME_MS } from "../src/core/sessions.ts";
 import { bindCamera, createCamera, isCameraBoundToUser, listCamerasOfUser } from "../src/devices/data.ts";
 import { DEMO_DEFAULTS, seedDemo } from "../src/seed.ts";
-import { makeTempDir, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
+import { call, makeTempDir, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
 
 const clock = testClock();
 let t: TestApp;
@@ -259,5 +259,90 @@ describe("unknown addresses", () => {
       "text/plain; charset=utf-8",
       "Not Found",
     ]);
+  });
+});
+
+describe("JSON bodies", () => {
+  // Earlier cases move the clock past the first session's end.
+  let token: string;
+  beforeAll(() => {
+    token = openSessionFor(t.db, t.demo.userId, clock.now());
+  });
+  const rule = (over: Record<string, unknown> = {}) => ({
+    durationControlEnabled: true,
+    timePeriodControlEnabled: false,
+    availableTime: "1_30",
+    timePeriods: [],
+    ...over,
+  });
+  const rules = (sn: unknown, weekDay: Record<string, unknown> = {}) => ({
+    sn,
+    weekDayData: rule(weekDay),
+    weekEndData: rule(),
+  });
+  const register = (over: Record<string, unknown>) => ({
+    email: "strict@example.com",
+    phone: "13700000077",
+    smsCode: "123456",
+    password: "secret-77",
+    confirmPassword: "secret-77",
+    ...over,
+  });
+  // Each would pass if its value were coerced to the type the schema names.
+  const bad: [string, string, (sn: string, userId: string) => unknown][] = [
+    ['a flag given as "true"', "SaveDeviceRule", (sn) => rules(sn, { durationControlEnabled: "true" })],
+    ["a flag given as 1", "SaveDeviceRule", (sn) => rules(sn, { timePeriodControlEnabled: 1 })],
+    ["a flag given as null", "SaveDeviceRule", (sn) => rules(sn, { durationControlEnabled: null })],
+    ['an allowance given as ["1_30"]', "SaveDeviceRule", (sn) => rules(sn, { availableTime: ["1_30"] })],
+    ["a serial number given as a list", "SaveDeviceRule", (sn) => rules([sn])],
+    [
+      "a period's time given as a number",
+      "SaveDeviceRule",
+      (sn) => rules(sn, { timePeriods: [{ startTime: 900, endTime: "10:00" }] }),
+    ],
+    ["a user id given as a list", "BindDevice", (sn, userId) => ({ id: [userId], sn })],
+    ["a serial number given as a number", "Unbind", (_sn, userId) => ({ id: userId, sn: 1 })],
+    ["an unlock password given as true", "UpdateUnlockPass", (sn) => ({ sn, password: true })],
+    ["an unlock password given as 1234", "UpdateUnlockPass", (sn) => ({ sn, password: 1234 })],
+    ['an unlock password given as ["1234"]', "UpdateUnlockPass", (sn) => ({ sn, password: ["1234"] })],
+    ["a gender given as 1", "UpdateUserProfile", () => ({ nickname: "Mum", gender: 1 })],
+    ["a nickname given as a number", "UpdateUserProfile", () => ({ nickname: 42, gender: "1" })],
+    ["a code given as a number", "Register", () => register({ smsCode: 123456 })],
+    ['a kind given as "1"', "Register", () => register({ type: "1" })],
+  ];
+  it.each(bad)("refuses %s (%s) and changes nothing", async (_name, operation, body) => {
+    const sn = t.demo.cameras[0];
+    const before = JSON.stringify(t.db.prepare("SELECT * FROM device_rules ORDER BY sn, is_weekly").all());
+    const res = await call(t.app, operation, { token, language: "en", body: body(sn, t.demo.userId) });
+    expect(res.body).toEqual({ status: 400, success: false, msg: CORE_TEXTS.badRequest.en });
+    expect(JSON.stringify(t.db.prepare("SELECT * FROM device_rules ORDER BY sn, is_weekly").all())).toBe(
+      before,
+    );
+  });
+
+  it.each([
+    ["utf-16", 415],
+    ["ISO-8859-1", 415],
+    ['"utf-16le"', 415],
+    ["utf-8", 200],
+    ["UTF-8", 200],
+  ])("reads a body labelled charset=%s only when it is UTF-8", async (charset, status) => {
+    const sn = t.demo.cameras[0];
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/parent/api/SaveDeviceRule",
+      headers: {
+        authorization: `Bearer ${token}`,
+        language: "zh",
+        "content-type": `application/json; charset=${charset}`,
+      },
+      payload: JSON.stringify(rules(sn)),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual(
+      status === 200
+        ? { status: 200, success: true, msg: "" }
+        : { status, success: false, msg: CORE_TEXTS.notUtf8.zh },
+    );
   });
 });

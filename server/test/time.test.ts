@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createUser } from "../src/accounts/data.ts";
 import { bindCamera, createCamera } from "../src/devices/data.ts";
+import { DEVICE_TEXTS } from "../src/devices/index.ts";
 import { findUnlockHash, setUsedMinutes } from "../src/time/data.ts";
+import { TIME_TEXTS } from "../src/time/messages.ts";
 import { dayOf } from "../src/time/rules.ts";
 import { verifyUnlockPassword } from "../src/time/unlock.ts";
 import { call, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
@@ -244,6 +246,19 @@ describe("GetDeviceRemainingTimeBySn", () => {
 });
 
 describe("UpdateUnlockPass", () => {
+  it("does not let a change in flight land once the parent has unbound the camera", async () => {
+    const camera = "RACE00000001";
+    createCamera(t.db, { sn: camera, snId: "race-1" });
+    bindCamera(t.db, t.demo.userId, camera);
+    const [change, unbound] = await Promise.all([
+      call(t.app, "UpdateUnlockPass", { token, language: "en", body: { sn: camera, password: "2468" } }),
+      call(t.app, "Unbind", { token, body: { id: t.demo.userId, sn: camera } }),
+    ]);
+    expect(unbound.body.success).toBe(true);
+    expect(change.body).toEqual({ status: 403, success: false, msg: DEVICE_TEXTS.notYourCamera.en });
+    expect(findUnlockHash(t.db, camera)).toBeUndefined();
+  });
+
   it("keeps only a hash of the text as typed, untrimmed, and logs nothing of it", async () => {
     // Distinctive, so that no time stamp or process id in the log can hold it by chance.
     const password = " 小明 q7Zw-unlock ";
@@ -258,12 +273,20 @@ describe("UpdateUnlockPass", () => {
   });
 
   it.each([
-    ["an empty password", "", "密码不能为空"],
-    ["one of 65 characters", "x".repeat(65), "解锁密码最多 64 个字符"],
-  ])("refuses %s and keeps the old one", async (_name, password, msg) => {
+    ["an empty password", "", TIME_TEXTS.emptyUnlockPassword],
+    ["one of 65 characters", "x".repeat(65), TIME_TEXTS.unlockPasswordTooLong(64)],
+    ["a NUL", "12\u000034", TIME_TEXTS.unlockPasswordHidden],
+    ["a line break", "1234\n", TIME_TEXTS.unlockPasswordHidden],
+    ["a right-to-left override", "12\u202E34", TIME_TEXTS.unlockPasswordHidden],
+    ["a zero-width space", "12\u200B34", TIME_TEXTS.unlockPasswordHidden],
+    ["only spaces", "    ", TIME_TEXTS.unlockPasswordInvisible],
+    ["only blanks of other kinds", "\u3000\u00A0\u2800", TIME_TEXTS.unlockPasswordInvisible],
+  ])("refuses %s, in both languages, and keeps the old one", async (_name, password, texts) => {
     const before = findUnlockHash(t.db, sn);
-    const res = await call(t.app, "UpdateUnlockPass", { token, body: { sn, password } });
-    expect(res.body).toEqual({ status: 400, success: false, msg });
+    for (const language of ["zh", "en"] as const) {
+      const res = await call(t.app, "UpdateUnlockPass", { token, language, body: { sn, password } });
+      expect(res.body).toEqual({ status: 400, success: false, msg: texts[language] });
+    }
     expect(findUnlockHash(t.db, sn)).toBe(before);
   });
 });

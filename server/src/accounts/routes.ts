@@ -9,7 +9,7 @@ import { createSession, deleteSessionsOfUser } from "../core/sessions.ts";
 import {
   charCount,
   NICKNAME_MAX,
-  nicknameProblem,
+  visibleTextProblem,
   normalizeEmail,
   normalizePhone,
   PASSWORD_MAX,
@@ -295,7 +295,7 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
       const { nickname, gender } = request.body;
       if (nickname.trim() === "") return refuse(ACCOUNT_TEXTS.nicknameEmpty);
       if (charCount(nickname) > NICKNAME_MAX) return refuse(ACCOUNT_TEXTS.nicknameTooLong);
-      const hidden = nicknameProblem(nickname);
+      const hidden = visibleTextProblem(nickname);
       if (hidden)
         return refuse(hidden === "hidden" ? ACCOUNT_TEXTS.nicknameHidden : ACCOUNT_TEXTS.nicknameInvisible);
       if (!["0", "1", "2"].includes(gender)) return refuse(ACCOUNT_TEXTS.genderInvalid);

@@ -44,10 +44,11 @@ const EMOJI_JOINER =
 const BLANK = /[\p{White_Space}\u{115F}\u{1160}\u{3164}\u{FFA0}\u{2800}]/gu;
 
 /**
- * What is wrong with a nickname beyond its length: "hidden" when it holds a control or format
- * character, "invisible" when nothing of it can be seen. Undefined when it is fine.
+ * What is wrong with a text a person types and another reads or types again (a nickname, an unlock
+ * password), beyond its length: "hidden" when it holds a control or format character, "invisible"
+ * when nothing of it can be seen. Undefined when it is fine.
  */
-export function nicknameProblem(nickname: string): "hidden" | "invisible" | undefined {
-  if (HIDDEN.test(nickname.replace(EMOJI_JOINER, ""))) return "hidden";
-  return nickname.replace(BLANK, "") === "" ? "invisible" : undefined;
+export function visibleTextProblem(text: string): "hidden" | "invisible" | undefined {
+  if (HIDDEN.test(text.replace(EMOJI_JOINER, ""))) return "hidden";
+  return text.replace(BLANK, "") === "" ? "invisible" : undefined;
 }

@@ -1,6 +1,6 @@
 /** The devices area as other areas and the composition see it; everything else in this folder is its own. */
 export { findCamera, insertPosition, listCameraSerials, listCamerasOfUser, type Position } from "./data.ts";
-export { refuseForeignCamera } from "./guards.ts";
+export { refuseForeignCamera, writeWhileBound } from "./guards.ts";
 export { DEVICE_TEXTS } from "./messages.ts";
 export {
   BIND_WINDOW_MS,

@@ -26,6 +26,14 @@ export const TIME_TEXTS = {
     en: `${day.en}: at most ${max} time periods can be set`,
   }),
   emptyUnlockPassword: { zh: "密码不能为空", en: "password must not empty" },
+  unlockPasswordHidden: {
+    zh: "解锁密码不能包含换行、控制字符或不可见的格式字符",
+    en: "The unlock password can't hold line breaks, control characters or invisible formatting characters",
+  },
+  unlockPasswordInvisible: {
+    zh: "解锁密码至少要有一个看得见的字符",
+    en: "The unlock password needs at least one visible character",
+  },
   unlockPasswordTooLong: (max: number): Texts => ({
     zh: `解锁密码最多 ${max} 个字符`,
     en: `The unlock password can have at most ${max} characters`,

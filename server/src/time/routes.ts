@@ -1,9 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
-import { inTransaction } from "../core/db.ts";
 import { type Envelope, failEnvelope, localize, ok } from "../core/envelope.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
-import { refuseForeignCamera } from "../devices/index.ts";
+import { charCount, visibleTextProblem } from "../core/validation.ts";
+import { refuseForeignCamera, writeWhileBound } from "../devices/index.ts";
 import { ensureRules, type RuleChange, readRules, setUnlockHash, writeRule } from "./data.ts";
 import { DAY_LABELS, TIME_TEXTS } from "./messages.ts";
 import { remainingToday } from "./remaining.ts";
@@ -63,12 +63,12 @@ export const timePlugin: FastifyPluginAsyncTypebox = async (app) => {
       const weekend = ruleChange(request, weekEndData, true);
       if (!("isWeekly" in weekend)) return weekend;
       const at = now();
-      inTransaction(db, () => {
+      return writeWhileBound(request, sn, () => {
         ensureRules(db, sn, at);
         writeRule(db, sn, weekdays, at);
         writeRule(db, sn, weekend, at);
+        return ok();
       });
-      return ok();
     },
   );
 
@@ -92,11 +92,22 @@ export const timePlugin: FastifyPluginAsyncTypebox = async (app) => {
       const refusal = refuseForeignCamera(request, sn);
       if (refusal) return refusal;
       if (password === "") return failEnvelope(request, TIME_TEXTS.emptyUnlockPassword);
-      if ([...password].length > UNLOCK_PASSWORD_MAX) {
+      if (charCount(password) > UNLOCK_PASSWORD_MAX) {
         return failEnvelope(request, TIME_TEXTS.unlockPasswordTooLong(UNLOCK_PASSWORD_MAX));
       }
-      setUnlockHash(db, sn, await hashUnlockPassword(password), now());
-      return ok();
+      // A child types it on the camera: every character must be one that can be seen and typed.
+      const problem = visibleTextProblem(password);
+      if (problem) {
+        return failEnvelope(
+          request,
+          problem === "hidden" ? TIME_TEXTS.unlockPasswordHidden : TIME_TEXTS.unlockPasswordInvisible,
+        );
+      }
+      const hash = await hashUnlockPassword(password);
+      return writeWhileBound(request, sn, () => {
+        setUnlockHash(db, sn, hash, now());
+        return ok();
+      });
     },
   );
 };
