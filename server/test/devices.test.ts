@@ -207,6 +207,19 @@ describe("BindDevice", () => {
     expect(await deviceSerials(father)).toContain(sn);
   });
 
+  it("uses up the scan that allowed it: after an unbind the camera needs a new scan", async () => {
+    const sn = newCamera();
+    const address = showQr(sn);
+    await scan(address, mother.token);
+    expect((await bind(mother, sn)).body.success).toBe(true);
+    expect((await unbind(mother, sn)).body.success).toBe(true);
+    clock.advance(MINUTE);
+    expect((await bind(mother, sn)).body).toEqual(refused(DEVICE_TEXTS.scanFirst, 403));
+    expect(await deviceSerials(mother)).not.toContain(sn);
+    await scan(address, mother.token);
+    expect((await bind(mother, sn)).body.success).toBe(true);
+  });
+
   it("answers success to binding a bound camera again and changes nothing", async () => {
     const [first, second] = [newCamera(), newCamera()];
     for (const sn of [first, second]) {

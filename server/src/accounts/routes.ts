@@ -9,11 +9,11 @@ import { createSession, deleteSessionsOfUser } from "../core/sessions.ts";
 import {
   charCount,
   NICKNAME_MAX,
-  visibleTextProblem,
   normalizeEmail,
   normalizePhone,
   PASSWORD_MAX,
   PASSWORD_MIN,
+  visibleTextProblem,
 } from "../core/validation.ts";
 import {
   findUserByEmail,

@@ -110,6 +110,11 @@ export function lastQrResolution(
   return row ? Number(row.at) : undefined;
 }
 
+/** Forgets that the session resolved the camera's code: a bind uses up the scan that allowed it. */
+export function forgetQrResolution(db: DatabaseSync, tokenHash: string, sn: string): void {
+  db.prepare("DELETE FROM qr_resolutions WHERE token_hash = ? AND sn = ?").run(tokenHash, sn);
+}
+
 export type Position = { longitude: number; latitude: number; coordType: string };
 
 export function insertPosition(db: DatabaseSync, position: Position & { sn: string; now: number }): void {

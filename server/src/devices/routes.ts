@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { findAccount } from "../accounts/index.ts";
+import { inTransaction } from "../core/db.ts";
 import { failEnvelope, localize, ok } from "../core/envelope.ts";
 import { refuseForeignUser, sessionOf } from "../core/parent_api.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
@@ -8,6 +9,7 @@ import { maskPhone } from "../core/validation.ts";
 import {
   bindCamera,
   findQrCodeCamera,
+  forgetQrResolution,
   lastQrResolution,
   latestPosition,
   listCamerasOfUser,
@@ -77,7 +79,11 @@ export const devicesPlugin: FastifyPluginAsyncTypebox = async (app) => {
     if (settings.now() - resolvedAt > BIND_WINDOW_MS) {
       return failEnvelope(request, DEVICE_TEXTS.scanTooOld, 403);
     }
-    bindCamera(db, request.userId, sn, settings.now());
+    // One scan, one bind: after an unbind the camera must be scanned again.
+    inTransaction(db, () => {
+      forgetQrResolution(db, request.sessionTokenHash, sn);
+      bindCamera(db, request.userId, sn, settings.now());
+    });
     return ok(undefined, localize(request, DEVICE_TEXTS.bound));
   });
 
