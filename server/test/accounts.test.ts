@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, findUserById } from "../src/accounts/data.ts";
 import { ACCOUNT_TEXTS as M } from "../src/accounts/messages.ts";
 import { latestOutboxCode, readOutbox } from "../src/accounts/outbox.ts";
+import { CODE_MAX_OTHER_TRIES, CODE_MAX_TRIES } from "../src/accounts/verification.ts";
 import { CORE_TEXTS } from "../src/core/messages.ts";
 import { DEMO_DEFAULTS } from "../src/seed.ts";
 import { call, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
@@ -174,6 +175,41 @@ describe("registration", () => {
       expect(answers).toEqual([...Array(4).fill(M.codeWrong[language]), M.codeLocked[language]]);
       const right = await call(t.app, "Register", { body: registration(sixth, code6), language });
       expect(right.body).toMatchObject({ success: false, msg: M.codeLocked[language] });
+    });
+
+    it("counts wrong codes per address: strangers' tries do not end the code of the parent who asked", async () => {
+      const who = fresh();
+      const code = await mailCode(who.email);
+      const stranger = (n: number) => `10.66.0.${n}`;
+      const tries = async (from: string, times: number) => {
+        const answers: string[] = [];
+        for (let i = 0; i < times; i++) {
+          const res = await call(t.app, "Register", {
+            body: registration(who, otherCode(code)),
+            from,
+            language,
+          });
+          answers.push(res.body.msg);
+        }
+        return answers;
+      };
+      // Each stranger is locked out of the code after its own tries; the strangers together after theirs.
+      expect(await tries(stranger(1), CODE_MAX_TRIES + 1)).toEqual([
+        ...Array(CODE_MAX_TRIES - 1).fill(M.codeWrong[language]),
+        M.codeLocked[language],
+        M.codeLocked[language],
+      ]);
+      for (let n = 2; (n - 1) * CODE_MAX_TRIES < CODE_MAX_OTHER_TRIES; n++)
+        await tries(stranger(n), CODE_MAX_TRIES);
+      const late = await call(t.app, "Register", {
+        body: registration(who, code),
+        from: "10.66.1.1",
+        language,
+      });
+      expect(late.body).toMatchObject({ success: false, status: 429, msg: M.codeLocked[language] });
+      // The parent who asked for it still registers with it.
+      const res = await call(t.app, "Register", { body: registration(who, code), language });
+      expect(res.body).toMatchObject({ success: true, msg: M.registered[language] });
     });
 
     it("refuses a registration without a code requested", async () => {

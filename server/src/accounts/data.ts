@@ -236,6 +236,8 @@ export type CodePurpose = "register" | "reset";
 
 export type CodeRow = {
   id: number;
+  /** The client address that asked for the code. */
+  client: string;
   codeSalt: string;
   codeHash: string;
   createdAt: number;
@@ -246,24 +248,50 @@ export type CodeRow = {
 
 export function insertCode(
   db: DatabaseSync,
-  code: { purpose: CodePurpose; target: string; salt: string; hash: string; now: number; expiresAt: number },
+  code: {
+    purpose: CodePurpose;
+    target: string;
+    client: string;
+    salt: string;
+    hash: string;
+    now: number;
+    expiresAt: number;
+  },
 ): void {
   db.prepare(
-    `INSERT INTO verification_codes (purpose, target, code_salt, code_hash, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(code.purpose, code.target, code.salt, code.hash, code.now, code.expiresAt);
+    `INSERT INTO verification_codes (purpose, target, client, code_salt, code_hash, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  ).run(code.purpose, code.target, code.client, code.salt, code.hash, code.now, code.expiresAt);
 }
 
 /** The newest code issued for a purpose and target, or undefined. */
 export function latestCode(db: DatabaseSync, purpose: CodePurpose, target: string): CodeRow | undefined {
   const row = db
     .prepare(
-      `SELECT id, code_salt AS codeSalt, code_hash AS codeHash, created_at AS createdAt, expires_at AS expiresAt,
+      `SELECT id, client, code_salt AS codeSalt, code_hash AS codeHash, created_at AS createdAt, expires_at AS expiresAt,
               attempts, consumed_at AS consumedAt
        FROM verification_codes WHERE purpose = ? AND target = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
     )
     .get(purpose, target);
   return row ? ({ ...row } as CodeRow) : undefined;
+}
+
+/** Wrong tries of a code from addresses other than the one that asked: of `client`, and of them all. */
+export function countOtherCodeTries(
+  db: DatabaseSync,
+  codeId: number,
+  client: string,
+): { ofClient: number; total: number } {
+  const row = db
+    .prepare(
+      "SELECT count(*) AS total, coalesce(sum(client = ?), 0) AS ofClient FROM code_wrong_tries WHERE code_id = ?",
+    )
+    .get(client, codeId);
+  return { ofClient: Number(row?.ofClient ?? 0), total: Number(row?.total ?? 0) };
+}
+
+export function recordOtherCodeTry(db: DatabaseSync, codeId: number, client: string, now: number): void {
+  db.prepare("INSERT INTO code_wrong_tries (code_id, client, at) VALUES (?, ?, ?)").run(codeId, client, now);
 }
 
 export function countCodeAttempt(db: DatabaseSync, id: number): void {

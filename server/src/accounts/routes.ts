@@ -212,7 +212,7 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
       if (weak) return refuse(weak);
 
       // The code first, so that only the holder of the mailbox learns whether a phone number is taken.
-      const checked = checkCode(app, "register", email, body.smsCode);
+      const checked = checkCode(app, "register", email, body.smsCode, request.ip);
       if ("refusal" in checked) return refuse(checked.refusal, checked.status);
       if (findUserByEmail(db, email)) return refuse(ACCOUNT_TEXTS.emailTaken, 409);
       if (findUserByPhone(db, phone)) return refuse(ACCOUNT_TEXTS.phoneTaken, 409);
@@ -244,7 +244,7 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
       if (weak) return refuse(weak);
       if (verifyCode.trim() === "") return refuse(ACCOUNT_TEXTS.codeEmpty);
 
-      const checked = checkCode(app, "reset", phone, verifyCode);
+      const checked = checkCode(app, "reset", phone, verifyCode, request.ip);
       if ("refusal" in checked) return refuse(checked.refusal, checked.status);
       const user = findUserByPhone(db, phone);
       if (!user) return refuse(ACCOUNT_TEXTS.phoneUnknown, 404);

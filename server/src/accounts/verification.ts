@@ -8,16 +8,20 @@ import {
   consumeCode,
   countCodeAttempt,
   countCodeRequests,
+  countOtherCodeTries,
   insertCode,
   latestCode,
   latestCodeRequest,
   recordCodeRequest,
+  recordOtherCodeTry,
 } from "./data.ts";
 import { ACCOUNT_TEXTS } from "./messages.ts";
 import { writeOutbox } from "./outbox.ts";
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
+/** Wrong tries of a code from all other addresses together, after which only its asker may use it. */
+export const CODE_MAX_OTHER_TRIES = 20;
 export const CODE_RESEND_MS = 60 * 1000;
 export const CODE_HOURLY_LIMIT = 10;
 const HOUR_MS = 60 * 60 * 1000;
@@ -75,7 +79,7 @@ export function requestCode(
 /** Writes a new code (stored hashed) or the notice to the development outbox. */
 function deliver(
   app: FastifyInstance,
-  request: { purpose: CodePurpose; target: string; channel: "email" | "sms" },
+  request: { purpose: CodePurpose; target: string; channel: "email" | "sms"; client: string },
   what: "code" | "notice",
   now: number,
 ): void {
@@ -92,7 +96,9 @@ function deliver(
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const salt = randomBytes(16).toString("hex");
   insertCode(app.db, {
-    ...request,
+    purpose: request.purpose,
+    target: request.target,
+    client: request.client,
     salt,
     hash: hashCode(salt, code),
     now,
@@ -102,29 +108,42 @@ function deliver(
 }
 
 /**
- * Checks `code` against the newest code of the target, without using it up. A wrong code counts as a
- * try; after five tries the code is dead. Returns the code's row, or a refusal.
+ * Checks `code`, given from `client`, against the newest code of the target, without using it up. A
+ * wrong code counts as a try of its address: five from the address that asked for the code end it;
+ * five from any other address lock that address out, and twenty from other addresses together lock
+ * them all out, while the asker may still use it. Returns the code's row, or a refusal.
  */
 export function checkCode(
   app: FastifyInstance,
   purpose: CodePurpose,
   target: string,
   code: string,
+  client: string,
 ): { row: CodeRow } | Refusal {
   const { db, settings } = app;
-  const row = latestCode(db, purpose, target);
-  if (!row) return { refusal: ACCOUNT_TEXTS.codeMissing, status: 400 };
-  if (row.consumedAt !== null) return { refusal: ACCOUNT_TEXTS.codeUsed, status: 400 };
-  if (row.expiresAt <= settings.now()) return { refusal: ACCOUNT_TEXTS.codeExpired, status: 400 };
-  if (row.attempts >= CODE_MAX_TRIES) return { refusal: ACCOUNT_TEXTS.codeLocked, status: 429 };
-  const given = Buffer.from(hashCode(row.codeSalt, code.trim()), "hex");
-  if (!timingSafeEqual(given, Buffer.from(row.codeHash, "hex"))) {
-    countCodeAttempt(db, row.id);
-    return row.attempts + 1 >= CODE_MAX_TRIES
-      ? { refusal: ACCOUNT_TEXTS.codeLocked, status: 429 }
+  const locked = { refusal: ACCOUNT_TEXTS.codeLocked, status: 429 };
+  return inTransaction(db, (): { row: CodeRow } | Refusal => {
+    const row = latestCode(db, purpose, target);
+    if (!row) return { refusal: ACCOUNT_TEXTS.codeMissing, status: 400 };
+    if (row.consumedAt !== null) return { refusal: ACCOUNT_TEXTS.codeUsed, status: 400 };
+    if (row.expiresAt <= settings.now()) return { refusal: ACCOUNT_TEXTS.codeExpired, status: 400 };
+    if (row.attempts >= CODE_MAX_TRIES) return locked;
+    const asker = row.client === client;
+    const others = asker ? undefined : countOtherCodeTries(db, row.id, client);
+    const othersLocked = (o: { ofClient: number; total: number }) =>
+      o.ofClient >= CODE_MAX_TRIES || o.total >= CODE_MAX_OTHER_TRIES;
+    if (others && othersLocked(others)) return locked;
+    const given = Buffer.from(hashCode(row.codeSalt, code.trim()), "hex");
+    if (timingSafeEqual(given, Buffer.from(row.codeHash, "hex"))) return { row };
+    if (!others) {
+      countCodeAttempt(db, row.id);
+      return row.attempts + 1 >= CODE_MAX_TRIES ? locked : { refusal: ACCOUNT_TEXTS.codeWrong, status: 400 };
+    }
+    recordOtherCodeTry(db, row.id, client, settings.now());
+    return othersLocked({ ofClient: others.ofClient + 1, total: others.total + 1 })
+      ? locked
       : { refusal: ACCOUNT_TEXTS.codeWrong, status: 400 };
-  }
-  return { row };
+  });
 }
 
 /** Uses the code up; true unless it was used meanwhile (for use inside the transaction that acts on it). */
