@@ -137,6 +137,46 @@ describe("guessing against lock-out", () => {
   });
 });
 
+describe("guessing from many addresses at one account", () => {
+  it("checks at most the account's number a window, however many addresses guess at once", async () => {
+    const victim = account();
+    const home = address();
+    expect((await signIn(victim.phone, victim.password, home)).body.success).toBe(true);
+    const guessers = Array.from({ length: 1000 }, address);
+    const answers = await Promise.all(guessers.map((from, i) => signIn(victim.phone, `guess-${i}`, from)));
+    const checked = answers.filter((a) => a.body.msg === M.wrongPhoneOrPassword.en);
+    const refused = answers.filter(
+      (a) => a.body.status === 429 && a.body.msg === M.tooManyOnAccount(windowMinutes).en,
+    );
+    expect(checked).toHaveLength(L.signInAccountMax);
+    expect(refused).toHaveLength(guessers.length - L.signInAccountMax);
+    expect(answers.every((a) => a.token === undefined)).toBe(true);
+
+    // The owner is told why and for how long from an address new to the account …
+    for (const language of ["en", "zh"] as const) {
+      const away = await signIn(victim.phone, victim.password, address(), language);
+      expect(away.body).toEqual({
+        status: 429,
+        success: false,
+        msg: M.tooManyOnAccount(windowMinutes)[language],
+      });
+    }
+    // … and gets in at once from one that signed in to it before.
+    waits.length = 0;
+    const atHome = await signIn(victim.phone, victim.password, home);
+    expect(atHome.body).toMatchObject({ success: true, response: victim.id });
+    expect(waits).toEqual([]);
+  });
+
+  it("refuses new addresses until the oldest failure has left the window", async () => {
+    const victim = account();
+    for (let i = 0; i < L.signInAccountMax; i++) await signIn(victim.phone, `guess-${i}`, address());
+    expect((await signIn(victim.phone, victim.password, address())).body.status).toBe(429);
+    clock.advance(L.signInWindowMs);
+    expect((await signIn(victim.phone, victim.password, address())).body.success).toBe(true);
+  });
+});
+
 describe("code requests per client address", () => {
   it("refuses one address past its hourly number, whatever the targets, and serves another", async () => {
     const from = address();

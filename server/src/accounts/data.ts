@@ -116,24 +116,35 @@ export function updateProfile(
 
 // Sign-in tries, for the limits per client address and per account (see sign_in_limits.ts).
 
-/** Failed and pending tries since `since`: of the client (any account) and of the account. */
+/**
+ * Failed and pending tries since `since`: of the client (any account) and of the account, with the
+ * oldest of each (when the count goes down).
+ */
 export function countSignInAttempts(
   db: DatabaseSync,
   who: { target: string; client: string },
   since: number,
-): { client: number; account: number; oldestOfClient: number | undefined } {
+): {
+  client: number;
+  account: number;
+  oldestOfClient: number | undefined;
+  oldestOfAccount: number | undefined;
+} {
   const client = db
     .prepare("SELECT count(*) AS n, min(at) AS oldest FROM sign_in_attempts WHERE client = ? AND at > ?")
     .get(who.client, since);
   const account = db
     .prepare(
-      "SELECT count(*) AS n FROM sign_in_attempts WHERE target = ? AND at > ? AND counts_for_account = 1",
+      "SELECT count(*) AS n, min(at) AS oldest FROM sign_in_attempts WHERE target = ? AND at > ? AND counts_for_account = 1",
     )
     .get(who.target, since);
+  const oldest = (row: Record<string, unknown> | undefined) =>
+    row?.oldest == null ? undefined : Number(row.oldest);
   return {
     client: Number(client?.n ?? 0),
     account: Number(account?.n ?? 0),
-    oldestOfClient: client?.oldest == null ? undefined : Number(client.oldest),
+    oldestOfClient: oldest(client),
+    oldestOfAccount: oldest(account),
   };
 }
 
@@ -142,12 +153,35 @@ export function reserveSignInAttempt(
   db: DatabaseSync,
   who: { target: string; client: string },
   now: number,
+  countsForAccount = true,
 ): number {
   return Number(
     db
-      .prepare("INSERT INTO sign_in_attempts (target, client, at, pending) VALUES (?, ?, ?, 1)")
-      .run(who.target, who.client, now).lastInsertRowid,
+      .prepare(
+        "INSERT INTO sign_in_attempts (target, client, at, pending, counts_for_account) VALUES (?, ?, ?, 1, ?)",
+      )
+      .run(who.target, who.client, now, countsForAccount ? 1 : 0).lastInsertRowid,
   );
+}
+
+/** Whether the client signed in to the account since `since`. */
+export function isKnownSignInClient(
+  db: DatabaseSync,
+  who: { target: string; client: string },
+  since: number,
+): boolean {
+  return (
+    db
+      .prepare("SELECT 1 FROM sign_in_known_clients WHERE target = ? AND client = ? AND at > ?")
+      .get(who.target, who.client, since) !== undefined
+  );
+}
+
+export function rememberSignInClient(db: DatabaseSync, who: { target: string; client: string }, now: number) {
+  db.prepare(
+    `INSERT INTO sign_in_known_clients (target, client, at) VALUES (?, ?, ?)
+     ON CONFLICT (target, client) DO UPDATE SET at = excluded.at`,
+  ).run(who.target, who.client, now);
 }
 
 export function markSignInFailed(db: DatabaseSync, id: number, now: number): void {
@@ -223,9 +257,10 @@ export function recordCodeRequest(
 /** Deletes what no limit or check reads any more. */
 export function pruneAccountRows(
   db: DatabaseSync,
-  before: { attempts: number; codes: number; codeRequests: number },
+  before: { attempts: number; knownClients: number; codes: number; codeRequests: number },
 ): void {
   db.prepare("DELETE FROM sign_in_attempts WHERE at < ?").run(before.attempts);
+  db.prepare("DELETE FROM sign_in_known_clients WHERE at < ?").run(before.knownClients);
   db.prepare("DELETE FROM verification_codes WHERE created_at < ?").run(before.codes);
   db.prepare("DELETE FROM code_requests WHERE at < ?").run(before.codeRequests);
 }

@@ -26,6 +26,11 @@ export const ACCOUNT_TEXTS = {
     zh: `您所在网络的登录失败次数过多，请${minutes}分钟后再试`,
     en: `Too many failed sign-ins from your network. Please try again in ${minutes} min`,
   }),
+  // The account's own failures, from clients that never signed in to it.
+  tooManyOnAccount: (minutes: number): Texts => ({
+    zh: `该账号登录失败次数过多，请${minutes}分钟后再试，或在以前登录过的网络中登录，或重置密码`,
+    en: `Too many failed sign-ins on this account. Please try again in ${minutes} min, sign in from a network you used before, or reset the password`,
+  }),
   signedIn: { zh: "登录成功", en: "Signed in" },
   // codes
   // Alike whether or not an account exists: a taken address gets a notice, an unknown phone nothing.

@@ -29,7 +29,7 @@ import {
 import { ACCOUNT_TEXTS } from "./messages.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
 import { registerBodySchema, updateProfileBodySchema, userProfileSchema } from "./schemas.ts";
-import { reserveSignIn } from "./sign_in_limits.ts";
+import { KNOWN_CLIENT_KEPT_MS, reserveSignIn } from "./sign_in_limits.ts";
 import { CODE_KEPT_MS, CODE_REQUESTS_KEPT_MS, checkCode, requestCode, useCode } from "./verification.ts";
 
 type Refuse = (texts: Texts, status?: number) => Envelope<never>;
@@ -58,6 +58,7 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
   onSchedule(app, "accounts", (now) =>
     pruneAccountRows(db, {
       attempts: now - settings.limits.signInWindowMs,
+      knownClients: now - KNOWN_CLIENT_KEPT_MS,
       codes: now - CODE_KEPT_MS,
       codeRequests: now - CODE_REQUESTS_KEPT_MS,
     }),
@@ -82,7 +83,7 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
   ) {
     const reserved = reserveSignIn(app, { target: limiterKey, client: request.ip });
     if ("refusal" in reserved) {
-      request.log.info("sign-in refused: too many failures from the client");
+      request.log.info("sign-in refused: too many failures from the client or on the account");
       return failEnvelope(request, reserved.refusal, 429);
     }
     let matches: boolean;

@@ -2,11 +2,14 @@ import type { FastifyInstance } from "fastify";
 import { inTransaction } from "../core/db.ts";
 import type { Texts } from "../core/envelope.ts";
 import { backoffMs } from "../core/limits.ts";
+import { SESSION_LIFETIME_MS } from "../core/sessions.ts";
 import {
   countSignInAttempts,
   dropSignInAttempt,
   forgiveSignInAttempts,
+  isKnownSignInClient,
   markSignInFailed,
+  rememberSignInClient,
   reserveSignInAttempt,
 } from "./data.ts";
 import { ACCOUNT_TEXTS } from "./messages.ts";
@@ -23,12 +26,19 @@ export type SignInTry = {
   release(): void;
 };
 
+/** How long a client that signed in to an account stays known to it: a session's lifetime. */
+export const KNOWN_CLIENT_KEPT_MS = SESSION_LIFETIME_MS;
+
+const minutesUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - now) / 60_000));
+
 /**
  * Reserves a sign-in try before any password work, in one transaction, so that concurrent tries
- * count against each other: a client address with too many failures (of any account) is refused;
- * below that, each try waits by the failures of its client and of its account (the longer of the two
- * backoffs). An account under attack thus slows down but still lets its owner in from a client that
- * has not been guessing.
+ * count against each other. A client address with too many failures (of any account) is refused.
+ * A client that signed in to the account before (within a session's lifetime) is then let through
+ * at once: the account's failures are not its own. Any other client waits by the failures of its
+ * own and of the account (the longer of the two backoffs), and is refused once the account has had
+ * `signInAccountMax` failures in the window, so that guesses at one account stay bounded however
+ * many addresses they come from, while its owner still gets in from a known address.
  */
 export function reserveSignIn(app: FastifyInstance, party: SignInParty): SignInTry | { refusal: Texts } {
   const { db, settings } = app;
@@ -38,17 +48,24 @@ export function reserveSignIn(app: FastifyInstance, party: SignInParty): SignInT
     const counts = countSignInAttempts(db, party, now - limits.signInWindowMs);
     if (counts.client >= limits.signInClientMax) {
       const freedAt = (counts.oldestOfClient ?? now) + limits.signInWindowMs;
-      return { refusal: ACCOUNT_TEXTS.tooManyFromClient(Math.max(1, Math.ceil((freedAt - now) / 60_000))) };
+      return { refusal: ACCOUNT_TEXTS.tooManyFromClient(minutesUntil(freedAt, now)) };
     }
-    const id = reserveSignInAttempt(db, party, now);
-    const waitMs = Math.max(
-      backoffMs(limits, counts.client, limits.signInClientSlowAfter),
-      backoffMs(limits, counts.account, limits.signInAccountSlowAfter),
-    );
+    const known = isKnownSignInClient(db, party, now - KNOWN_CLIENT_KEPT_MS);
+    if (!known && counts.account >= limits.signInAccountMax) {
+      const freedAt = (counts.oldestOfAccount ?? now) + limits.signInWindowMs;
+      return { refusal: ACCOUNT_TEXTS.tooManyOnAccount(minutesUntil(freedAt, now)) };
+    }
+    const id = reserveSignInAttempt(db, party, now, !known);
+    const clientWait = backoffMs(limits, counts.client, limits.signInClientSlowAfter);
+    const accountWait = known ? 0 : backoffMs(limits, counts.account, limits.signInAccountSlowAfter);
     return {
-      waitMs,
+      waitMs: Math.max(clientWait, accountWait),
       failed: () => markSignInFailed(db, id, settings.now()),
-      succeeded: () => forgiveSignInAttempts(db, id, party),
+      succeeded: () =>
+        inTransaction(db, () => {
+          forgiveSignInAttempts(db, id, party);
+          rememberSignInClient(db, party, settings.now());
+        }),
       release: () => dropSignInAttempt(db, id),
     };
   });

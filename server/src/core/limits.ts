@@ -12,6 +12,11 @@ export type Limits = {
   signInClientMax: number;
   /** Failed sign-ins of one account, within `signInWindowMs`, after which each try on it waits. */
   signInAccountSlowAfter: number;
+  /**
+   * Failed sign-ins of one account, within `signInWindowMs`, after which clients that never signed
+   * in to it are refused for it: the bound on guesses at one account, whatever the number of addresses.
+   */
+  signInAccountMax: number;
   /** The first wait; it doubles with each further failure. */
   signInDelayBaseMs: number;
   /** The longest wait of one sign-in. */
@@ -36,6 +41,7 @@ export const DEFAULT_LIMITS: Limits = {
   signInClientSlowAfter: 5,
   signInClientMax: 20,
   signInAccountSlowAfter: 5,
+  signInAccountMax: 30,
   signInDelayBaseMs: 1000,
   signInDelayMaxMs: 8000,
   signInWindowMs: 15 * 60 * 1000,
@@ -53,6 +59,7 @@ export const LIMIT_VARIABLES = {
   signInClientSlowAfter: "SIGN_IN_CLIENT_SLOW_AFTER",
   signInClientMax: "SIGN_IN_CLIENT_MAX_FAILURES",
   signInAccountSlowAfter: "SIGN_IN_ACCOUNT_SLOW_AFTER",
+  signInAccountMax: "SIGN_IN_ACCOUNT_MAX_FAILURES",
   signInDelayMaxMs: "SIGN_IN_DELAY_MAX_MS",
   codeRequestsPerClientHour: "CODE_REQUESTS_PER_CLIENT_HOUR",
   sessionsPerUser: "SESSIONS_PER_USER",
