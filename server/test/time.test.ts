@@ -19,7 +19,8 @@ let sn: string;
 let otherToken: string;
 
 beforeAll(async () => {
-  t = await makeTestApp({ now: clock.now });
+  // The rules of each operation; the limit of unlock password changes is proven in sessions_limits.test.ts.
+  t = await makeTestApp({ now: clock.now, limits: { hashingPerUserMinute: 1000 } });
   token = openSessionFor(t.db, t.demo.userId, clock.now());
   sn = t.demo.cameras[0];
   const other = createUser(t.db, { email: "other@example.com", phone: "13900000009", password: "secret-1" });

@@ -1,5 +1,6 @@
 /**
- * The service's defences in numbers: per-client limits, backoff, session cap, socket time-outs and
+ * The service's defences in numbers: per-client, per-session and per-user limits, backoff, the
+ * hashing queue, session cap, socket time-outs and
  * the housekeeping interval. Production-like defaults; `limitsFromEnv` reads the overrides listed in
  * server/README.md.
  */
@@ -24,6 +25,17 @@ export type Limits = {
   signInWindowMs: number;
   /** Code requests one client address may make an hour (codes, notices and requests for nobody). */
   codeRequestsPerClientHour: number;
+  /** Signed-in parent/api requests one session may make a minute. */
+  signedInPerSessionMinute: number;
+  /** Signed-in parent/api requests one user may make a minute, all sessions together. */
+  signedInPerUserMinute: number;
+  /** Signed-in requests that hash a password (a camera's unlock password) one user may make a minute. */
+  hashingPerUserMinute: number;
+  /**
+   * Signed-in requests that may wait for their password hash: they are hashed one at a time, so
+   * that sign-ins keep the rest of the thread pool; beyond this many waiting, they are refused.
+   */
+  hashingQueueMax: number;
   /** Live sessions one user may hold; a new one ends the oldest beyond this. */
   sessionsPerUser: number;
   /** A request's headers must arrive within this. */
@@ -46,6 +58,10 @@ export const DEFAULT_LIMITS: Limits = {
   signInDelayMaxMs: 8000,
   signInWindowMs: 15 * 60 * 1000,
   codeRequestsPerClientHour: 20,
+  signedInPerSessionMinute: 300,
+  signedInPerUserMinute: 600,
+  hashingPerUserMinute: 10,
+  hashingQueueMax: 16,
   sessionsPerUser: 10,
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
@@ -62,6 +78,10 @@ export const LIMIT_VARIABLES = {
   signInAccountMax: "SIGN_IN_ACCOUNT_MAX_FAILURES",
   signInDelayMaxMs: "SIGN_IN_DELAY_MAX_MS",
   codeRequestsPerClientHour: "CODE_REQUESTS_PER_CLIENT_HOUR",
+  signedInPerSessionMinute: "SIGNED_IN_REQUESTS_PER_SESSION_MINUTE",
+  signedInPerUserMinute: "SIGNED_IN_REQUESTS_PER_USER_MINUTE",
+  hashingPerUserMinute: "HASHING_REQUESTS_PER_USER_MINUTE",
+  hashingQueueMax: "HASHING_QUEUE_MAX",
   sessionsPerUser: "SESSIONS_PER_USER",
   headersTimeoutMs: "HEADERS_TIMEOUT_MS",
   requestTimeoutMs: "REQUEST_TIMEOUT_MS",

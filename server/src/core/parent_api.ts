@@ -6,6 +6,10 @@ import { SnapshotStore } from "./rate_limit_store.ts";
 import { findSessionUser, hashToken } from "./sessions.ts";
 
 declare module "fastify" {
+  interface FastifyContextConfig {
+    /** The operation hashes a password: it counts against the tighter per-user limit of hashing. */
+    hashing?: boolean;
+  }
   interface FastifyRequest {
     /** The signed-in user of a parent/api request; set by the session check, "" on public operations. */
     userId: string;
@@ -31,7 +35,8 @@ export type ParentApiOptions = {
  * registered here; none of them adds its own guard.
  *
  * The public operations share one rate limit per client address, checked as a request arrives, so a
- * flood is refused before any body parsing or password hashing; signed-in calls are not limited.
+ * flood is refused before any body parsing or password hashing. Signed-in calls are limited per
+ * session and per user once the session is known, and those that hash a password more tightly.
  */
 export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts) => {
   const publicUrls = new Set(opts.publicOperations.map((name) => `${api.prefix}/${name}`));
@@ -47,6 +52,14 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
       Object.assign(new Error("rate limited"), { statusCode: context.statusCode }),
   });
   const limitAnonymous = api.rateLimit();
+  const { limits } = api.settings;
+  const perMinute = (max: number, key: (request: FastifyRequest) => string) =>
+    api.createRateLimit({ max, timeWindow: 60_000, keyGenerator: key });
+  const signedInLimits = [
+    perMinute(limits.signedInPerSessionMinute, (request) => `session:${request.sessionTokenHash}`),
+    perMinute(limits.signedInPerUserMinute, (request) => `user:${request.userId}`),
+  ];
+  const hashingLimit = perMinute(limits.hashingPerUserMinute, (request) => `hashing:${request.userId}`);
   api.addHook("onRequest", async (request, reply) => {
     if (publicUrls.has(request.routeOptions.url ?? "")) await limitAnonymous.call(api, request, reply);
   });
@@ -62,6 +75,16 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
     }
     request.userId = session.userId;
     request.sessionTokenHash = session.tokenHash;
+    const hashing = request.routeOptions.config.hashing === true;
+    for (const limit of hashing ? [...signedInLimits, hashingLimit] : signedInLimits) {
+      const result = await limit(request);
+      if (!result.isAllowed && result.isExceeded) {
+        request.log.info("request refused: signed-in rate limit");
+        reply.header("retry-after", String(result.ttlInSeconds));
+        await reply.send(failEnvelope(request, CORE_TEXTS.tooManyRequests(result.ttlInSeconds), 429));
+        return reply;
+      }
+    }
   });
   for (const area of opts.areas) await api.register(area);
 };

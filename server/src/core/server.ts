@@ -10,6 +10,7 @@ import Fastify, {
 } from "fastify";
 import { openDatabase } from "./db.ts";
 import { failEnvelope } from "./envelope.ts";
+import { HashingQueue } from "./hashing.ts";
 import { onSchedule } from "./housekeeping.ts";
 import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
 import { createLogger, logPath, pathOnly, StandInLogController } from "./logging.ts";
@@ -45,6 +46,8 @@ declare module "fastify" {
   interface FastifyInstance {
     db: DatabaseSync;
     settings: Settings;
+    /** Where signed-in calls hash passwords (see hashing.ts). */
+    hashingQueue: HashingQueue;
     /** Keeps the names under `prefix` out of the log: a request line shows the prefix only. */
     hideLoggedPathsUnder(prefix: string): void;
   }
@@ -126,6 +129,7 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
   const db = openDatabase(opts.dataDir);
   app.decorate("db", db);
   app.decorate("settings", settings);
+  app.decorate("hashingQueue", new HashingQueue(limits.hashingQueueMax));
   app.addHook("onClose", async () => {
     db.close();
   });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { type Envelope, failEnvelope, localize, ok } from "../core/envelope.ts";
+import { CORE_TEXTS } from "../core/messages.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
 import { charCount, visibleTextProblem } from "../core/validation.ts";
 import { refuseForeignCamera, writeWhileBound } from "../devices/index.ts";
@@ -86,8 +87,8 @@ export const timePlugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     "/UpdateUnlockPass",
-    { schema: { body: updatePassSchema, response: envelopeOf() } },
-    async (request) => {
+    { schema: { body: updatePassSchema, response: envelopeOf() }, config: { hashing: true } },
+    async (request, reply) => {
       const { sn, password } = request.body;
       const refusal = refuseForeignCamera(request, sn);
       if (refusal) return refusal;
@@ -103,7 +104,11 @@ export const timePlugin: FastifyPluginAsyncTypebox = async (app) => {
           problem === "hidden" ? TIME_TEXTS.unlockPasswordHidden : TIME_TEXTS.unlockPasswordInvisible,
         );
       }
-      const hash = await hashUnlockPassword(password);
+      const hash = await app.hashingQueue.run(() => hashUnlockPassword(password));
+      if (hash === undefined) {
+        reply.header("retry-after", "1");
+        return failEnvelope(request, CORE_TEXTS.tooManyRequests(1), 429);
+      }
       return writeWhileBound(request, sn, () => {
         setUnlockHash(db, sn, hash, now());
         return ok();
