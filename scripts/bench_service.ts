@@ -31,6 +31,10 @@ const TARGETS = {
   floodVsList: 2,
   signInUnderFlood: 2,
 };
+const LOAD_LIMITS = {
+  SIGNED_IN_REQUESTS_PER_SESSION_MINUTE: String(1e9),
+  SIGNED_IN_REQUESTS_PER_USER_MINUTE: String(1e9),
+};
 const OTHER_PARENT = { email: "bench-other@example.com", phone: "13900000042", password: "bench-other-pass" };
 
 const currentMonth = () => {
@@ -106,9 +110,14 @@ async function serveFloors(): Promise<void> {
 }
 
 /** Starts this script as a child in `mode` and reads the JSON line it prints when ready. */
-async function startChild<T>(mode: string, ...args: string[]): Promise<{ child: ChildProcess; info: T }> {
+async function startChild<T>(
+  mode: string,
+  args: string[] = [],
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; info: T }> {
   const child = spawn(process.execPath, [fileURLToPath(import.meta.url), mode, ...args], {
     stdio: ["ignore", "pipe", "inherit"],
+    env: { ...process.env, ...env },
   });
   const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
   for await (const line of lines) {
@@ -184,6 +193,25 @@ function flood(
   };
 }
 
+type FloodCounts = { sent: number; refused: number; succeeded: number };
+
+/**
+ * Child: `SIGNED_IN_FLOOD_CONNECTIONS` loops of `UpdateUnlockPass` with the demo parent's session,
+ * from 127.0.0.5, for the given seconds; then prints the counts.
+ */
+async function floodUnlock(): Promise<void> {
+  const info = JSON.parse(process.argv[3]) as ServiceInfo & { seconds: number };
+  const body = JSON.stringify({ sn: info.cameraSn, password: "flood-pass" });
+  const unlocks = flood(SIGNED_IN_FLOOD_CONNECTIONS, "127.0.0.5", () => ({
+    url: new URL("parent/api/UpdateUnlockPass", info.url),
+    method: "POST",
+    headers: { authorization: `Bearer ${info.token}`, language: "en", "content-type": "application/json" },
+    body,
+  }));
+  await new Promise((resolve) => setTimeout(resolve, info.seconds * 1000));
+  console.log(JSON.stringify(await unlocks.stop()));
+}
+
 /** Right sign-ins of the other parent, one after another from `localAddress`, for `seconds` (at most `max`). */
 async function timeSignIns(serviceUrl: string, localAddress: string, seconds: number, max: number) {
   const agent = new Agent({ keepAlive: true, maxSockets: 1, localAddress });
@@ -231,9 +259,12 @@ async function gzippedAnswer(url: string, headers: Record<string, string>, file:
 }
 
 async function main(): Promise<void> {
-  console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, on loopback\n`);
+  console.log(`${CONNECTIONS} connections, ${DURATION_S} s each, on loopback`);
+  console.log(`the list's session limits raised out of the way: ${Object.keys(LOAD_LIMITS).join(", ")}\n`);
   const scratch = mkdtempSync(join(tmpdir(), "bench-floor-"));
-  const service = await startChild<ServiceInfo>("--serve-standin");
+  // The list's load comes from one session: its limits (still checked on every request) are raised
+  // out of the way; the hashing limits keep their defaults for the signed-in flood.
+  const service = await startChild<ServiceInfo>("--serve-standin", [], LOAD_LIMITS);
   let floors: { child: ChildProcess; info: { url: string } } | undefined;
   try {
     const listUrl = new URL(service.info.listPath, service.info.url).href;
@@ -245,7 +276,7 @@ async function main(): Promise<void> {
     };
     const answerFile = join(scratch, "answer.gz");
     const size = await gzippedAnswer(listUrl, headers, answerFile);
-    floors = await startChild<{ url: string }>("--serve-floors", answerFile);
+    floors = await startChild<{ url: string }>("--serve-floors", [answerFile]);
     const bare = await load(`${floors.info.url}bare`);
     console.log(row("floor: bare Fastify route", bare));
     const same = await load(`${floors.info.url}same`, { "accept-encoding": "gzip" });
@@ -268,16 +299,13 @@ async function main(): Promise<void> {
 
     // A signed-in parent floods the hashing operation; another parent signs in meanwhile.
     const alone = await timeSignIns(service.info.url, "127.0.0.3", SIGNED_IN_FLOOD_S, 20);
-    const body = JSON.stringify({ sn: service.info.cameraSn, password: "flood-pass" });
-    const unlockFlood = flood(SIGNED_IN_FLOOD_CONNECTIONS, "127.0.0.5", () => ({
-      url: new URL("parent/api/UpdateUnlockPass", service.info.url),
-      method: "POST",
-      headers: { ...headers, "content-type": "application/json" },
-      body,
-    }));
+    // The flood runs in a process of its own, so that its answers do not hold up the timing here.
+    const unlockFlood = startChild<FloodCounts>("--flood-unlock", [
+      JSON.stringify({ ...service.info, seconds: SIGNED_IN_FLOOD_S }),
+    ]);
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    const flooding = await timeSignIns(service.info.url, "127.0.0.4", SIGNED_IN_FLOOD_S - 1, 20);
-    const unlocks = await unlockFlood.stop();
+    const flooding = await timeSignIns(service.info.url, "127.0.0.4", SIGNED_IN_FLOOD_S - 2, 20);
+    const unlocks = (await unlockFlood).info;
     const signInRow = (name: string, s: typeof alone) =>
       `${name.padEnd(36)} ${String(s.times.length).padStart(3)} sign-ins  median ${ms(median(s.times)).padStart(7)}  slowest ${ms(Math.max(...s.times)).padStart(7)}  failed ${s.failed}`;
     console.log(signInRow("another parent's sign-in, alone", alone));
@@ -327,4 +355,5 @@ async function main(): Promise<void> {
 const mode = process.argv[2];
 if (mode === "--serve-standin") await serveStandIn();
 else if (mode === "--serve-floors") await serveFloors();
+else if (mode === "--flood-unlock") await floodUnlock();
 else await main();

@@ -32,6 +32,11 @@ export type Limits = {
   /** Signed-in requests that hash a password (a camera's unlock password) one user may make a minute. */
   hashingPerUserMinute: number;
   /**
+   * A signed-in request refused by those limits is answered after this wait, so that a client
+   * looping on refusals slows down instead of keeping the service busy answering it.
+   */
+  signedInRefusalWaitMs: number;
+  /**
    * Signed-in requests that may wait for their password hash: they are hashed one at a time, so
    * that sign-ins keep the rest of the thread pool; beyond this many waiting, they are refused.
    */
@@ -61,6 +66,7 @@ export const DEFAULT_LIMITS: Limits = {
   signedInPerSessionMinute: 300,
   signedInPerUserMinute: 600,
   hashingPerUserMinute: 10,
+  signedInRefusalWaitMs: 1000,
   hashingQueueMax: 16,
   sessionsPerUser: 10,
   headersTimeoutMs: 10_000,

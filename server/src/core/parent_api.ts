@@ -29,9 +29,9 @@ export type ParentApiOptions = {
 };
 
 /**
- * Every parent/api operation: the areas registered inside one encapsulated plugin whose one hook
- * requires a valid session for all its routes except the public operations. It runs after schema
- * validation, so a malformed request is refused as such first. A new operation is protected by being
+ * Every parent/api operation: the areas registered inside one encapsulated plugin whose hooks
+ * require a valid session for all its routes except the public operations. The refusal of a
+ * request without one comes after schema validation, so a malformed request is refused as such first. A new operation is protected by being
  * registered here; none of them adds its own guard.
  *
  * The public operations share one rate limit per client address, checked as a request arrives, so a
@@ -60,19 +60,16 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
     perMinute(limits.signedInPerUserMinute, (request) => `user:${request.userId}`),
   ];
   const hashingLimit = perMinute(limits.hashingPerUserMinute, (request) => `hashing:${request.userId}`);
+  // The session is read as the request arrives, so that a signed-in flood is refused before its
+  // body is parsed; a request without one is refused only after schema validation (below).
   api.addHook("onRequest", async (request, reply) => {
-    if (publicUrls.has(request.routeOptions.url ?? "")) await limitAnonymous.call(api, request, reply);
-  });
-  api.setNotFoundHandler((request, reply) =>
-    reply.code(404).send(failEnvelope(request, CORE_TEXTS.notFound, 404)),
-  );
-  api.addHook("preHandler", async (request, reply) => {
-    if (request.is404 || publicUrls.has(request.routeOptions.url ?? "")) return;
-    const session = sessionOf(request);
-    if (!session) {
-      await reply.send(failEnvelope(request, CORE_TEXTS.signInRequired, 401));
-      return reply;
+    if (publicUrls.has(request.routeOptions.url ?? "")) {
+      await limitAnonymous.call(api, request, reply);
+      return;
     }
+    if (request.is404) return;
+    const session = sessionOf(request);
+    if (!session) return;
     request.userId = session.userId;
     request.sessionTokenHash = session.tokenHash;
     const hashing = request.routeOptions.config.hashing === true;
@@ -80,10 +77,21 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
       const result = await limit(request);
       if (!result.isAllowed && result.isExceeded) {
         request.log.info("request refused: signed-in rate limit");
+        await api.settings.sleep(limits.signedInRefusalWaitMs);
         reply.header("retry-after", String(result.ttlInSeconds));
         await reply.send(failEnvelope(request, CORE_TEXTS.tooManyRequests(result.ttlInSeconds), 429));
         return reply;
       }
+    }
+  });
+  api.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(failEnvelope(request, CORE_TEXTS.notFound, 404)),
+  );
+  api.addHook("preHandler", async (request, reply) => {
+    if (request.is404 || publicUrls.has(request.routeOptions.url ?? "")) return;
+    if (request.userId === "") {
+      await reply.send(failEnvelope(request, CORE_TEXTS.signInRequired, 401));
+      return reply;
     }
   });
   for (const area of opts.areas) await api.register(area);
