@@ -1,6 +1,6 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { DatabaseSync } from "node:sqlite";
+import { DatabaseSync, type StatementSync } from "node:sqlite";
 
 const MIGRATIONS_DIR = join(import.meta.dirname, "migrations");
 
@@ -83,4 +83,24 @@ export function inTransaction<T>(db: DatabaseSync, fn: () => T): T {
     db.exec("ROLLBACK");
     throw error;
   }
+}
+
+const statements = new WeakMap<DatabaseSync, Map<string, StatementSync>>();
+
+/**
+ * The statement of `sql` on `db`, prepared once: for the small queries every request runs (its
+ * session, its camera's binding) preparing costs more than running.
+ */
+export function prepared(db: DatabaseSync, sql: string): StatementSync {
+  let ofDb = statements.get(db);
+  if (!ofDb) {
+    ofDb = new Map();
+    statements.set(db, ofDb);
+  }
+  let statement = ofDb.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    ofDb.set(sql, statement);
+  }
+  return statement;
 }

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { type Envelope, failEnvelope } from "./envelope.ts";
 import { CORE_TEXTS } from "./messages.ts";
 import { SnapshotStore } from "./rate_limit_store.ts";
-import { findSessionUser, hashToken } from "./sessions.ts";
+import { findSessionUserByHash, hashToken } from "./sessions.ts";
 
 declare module "fastify" {
   interface FastifyContextConfig {
@@ -53,46 +53,54 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
   });
   const limitAnonymous = api.rateLimit();
   const { limits } = api.settings;
-  const perMinute = (max: number, key: (request: FastifyRequest) => string) =>
-    api.createRateLimit({ max, timeWindow: 60_000, keyGenerator: key });
+  /** A limit a minute per key; the seconds to wait when the request is past it, else undefined. */
+  const perMinute = (max: number, key: (request: FastifyRequest) => string) => {
+    const store = new SnapshotStore();
+    return (request: FastifyRequest) => {
+      const { current, ttl } = store.hit(key(request), 60_000);
+      return current > max ? Math.max(1, Math.ceil(ttl / 1000)) : undefined;
+    };
+  };
   const signedInLimits = [
     perMinute(limits.signedInPerSessionMinute, (request) => `session:${request.sessionTokenHash}`),
     perMinute(limits.signedInPerUserMinute, (request) => `user:${request.userId}`),
   ];
-  const hashingLimit = perMinute(limits.hashingPerUserMinute, (request) => `hashing:${request.userId}`);
+  const hashingLimits = [
+    ...signedInLimits,
+    perMinute(limits.hashingPerUserMinute, (request) => `hashing:${request.userId}`),
+  ];
   // The session is read as the request arrives, so that a signed-in flood is refused before its
-  // body is parsed; a request without one is refused only after schema validation (below).
-  api.addHook("onRequest", async (request, reply) => {
+  // body is parsed; a request without one is refused only after schema validation (below). A
+  // refusal is answered after a wait, so that a client looping on it slows down.
+  api.addHook("onRequest", (request, reply, done) => {
     if (publicUrls.has(request.routeOptions.url ?? "")) {
-      await limitAnonymous.call(api, request, reply);
+      limitAnonymous.call(api, request, reply).then(() => done(), done);
       return;
     }
-    if (request.is404) return;
-    const session = sessionOf(request);
-    if (!session) return;
+    const session = request.is404 ? undefined : sessionOf(request);
+    if (!session) return done();
     request.userId = session.userId;
     request.sessionTokenHash = session.tokenHash;
-    const hashing = request.routeOptions.config.hashing === true;
-    for (const limit of hashing ? [...signedInLimits, hashingLimit] : signedInLimits) {
-      const result = await limit(request);
-      if (!result.isAllowed && result.isExceeded) {
-        request.log.info("request refused: signed-in rate limit");
-        await api.settings.sleep(limits.signedInRefusalWaitMs);
-        reply.header("retry-after", String(result.ttlInSeconds));
-        await reply.send(failEnvelope(request, CORE_TEXTS.tooManyRequests(result.ttlInSeconds), 429));
-        return reply;
-      }
+    for (const limit of request.routeOptions.config.hashing === true ? hashingLimits : signedInLimits) {
+      const seconds = limit(request);
+      if (seconds === undefined) continue;
+      request.log.info("request refused: signed-in rate limit");
+      void api.settings.sleep(limits.signedInRefusalWaitMs).then(() => {
+        reply.header("retry-after", String(seconds));
+        reply.send(failEnvelope(request, CORE_TEXTS.tooManyRequests(seconds), 429));
+      });
+      return;
     }
+    done();
   });
   api.setNotFoundHandler((request, reply) =>
     reply.code(404).send(failEnvelope(request, CORE_TEXTS.notFound, 404)),
   );
-  api.addHook("preHandler", async (request, reply) => {
-    if (request.is404 || publicUrls.has(request.routeOptions.url ?? "")) return;
-    if (request.userId === "") {
-      await reply.send(failEnvelope(request, CORE_TEXTS.signInRequired, 401));
-      return reply;
+  api.addHook("preHandler", (request, reply, done) => {
+    if (request.is404 || request.userId !== "" || publicUrls.has(request.routeOptions.url ?? "")) {
+      return done();
     }
+    reply.send(failEnvelope(request, CORE_TEXTS.signInRequired, 401));
   });
   for (const area of opts.areas) await api.register(area);
 };
@@ -107,8 +115,9 @@ export function sessionOf(request: FastifyRequest): { userId: string; tokenHash:
   const match = typeof header === "string" ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) return undefined;
   const { db, settings } = request.server;
-  const userId = findSessionUser(db, match[1], settings.now());
-  return userId ? { userId, tokenHash: hashToken(match[1]) } : undefined;
+  const tokenHash = hashToken(match[1]);
+  const userId = findSessionUserByHash(db, tokenHash, settings.now());
+  return userId ? { userId, tokenHash } : undefined;
 }
 
 /**

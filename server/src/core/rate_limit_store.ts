@@ -19,6 +19,11 @@ export class SnapshotStore implements FastifyRateLimitStore {
     callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
     timeWindow: number,
   ): void {
+    callback(null, this.hit(key, timeWindow));
+  }
+
+  /** Counts one request of `key` in its current window: the count so far, and the ms the window has left. */
+  hit(key: string, timeWindow: number): { current: number; ttl: number } {
     const now = Date.now();
     let window = this.windows.get(key);
     if (!window || window.startedAt + timeWindow <= now) {
@@ -28,7 +33,7 @@ export class SnapshotStore implements FastifyRateLimitStore {
       if (this.windows.size > MAX_KEYS) this.windows.delete(this.windows.keys().next().value as string);
     }
     window.count += 1;
-    callback(null, { current: window.count, ttl: window.startedAt + timeWindow - now });
+    return { current: window.count, ttl: window.startedAt + timeWindow - now };
   }
 
   child(): FastifyRateLimitStore {

@@ -145,14 +145,10 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
   });
 
   // JSON is UTF-8: a body labelled otherwise would be read wrongly, so it is refused unread.
-  app.addHook("preParsing", async (request) => {
+  app.addHook("preParsing", (request, _reply, payload, done) => {
     const charset = charsetOf(request.headers["content-type"]);
-    if (charset !== undefined && charset !== "utf-8" && charset !== "utf8") {
-      throw Object.assign(new Error("unsupported charset"), {
-        statusCode: 415,
-        code: "STANDIN_CHARSET",
-      });
-    }
+    if (charset === undefined || charset === "utf-8" || charset === "utf8") return done(null, payload);
+    done(Object.assign(new Error("unsupported charset"), { statusCode: 415, code: "STANDIN_CHARSET" }));
   });
 
   // The request line: method, path without query string, status, time. Nothing else of the request.

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { DatabaseSync } from "node:sqlite";
+import { prepared } from "./db.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -41,9 +42,15 @@ export function deleteExpiredSessions(db: DatabaseSync, now: number): void {
 
 /** The user id of a live session, or undefined. */
 export function findSessionUser(db: DatabaseSync, token: string, now: number): string | undefined {
-  const row = db
-    .prepare("SELECT user_id AS userId FROM sessions WHERE token_hash = ? AND expires_at > ?")
-    .get(hashToken(token), now);
+  return findSessionUserByHash(db, hashToken(token), now);
+}
+
+/** The user id of the live session whose token has this hash, or undefined. */
+export function findSessionUserByHash(db: DatabaseSync, tokenHash: string, now: number): string | undefined {
+  const row = prepared(
+    db,
+    "SELECT user_id AS userId FROM sessions WHERE token_hash = ? AND expires_at > ?",
+  ).get(tokenHash, now);
   return row ? String(row.userId) : undefined;
 }
 

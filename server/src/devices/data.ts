@@ -1,4 +1,5 @@
 import type { DatabaseSync } from "node:sqlite";
+import { prepared } from "../core/db.ts";
 
 /** Data access of the cameras and their bindings to accounts. Every value goes in as a parameter. */
 
@@ -30,7 +31,7 @@ export function unbindCamera(db: DatabaseSync, userId: string, sn: string): bool
 }
 
 export function isCameraBoundToUser(db: DatabaseSync, userId: string, sn: string): boolean {
-  return db.prepare("SELECT 1 FROM bindings WHERE user_id = ? AND sn = ?").get(userId, sn) !== undefined;
+  return prepared(db, "SELECT 1 FROM bindings WHERE user_id = ? AND sn = ?").get(userId, sn) !== undefined;
 }
 
 /** The user's bound cameras, in the order they were bound. */

@@ -1,5 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
 import { gzipSync } from "node:zlib";
+import { prepared } from "../core/db.ts";
 
 /** An answer as JSON text, and gzipped once a client that accepts gzip asked for it. */
 export type CachedAnswer = { json: string; gzipped?: Buffer };
@@ -30,7 +31,7 @@ export function recordsChanged(): void {
 }
 
 function stampOf(db: DatabaseSync): string {
-  return `${db.prepare("PRAGMA data_version").get()?.data_version}:${localWrites}`;
+  return `${prepared(db, "PRAGMA data_version").get()?.data_version}:${localWrites}`;
 }
 
 /** The cached answer of `key`, or `make()`'s, kept for next time. */
