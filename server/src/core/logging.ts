@@ -50,12 +50,17 @@ export function createLogger(options: {
   stream?: DestinationStream | NodeJS.WritableStream;
   /** Prefixes whose names stay out of the log (see `logPath`); may grow after the logger is made. */
   hiddenPrefixes?: readonly string[];
+  /**
+   * False for the logger of the request line alone, whose few members are ours (method, the path
+   * as `logPath` gives it, status, time): the censoring costs each request more than the line.
+   */
+  redact?: boolean;
 }): Logger {
   const hidden = options.hiddenPrefixes ?? [];
   return pino(
     {
       level: options.level ?? "info",
-      redact: { paths: REDACT_PATHS, censor: "[redacted]" },
+      ...(options.redact === false ? {} : { redact: { paths: REDACT_PATHS, censor: "[redacted]" } }),
       serializers: {
         req: (request: FastifyRequest) => ({
           method: request.method,

@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyReply,
 } from "fastify";
+import { pino } from "pino";
 import { openDatabase } from "./db.ts";
 import { failEnvelope } from "./envelope.ts";
 import { HashingQueue } from "./hashing.ts";
@@ -92,12 +93,11 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
     sleep: opts.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
   const hiddenPrefixes: string[] = [];
+  const logStream = opts.logStream ?? pino.destination(1);
+  const logOptions = { level: opts.logLevel, stream: logStream, hiddenPrefixes };
+  const requestLines = createLogger({ ...logOptions, redact: false });
   const app = Fastify({
-    loggerInstance: createLogger({
-      level: opts.logLevel,
-      stream: opts.logStream,
-      hiddenPrefixes,
-    }) as FastifyBaseLogger,
+    loggerInstance: createLogger(logOptions) as FastifyBaseLogger,
     logController: new StandInLogController(),
     bodyLimit: 1024 * 1024,
     schemaController: { compilersFactory: { buildValidator: strictBodyValidators() } },
@@ -153,8 +153,9 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
 
   // The request line: method, path without query string, status, time. Nothing else of the request.
   app.addHook("onResponse", async (request, reply) => {
-    request.log.info(
+    requestLines.info(
       {
+        reqId: request.id,
         method: request.method,
         path: logPath(request.url, hiddenPrefixes),
         statusCode: reply.statusCode,
