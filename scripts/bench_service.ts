@@ -316,36 +316,21 @@ async function main(): Promise<void> {
 
     const errors = list.errors + underFlood.errors + bare.errors + same.errors;
     console.log(`${"errors:".padEnd(36)} ${errors}  (target 0: ${verdict(errors === 0)})`);
-    const bareRatio = list.p99 / bare.p99;
-    ratioLine("list p99 / bare p99:", bareRatio, `<= ${TARGETS.listVsBare}`, bareRatio <= TARGETS.listVsBare);
-    const sameRatio = list.p99 / same.p99;
-    ratioLine(
-      "list p99 / same-bytes p99:",
-      sameRatio,
-      `<= ${TARGETS.listVsSameBytes}`,
-      sameRatio <= TARGETS.listVsSameBytes,
-    );
-    const rateRatio = list.requests / same.requests;
-    ratioLine(
-      "list req/s / same-bytes req/s:",
-      rateRatio,
-      `>= ${TARGETS.rateVsSameBytes}`,
-      rateRatio >= TARGETS.rateVsSameBytes,
-    );
-    const floodRatio = underFlood.p99 / list.p99;
-    ratioLine(
-      "flooded p99 / list p99:",
-      floodRatio,
-      `<= ${TARGETS.floodVsList}`,
-      floodRatio <= TARGETS.floodVsList,
-    );
-    const signInRatio = median(flooding.times) / median(alone.times);
-    ratioLine(
-      "sign-in under flood / alone (median):",
-      signInRatio,
-      `<= ${TARGETS.signInUnderFlood}`,
-      signInRatio <= TARGETS.signInUnderFlood,
-    );
+    const ratios: [string, number, "<=" | ">=", number][] = [
+      ["list p99 / bare p99:", list.p99 / bare.p99, "<=", TARGETS.listVsBare],
+      ["list p99 / same-bytes p99:", list.p99 / same.p99, "<=", TARGETS.listVsSameBytes],
+      ["list req/s / same-bytes req/s:", list.requests / same.requests, ">=", TARGETS.rateVsSameBytes],
+      ["flooded p99 / list p99:", underFlood.p99 / list.p99, "<=", TARGETS.floodVsList],
+      [
+        "sign-in under flood / alone (median):",
+        median(flooding.times) / median(alone.times),
+        "<=",
+        TARGETS.signInUnderFlood,
+      ],
+    ];
+    for (const [name, value, op, target] of ratios) {
+      ratioLine(name, value, `${op} ${target}`, op === "<=" ? value <= target : value >= target);
+    }
   } finally {
     for (const started of [service, floors]) started?.child.kill("SIGTERM");
     rmSync(scratch, { recursive: true, force: true });

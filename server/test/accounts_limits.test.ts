@@ -3,8 +3,7 @@ import { createUser } from "../src/accounts/data.ts";
 import { ACCOUNT_TEXTS as M } from "../src/accounts/messages.ts";
 import { latestOutboxCode } from "../src/accounts/outbox.ts";
 import { DEFAULT_LIMITS } from "../src/core/limits.ts";
-import { CORE_TEXTS } from "../src/core/messages.ts";
-import { call, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
+import { call, expectRateLimited, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
 
 // The sign-in limits per client address and per account, checked below the per-address rate limit
 // (set out of reach here; the rate limit has its own app with the defaults at the end).
@@ -228,14 +227,7 @@ describe("the rate limit of anonymous operations", () => {
       (res) => res.body.status === 429 && res.headers["retry-after"] !== undefined,
     );
     expect(limited).toHaveLength(100 - L.anonymousPerMinute);
-    for (const res of limited) {
-      expect(res.statusCode).toBe(200);
-      expect(res.body).toEqual({
-        status: 429,
-        success: false,
-        msg: CORE_TEXTS.tooManyRequests(Number(res.headers["retry-after"])).en,
-      });
-    }
+    for (const res of limited) expectRateLimited(res);
     // Another parent signs in; the flooding address's signed-in calls are not limited.
     const other = await call(r.app, "LoginByPhoneAndPass", {
       query: { phone: r.demo.phone, password: r.demo.password },

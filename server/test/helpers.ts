@@ -6,8 +6,10 @@ import type { DatabaseSync } from "node:sqlite";
 import { Writable } from "node:stream";
 import { promisify } from "node:util";
 import type { FastifyInstance } from "fastify";
+import { expect } from "vitest";
 import { buildApp } from "../src/app.ts";
 import type { Limits } from "../src/core/limits.ts";
+import { CORE_TEXTS } from "../src/core/messages.ts";
 import { createSession } from "../src/core/sessions.ts";
 import { type DemoAccount, seedDemo } from "../src/seed.ts";
 
@@ -140,6 +142,16 @@ export async function call(app: FastifyInstance, name: string, options: CallOpti
     raw: res.body,
     headers: res.headers,
   };
+}
+
+/** Expects the answer to be a rate limit's refusal: HTTP 200, status 429, its English wait that of Retry-After. */
+export function expectRateLimited(res: Awaited<ReturnType<typeof call>>): void {
+  expect(res.statusCode).toBe(200);
+  expect(res.body).toEqual({
+    status: 429,
+    success: false,
+    msg: CORE_TEXTS.tooManyRequests(Number(res.headers["retry-after"])).en,
+  });
 }
 
 const CAMERA_CLI = join(import.meta.dirname, "..", "src", "records", "camera_cli.ts");

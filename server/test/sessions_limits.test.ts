@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../src/accounts/data.ts";
 import { DEFAULT_LIMITS } from "../src/core/limits.ts";
-import { CORE_TEXTS } from "../src/core/messages.ts";
 import { bindCamera } from "../src/devices/data.ts";
 import { findUnlockHash } from "../src/time/data.ts";
-import { call, makeTestApp, openSessionFor, type TestApp } from "./helpers.ts";
+import { call, expectRateLimited, makeTestApp, openSessionFor, type TestApp } from "./helpers.ts";
 
 // The limits of signed-in calls, per session and per user, and the tighter one of the calls that
 // hash a password; each a parallel burst against the defaults.
@@ -31,14 +30,7 @@ const profile = (who: { id: string }, token: string, language = "en") =>
 /** Of a burst's answers: those served, and those refused with 429, the envelope's wait and Retry-After. */
 function split(answers: Awaited<ReturnType<typeof call>>[]) {
   const refused = answers.filter((a) => a.body.status === 429);
-  for (const a of refused) {
-    expect(a.statusCode).toBe(200);
-    expect(a.body).toEqual({
-      status: 429,
-      success: false,
-      msg: CORE_TEXTS.tooManyRequests(Number(a.headers["retry-after"])).en,
-    });
-  }
+  for (const a of refused) expectRateLimited(a);
   return { served: answers.filter((a) => a.body.success).length, refused: refused.length };
 }
 
