@@ -169,7 +169,7 @@ function fetchText(
 function flood(
   connections: number,
   localAddress: string,
-  next: (i: number) => Parameters<typeof fetchText>[1] & { url: URL },
+  next: (i: number) => Omit<Parameters<typeof fetchText>[1], "agent"> & { url: URL },
 ): { stop(): Promise<{ sent: number; refused: number; succeeded: number }> } {
   const agent = new Agent({ keepAlive: true, maxSockets: connections, localAddress });
   let running = true;
