@@ -142,7 +142,7 @@ export async function call(app: FastifyInstance, name: string, options: CallOpti
   };
 }
 
-const CAMERA_CLI = join(import.meta.dirname, "..", "src", "records", "camera_cli.ts");
+const CAMERA_CLI = join(import.meta.dirname, "..", "src", "camera_cli.ts");
 const runFile = promisify(execFile);
 
 /**
