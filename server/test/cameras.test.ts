@@ -250,7 +250,33 @@ describe("GetUsageHistory", () => {
     expect(answer.body).toMatchObject({ success: false, status: 400 });
   });
 
-  it.each(["GetUsageHistory", "GetDeviceSyncState"])(
+  it("GetRecognisedWords counts the words of the range, most often first", async () => {
+    const insert = t.db.prepare(
+      "INSERT INTO captures (sn, day, taken_at, img_path, content, word, created_at) VALUES (?, ?, ?, 'x.png', ?, ?, 0)",
+    );
+    for (const [day, content, word] of [
+      ["2026-01-12", "斑马", "zebra-x"],
+      ["2026-01-13", "斑马", "zebra-x"],
+      ["2026-01-14", "牦牛", "yak-x"],
+      ["2026-01-19", "牦牛", "yak-x"],
+      ["2026-01-14", "", ""],
+    ]) {
+      insert.run(theirs, day, `${day} 10:00:00`, content, word);
+    }
+    const other = openSessionFor(t.db, t.demo.userId, clock.now());
+    const words = await call(t.app, "GetRecognisedWords", {
+      token: other,
+      query: { sn: theirs, startDate: "2026-01-12", endDate: "2026-01-18" },
+    });
+    const response = words.body.response as Array<{ word: string; count: number }>;
+    const mine = response.filter((w) => ["zebra-x", "yak-x"].includes(w.word));
+    expect(mine).toEqual([
+      { word: "zebra-x", content: "斑马", count: 2 },
+      { word: "yak-x", content: "牦牛", count: 1 },
+    ]);
+  });
+
+  it.each(["GetUsageHistory", "GetDeviceSyncState", "GetRecognisedWords"])(
     "%s of a camera not bound to the account is refused",
     async (name) => {
       const answer = await parent(name, { sn: unbound, startDate: "2026-01-12", endDate: "2026-01-18" });

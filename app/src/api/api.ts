@@ -567,3 +567,51 @@ export async function checkAppUpdate(
   const { AppUpdateInfo } = await import("../model/app_update.ts");
   return handleResponse(response, invalidFormat, { fromJsonT: AppUpdateInfo.fromJson });
 }
+
+// ---- what the cameras report (our service's own operations; another service answers them as unknown)
+
+/** Whether the camera has the rules last saved. */
+export function getDeviceSyncState(
+  sn: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return get<import("../model/device_sync_state.ts").DeviceSyncState>(
+    "parent/api/GetDeviceSyncState",
+    [["sn", sn]],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+    {
+      decoders: async () => ({
+        fromJsonT: (await import("../model/device_sync_state.ts")).DeviceSyncState.fromJson,
+      }),
+    },
+  );
+}
+
+/** The minutes the camera was used each day from `startDate` to `endDate` ("yyyy-MM-dd"), with the allowance. */
+export function getUsageHistory(
+  sn: string,
+  startDate: string,
+  endDate: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return get<import("../model/usage_history.ts").UsageDay[]>(
+    "parent/api/GetUsageHistory",
+    [
+      ["sn", sn],
+      ["startDate", startDate],
+      ["endDate", endDate],
+    ],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+    {
+      decoders: async () => ({
+        fromJsonListT: (await import("../model/usage_history.ts")).usageDayListFromJson,
+      }),
+    },
+  );
+}

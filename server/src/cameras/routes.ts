@@ -5,6 +5,7 @@ import { CORE_TEXTS } from "../core/messages.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
 import { hashToken } from "../core/sessions.ts";
 import { insertPosition, refuseForeignCamera } from "../devices/index.ts";
+import { wordCountsBetween } from "../records/index.ts";
 import {
   dayOf,
   ensureDeviceRules,
@@ -36,6 +37,7 @@ import {
   type UsageBody,
   usageHistorySchema,
   usageSchema,
+  wordCountsSchema,
 } from "./schemas.ts";
 
 declare module "fastify" {
@@ -56,8 +58,10 @@ function offlineAfterMs(): number {
   return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : DEFAULT_OFFLINE_AFTER_MS;
 }
 
-/** The longest range `GetUsageHistory` answers, in days. */
+/** The longest range `GetUsageHistory` and `GetRecognisedWords` answer, in days. */
 export const USAGE_HISTORY_MAX_DAYS = 31;
+/** The most words `GetRecognisedWords` lists. */
+export const MAX_WORDS = 100;
 
 /**
  * The cameras' API. Every operation needs `Authorization: Bearer <device key>`, checked before the
@@ -202,14 +206,9 @@ export const cameraReportsPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { sn: string; startDate: string; endDate: string } }>(
+  app.get<RangeQuery>(
     "/GetUsageHistory",
-    {
-      schema: {
-        querystring: queryOf(["sn", "startDate", "endDate"]),
-        response: envelopeOf(usageHistorySchema),
-      },
-    },
+    { schema: { querystring: rangeQuery, response: envelopeOf(usageHistorySchema) } },
     async (request) => {
       const { sn, startDate, endDate } = request.query;
       const refusal = refuseForeignCamera(request, sn);
@@ -234,9 +233,25 @@ export const cameraReportsPlugin: FastifyPluginAsync = async (app) => {
       );
     },
   );
+
+  app.get<RangeQuery>(
+    "/GetRecognisedWords",
+    { schema: { querystring: rangeQuery, response: envelopeOf(wordCountsSchema) } },
+    async (request) => {
+      const { sn, startDate, endDate } = request.query;
+      const refusal = refuseForeignCamera(request, sn);
+      if (refusal) return refusal;
+      if (!daysFrom(startDate, endDate))
+        return failEnvelope(request, CAMERA_TEXTS.badRange(USAGE_HISTORY_MAX_DAYS));
+      return ok(wordCountsBetween(db, sn, startDate, endDate, MAX_WORDS));
+    },
+  );
 };
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+type RangeQuery = { Querystring: { sn: string; startDate: string; endDate: string } };
+const rangeQuery = queryOf(["sn", "startDate", "endDate"]);
 
 function dateOf(text: string): Date | undefined {
   const m = DAY.exec(text);

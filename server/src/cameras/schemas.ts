@@ -114,3 +114,13 @@ export const usageHistorySchema = {
     },
   },
 } as const;
+
+/** `GetRecognisedWords`: what the camera recognised in a range, each with how often, most often first. */
+export const wordCountsSchema = {
+  type: "array",
+  items: {
+    type: "object",
+    required: ["word", "content", "count"],
+    properties: { word: { type: "string" }, content: { type: "string" }, count: { type: "integer" } },
+  },
+} as const;
