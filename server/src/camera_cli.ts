@@ -99,6 +99,8 @@ run:
   --schedule <periods>   when the child uses it, camera time, e.g.
                          08:00-09:30,18:00-19:00; "always" (default)
   --hold                 in use only while a key is held down
+  --heartbeat <seconds>  how often it checks in and asks whether its rules
+                         changed (default 2)
   --service-url <url>    the running stand-in (default http://localhost:<PORT>/)
   --lat, --lon           where it is (default: Jingshan Park, Beijing)
   It uses the camera's key from <data folder>/camera_keys.json (or CAMERA_KEY),
@@ -171,6 +173,7 @@ run：
   --schedule <时段>      孩子使用相机的时段（相机时间），如 08:00-09:30,18:00-19:00；
                          默认 "always"（一直使用）
   --hold                 只在按住一个键时使用
+  --heartbeat <秒>       相机报到并查看规则是否更新的间隔（默认 2）
   --service-url <地址>   正在运行的模拟服务（默认 http://localhost:<PORT>/）
   --lat、--lon           相机所在的位置（默认北京景山公园）
   使用 <数据目录>/camera_keys.json 中（或 CAMERA_KEY 给出）的设备密钥；保存规则后
@@ -210,6 +213,7 @@ const OPTIONS = {
   lon: { type: "string" },
   "coord-type": { type: "string" },
   speed: { type: "string" },
+  heartbeat: { type: "string" },
   schedule: { type: "string" },
   hold: { type: "boolean" },
   "service-url": { type: "string" },
@@ -236,7 +240,7 @@ const OWN_OPTIONS: Record<string, string[]> = {
   ai: ["date", "subject", ...AI_ONLY],
   qr: ["out", "base-url"],
   position: ["lat", "lon", "coord-type"],
-  run: ["speed", "schedule", "hold", "service-url", "lat", "lon"],
+  run: ["speed", "heartbeat", "schedule", "hold", "service-url", "lat", "lon"],
   key: ["new"],
   cameras: [],
 };
@@ -460,6 +464,13 @@ async function runMain(
       en: "--speed must be a number above 0, at most 3600",
     });
   }
+  const heartbeat = Number(text("heartbeat") ?? "2");
+  if (!(heartbeat >= 0.1 && heartbeat <= 600)) {
+    throw usageError({
+      zh: "--heartbeat 必须是 0.1 到 600 秒",
+      en: "--heartbeat must be 0.1 to 600 seconds",
+    });
+  }
   if (values.hold && text("schedule") !== undefined) {
     throw usageError({ zh: "--hold 与 --schedule 只能选一个", en: "Give --hold or --schedule, not both" });
   }
@@ -494,7 +505,7 @@ async function runMain(
         speed,
         schedule,
         position,
-        heartbeatMs: 2_000,
+        heartbeatMs: heartbeat * 1000,
         say,
         out: process.stdout,
         input: process.stdin,

@@ -615,3 +615,29 @@ export function getUsageHistory(
     },
   );
 }
+
+/** The words the camera recognised from `startDate` to `endDate`, each with how often. */
+export function getRecognisedWords(
+  sn: string,
+  startDate: string,
+  endDate: string,
+  serverError: string,
+  networkError: string,
+  invalidFormat: string,
+) {
+  return get<import("../model/week_overview.ts").WordCount[]>(
+    "parent/api/GetRecognisedWords",
+    [
+      ["sn", sn],
+      ["startDate", startDate],
+      ["endDate", endDate],
+    ],
+    "signedIn",
+    texts(serverError, networkError, invalidFormat),
+    {
+      decoders: async () => ({
+        fromJsonListT: (await import("../model/word_count.ts")).wordCountListFromJson,
+      }),
+    },
+  );
+}
