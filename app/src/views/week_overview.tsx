@@ -1,6 +1,7 @@
 import "./account.css";
 import "./week_overview.css";
-import { IonContent } from "@ionic/react";
+import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { refresh } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { getAiResRecord, getEverthingData, getRecognisedWords, getUsageHistory } from "../api/api.ts";
 import { shared } from "../l10n/shared_texts.ts";
@@ -93,10 +94,22 @@ export function WeekOverviewPage() {
     <>
       <TopBar className="account-header" title={tr("本周概览", "This Week")} titleTestId="week-title" />
       <IonContent className="week-page" data-testid="week-page">
-        <p className="week-range" data-testid="week-range">
-          <span>{rangeLabel(range)}</span>
+        <div className="week-range">
+          <span data-testid="week-range">{rangeLabel(range)}</span>
           {sn && <span className="week-sn">SN: {sn}</span>}
-        </p>
+          {/* The camera goes on reporting while the page is open. */}
+          <IonButton
+            fill="clear"
+            size="small"
+            className="week-refresh"
+            aria-label={tr("刷新", "refresh")}
+            disabled={week.loading || !sn}
+            onClick={() => void reload()}
+            data-testid="week-refresh"
+          >
+            <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+          </IonButton>
+        </div>
         <div className="week-body">
           <ListStatus
             list={week}
