@@ -1,12 +1,10 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { demoOf, expect, type Running, signInDemo, test } from "./fixtures.ts";
-import { installScreenOpener, openScreen } from "./screens.ts";
+import { phonePage } from "./phone_page.ts";
+import { openScreen } from "./screens.ts";
 import { shotPath } from "./screenshots.ts";
-import { installToastRecorder } from "./toasts.ts";
-
-type Lang = "zh" | "en";
 
 const CLI = fileURLToPath(new URL("../server/src/camera_cli.ts", import.meta.url));
 
@@ -25,18 +23,6 @@ const LINE = {
 
 const two = (n: number) => String(n).padStart(2, "0");
 const clockOf = (ms: number) => `${two(new Date(ms).getHours())}:${two(new Date(ms).getMinutes())}`;
-
-async function newPage(browser: Browser, lang: Lang): Promise<Page> {
-  const context = await browser.newContext({
-    locale: lang === "zh" ? "zh-CN" : "en-US",
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await installToastRecorder(page);
-  await installScreenOpener(page);
-  return page;
-}
 
 async function openTimeScreen(page: Page) {
   await openScreen(page, "TimeManagementScreen");
@@ -93,7 +79,7 @@ for (const lang of ["en", "zh"] as const) {
     running,
   }) => {
     test.setTimeout(90_000);
-    const page = await newPage(browser, lang);
+    const page = await phonePage(browser, lang);
     const sn = demoOf(running).cameras[0];
     await signInDemo(page, running, { language: lang, selectedDeviceSn: sn });
     await page.goto(running.url);
@@ -155,7 +141,7 @@ test("a service without our own operations: the time screen and Home exactly as 
   browser,
   running,
 }) => {
-  const page = await newPage(browser, "en");
+  const page = await phonePage(browser, "en");
   // The camera maker's service answers these as any unknown operation: as the stand-in does.
   const unknown: string[] = [];
   await page.route(/\/parent\/api\/(GetDeviceSyncState|GetUsageHistory|GetRecognisedWords)\?/, (route) => {

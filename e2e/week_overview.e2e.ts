@@ -1,7 +1,7 @@
-import type { Browser, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { demoOf, expect, type Running, signInDemo, test } from "./fixtures.ts";
+import { phonePage } from "./phone_page.ts";
 import { shotPath } from "./screenshots.ts";
-import { installToastRecorder } from "./toasts.ts";
 
 type Lang = "zh" | "en";
 
@@ -42,17 +42,6 @@ function thisWeek(): string[] {
   return Array.from({ length: 7 }, (_, i) =>
     dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() - weekday + 1 + i)),
   );
-}
-
-async function newPage(browser: Browser, lang: Lang): Promise<Page> {
-  const context = await browser.newContext({
-    locale: lang === "zh" ? "zh-CN" : "en-US",
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  await installToastRecorder(page);
-  return page;
 }
 
 /** What the stand-in holds for the camera's week, by day: captures, AI games, minutes and allowance. */
@@ -116,7 +105,7 @@ for (const lang of ["zh", "en"] as const) {
       browser,
       running,
     }) => {
-      const page = await newPage(browser, lang);
+      const page = await phonePage(browser, lang);
       const sn = await openWeek(page, running, lang);
       const week = weekInDatabase(running, sn);
       await expect(page.getByRole("heading", { name: T[lang].records })).toBeVisible();
@@ -145,7 +134,7 @@ for (const lang of ["zh", "en"] as const) {
       for (const table of ["captures", "ai_results"]) {
         db.prepare(`DELETE FROM ${table} WHERE sn = ? AND day BETWEEN ? AND ?`).run(sn, days[0], days[6]);
       }
-      const page = await newPage(browser, lang);
+      const page = await phonePage(browser, lang);
       await openWeek(page, running, lang);
       const rows = await tableRows(page, "week-records-table");
       expect(rows.map(([, text]) => text)).toEqual(days.map(() => T[lang].nothing));
@@ -173,7 +162,7 @@ for (const lang of ["zh", "en"] as const) {
         insert.run(sn, day, `${day} ${two(8 + (i % 12))}:${two(i % 60)}:00`, content, word);
       }
       db.exec("COMMIT");
-      const page = await newPage(browser, lang);
+      const page = await phonePage(browser, lang);
       await openWeek(page, running, lang);
       const week = weekInDatabase(running, sn);
       expect(week.reduce((sum, d) => sum + d.captures, 0)).toBe(2000);
@@ -190,7 +179,7 @@ test("a service without our own operations: the week page without words or minut
   browser,
   running,
 }) => {
-  const page = await newPage(browser, "en");
+  const page = await phonePage(browser, "en");
   await page.route(/\/parent\/api\/(GetUsageHistory|GetRecognisedWords)\?/, (route) =>
     route.continue({
       url: route

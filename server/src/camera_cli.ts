@@ -15,6 +15,7 @@ import {
   refuseMisplaced,
   runCommand,
   type Say,
+  stringOptions,
   type Texts,
   usageError,
   userPath,
@@ -34,6 +35,15 @@ import { addAiResult, addCapture, formatDateTime, SUBJECTS } from "./records/ind
 import { isTimeCommand, TIME_HELP, timeCommandMain } from "./time/index.ts";
 
 const subjects = SUBJECTS.map((s) => `${s.key} (${s.content})`).join(", ");
+
+/** The same in both languages. */
+const EXAMPLES = `  npm run camera -- run --sn PL2024A00001 --speed 60
+  npm run camera -- capture --sn PL2024A00001 --subject cat
+  npm run camera -- capture --sn PL2024A00001 --picture ~/ball.jpg --content 皮球 --word ball --date 2024-05-10
+  npm run camera -- ai --sn PL2024A00001 --kind 3 --file clip.mp4 --date "2024-05-10 16:30"
+  npm run camera -- qr --sn PL2024A00003
+  npm run camera -- position --sn PL2024A00001 --lat 39.9245 --lon 116.397
+`;
 
 const HELP: Texts = {
   en: `Usage: npm run camera -- <command> --sn <serial number> [options]
@@ -108,13 +118,7 @@ run:
   its rules lock it (allowance used, outside the allowed periods).
 
 Examples:
-  npm run camera -- run --sn PL2024A00001 --speed 60
-  npm run camera -- capture --sn PL2024A00001 --subject cat
-  npm run camera -- capture --sn PL2024A00001 --picture ~/ball.jpg --content 皮球 --word ball --date 2024-05-10
-  npm run camera -- ai --sn PL2024A00001 --kind 3 --file clip.mp4 --date "2024-05-10 16:30"
-  npm run camera -- qr --sn PL2024A00003
-  npm run camera -- position --sn PL2024A00001 --lat 39.9245 --lon 116.397
-
+${EXAMPLES}
 ${TIME_HELP.en}`,
   zh: `用法：npm run camera -- <命令> --sn <序列号> [选项]
 
@@ -180,58 +184,40 @@ run：
   几秒内取得新规则；规则锁定相机时（时长用完、不在可用时段内）停止计时。
 
 示例：
-  npm run camera -- run --sn PL2024A00001 --speed 60
-  npm run camera -- capture --sn PL2024A00001 --subject cat
-  npm run camera -- capture --sn PL2024A00001 --picture ~/ball.jpg --content 皮球 --word ball --date 2024-05-10
-  npm run camera -- ai --sn PL2024A00001 --kind 3 --file clip.mp4 --date "2024-05-10 16:30"
-  npm run camera -- qr --sn PL2024A00003
-  npm run camera -- position --sn PL2024A00001 --lat 39.9245 --lon 116.397
-
+${EXAMPLES}
 ${TIME_HELP.zh}`,
 };
 
+/** The capture's own options that take one text each. */
+const CAPTURE_TEXTS = ["picture", "content", "word", "type", "baike-picture", "baike-text"] as const;
+
 const OPTIONS = {
-  help: { type: "boolean", short: "h" },
-  sn: { type: "string" },
-  date: { type: "string" },
-  subject: { type: "string" },
-  picture: { type: "string" },
-  content: { type: "string" },
-  word: { type: "string" },
-  type: { type: "string" },
-  "baike-picture": { type: "string" },
-  "baike-text": { type: "string" },
+  ...stringOptions(
+    "sn",
+    "date",
+    "subject",
+    ...CAPTURE_TEXTS,
+    "kind",
+    "file",
+    "out",
+    "base-url",
+    "lat",
+    "lon",
+    "coord-type",
+    "speed",
+    "heartbeat",
+    "schedule",
+    "service-url",
+  ),
   hanzi: { type: "string", multiple: true },
   pinyin: { type: "string", multiple: true },
   chengyu: { type: "string", multiple: true },
   gushi: { type: "string", multiple: true },
-  kind: { type: "string" },
-  file: { type: "string" },
-  out: { type: "string" },
-  "base-url": { type: "string" },
-  lat: { type: "string" },
-  lon: { type: "string" },
-  "coord-type": { type: "string" },
-  speed: { type: "string" },
-  heartbeat: { type: "string" },
-  schedule: { type: "string" },
   hold: { type: "boolean" },
-  "service-url": { type: "string" },
   new: { type: "boolean" },
 } as const;
 
-const CAPTURE_ONLY = [
-  "picture",
-  "content",
-  "word",
-  "type",
-  "baike-picture",
-  "baike-text",
-  "hanzi",
-  "pinyin",
-  "chengyu",
-  "gushi",
-];
+const CAPTURE_ONLY = [...CAPTURE_TEXTS, "hanzi", "pinyin", "chengyu", "gushi"];
 const AI_ONLY = ["kind", "file"];
 
 /** Each command's own options besides --sn; an option of another command is refused. */

@@ -590,54 +590,37 @@ export function getDeviceSyncState(
   );
 }
 
-/** The minutes the camera was used each day from `startDate` to `endDate` ("yyyy-MM-dd"), with the allowance. */
-export function getUsageHistory(
-  sn: string,
-  startDate: string,
-  endDate: string,
-  serverError: string,
-  networkError: string,
-  invalidFormat: string,
+/** Own arguments (camera, first and last day "yyyy-MM-dd"), then the three error texts. */
+type CameraDaysArgs = [sn: string, startDate: string, endDate: string, ...texts: [string, string, string]];
+
+/** A camera's answer about each day of a range, decoded by a list decoder loaded with it. */
+function cameraDaysCall<T>(
+  operation: string,
+  decoder: () => Promise<(json: unknown[]) => T>,
+  [sn, startDate, endDate, ...errorTexts]: CameraDaysArgs,
 ) {
-  return get<import("../model/usage_history.ts").UsageDay[]>(
-    "parent/api/GetUsageHistory",
-    [
-      ["sn", sn],
-      ["startDate", startDate],
-      ["endDate", endDate],
-    ],
-    "signedIn",
-    texts(serverError, networkError, invalidFormat),
-    {
-      decoders: async () => ({
-        fromJsonListT: (await import("../model/usage_history.ts")).usageDayListFromJson,
-      }),
-    },
-  );
+  const pairs = [
+    ["sn", sn],
+    ["startDate", startDate],
+    ["endDate", endDate],
+  ] as const;
+  return get<T>(`parent/api/${operation}`, pairs, "signedIn", texts(...errorTexts), {
+    decoders: async () => ({ fromJsonListT: await decoder() }),
+  });
 }
 
-/** The words the camera recognised from `startDate` to `endDate`, each with how often. */
-export function getRecognisedWords(
-  sn: string,
-  startDate: string,
-  endDate: string,
-  serverError: string,
-  networkError: string,
-  invalidFormat: string,
-) {
-  return get<import("../model/week_overview.ts").WordCount[]>(
-    "parent/api/GetRecognisedWords",
-    [
-      ["sn", sn],
-      ["startDate", startDate],
-      ["endDate", endDate],
-    ],
-    "signedIn",
-    texts(serverError, networkError, invalidFormat),
-    {
-      decoders: async () => ({
-        fromJsonListT: (await import("../model/word_count.ts")).wordCountListFromJson,
-      }),
-    },
+/** The minutes the camera was used each day of a range, with the day's allowance. */
+export const getUsageHistory = (...args: CameraDaysArgs) =>
+  cameraDaysCall(
+    "GetUsageHistory",
+    async () => (await import("../model/usage_history.ts")).usageDayListFromJson,
+    args,
   );
-}
+
+/** The words the camera recognised in a range, each with how often. */
+export const getRecognisedWords = (...args: CameraDaysArgs) =>
+  cameraDaysCall(
+    "GetRecognisedWords",
+    async () => (await import("../model/word_count.ts")).wordCountListFromJson,
+    args,
+  );

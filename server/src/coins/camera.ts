@@ -10,6 +10,7 @@ import {
   refuseMisplaced,
   requireOption,
   type Say,
+  stringOptions,
   type Texts,
   usageError,
 } from "../core/command.ts";
@@ -74,13 +75,7 @@ Example:
   },
 };
 
-const OPTIONS = {
-  help: { type: "boolean", short: "h" },
-  sn: { type: "string" },
-  source: { type: "string" },
-  coin: { type: "string" },
-  amount: { type: "string" },
-} as const;
+const OPTIONS = stringOptions("sn", "source", "coin", "amount");
 
 function balanceLine(account: CoinAccount): Texts {
   return { zh: `余额 ${account.balance}`, en: `balance ${account.balance}` };

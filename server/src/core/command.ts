@@ -42,19 +42,34 @@ export function sayerFor(env: NodeJS.ProcessEnv = process.env): Say {
 
 type Options = NonNullable<ParseArgsConfig["options"]>;
 
-/** node:util parseArgs, strict, with its complaints turned into usage errors. */
+/** Options that each take one text: `stringOptions("sn", "date")`. */
+export function stringOptions<const N extends string>(...names: N[]): { [K in N]: { type: "string" } } {
+  return Object.fromEntries(names.map((name) => [name, { type: "string" }])) as {
+    [K in N]: { type: "string" };
+  };
+}
+
+/** Every command's `--help` / `-h`. */
+const HELP_OPTION = { help: { type: "boolean", short: "h" } } as const;
+
+/** node:util parseArgs, strict, with `--help` added and its complaints turned into usage errors. */
 export function parseCommandLine<O extends Options>(argv: string[], options: O) {
   try {
-    return parseArgs({ args: argv, options, allowPositionals: true, strict: true });
+    return parseArgs({
+      args: argv,
+      options: { ...HELP_OPTION, ...options },
+      allowPositionals: true,
+      strict: true,
+    });
   } catch (error) {
     const message = (error as Error).message;
     throw usageError({ zh: message, en: message });
   }
 }
 
-/** Refuses an option that is given but is not one of the command's own. */
+/** Refuses an option that is given but is not one of the command's own (`--help` is every command's). */
 export function refuseMisplaced(command: string, values: object, own: readonly string[]): void {
-  const misplaced = Object.keys(values).find((name) => !own.includes(name));
+  const misplaced = Object.keys(values).find((name) => name !== "help" && !own.includes(name));
   if (misplaced) {
     throw usageError({
       zh: `选项 --${misplaced} 不能用于 ${command}`,

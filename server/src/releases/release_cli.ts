@@ -4,24 +4,14 @@
  * while it runs.
  */
 import { existsSync, readFileSync, statSync } from "node:fs";
-import {
-  CommandError,
-  parseCommandLine,
-  refuseExtra,
-  requireOption,
-  runCommand,
-  type Say,
-  type Texts,
-  usageError,
-  userPath,
-} from "../core/command.ts";
+import * as command from "../core/command.ts";
 import { openDatabase } from "../core/db.ts";
 import { settingsFromEnv } from "../core/settings.ts";
 import { listReleases } from "./data.ts";
 import { publishRelease } from "./publish.ts";
 import { APP_PACKAGE_NAME } from "./seed.ts";
 
-const HELP: Texts = {
+const HELP: command.Texts = {
   en: `Usage: npm run release -- --version <name> --build <number> --file <app.apk> [--package <id>]
        npm run release -- --list
 
@@ -50,17 +40,13 @@ Works while npm start runs.
 };
 
 const OPTIONS = {
-  help: { type: "boolean", short: "h" },
+  ...command.stringOptions("version", "build", "file", "package"),
   list: { type: "boolean" },
-  version: { type: "string" },
-  build: { type: "string" },
-  file: { type: "string" },
-  package: { type: "string" },
 } as const;
 
-function main(argv: string[], say: Say): void {
-  const { values, positionals } = parseCommandLine(argv, OPTIONS);
-  refuseExtra(positionals, 0);
+function main(argv: string[], say: command.Say): void {
+  const { values, positionals } = command.parseCommandLine(argv, OPTIONS);
+  command.refuseExtra(positionals, 0);
   if (values.help || argv.length === 0) {
     process.stdout.write(say(HELP));
     return;
@@ -78,14 +64,14 @@ function main(argv: string[], say: Say): void {
     }
     return;
   }
-  const version = requireOption(values, "version");
-  const build = requireOption(values, "build");
+  const version = command.requireOption(values, "version");
+  const build = command.requireOption(values, "build");
   if (!/^[0-9]+$/.test(build)) {
-    throw usageError({ zh: `构建号必须是正整数：${build}`, en: `Not a build number: ${build}` });
+    throw command.usageError({ zh: `构建号必须是正整数：${build}`, en: `Not a build number: ${build}` });
   }
-  const file = userPath(requireOption(values, "file"));
+  const file = command.userPath(command.requireOption(values, "file"));
   if (!existsSync(file) || !statSync(file).isFile()) {
-    throw new CommandError({ zh: `找不到文件：${file}`, en: `File not found: ${file}` });
+    throw new command.CommandError({ zh: `找不到文件：${file}`, en: `File not found: ${file}` });
   }
   const db = openDatabase(dataDir);
   try {
@@ -107,4 +93,4 @@ function main(argv: string[], say: Say): void {
   }
 }
 
-await runCommand("release", (say) => main(process.argv.slice(2), say));
+await command.runCommand("release", (say) => main(process.argv.slice(2), say));

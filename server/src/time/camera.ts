@@ -5,6 +5,7 @@ import {
   refuseExtra,
   refuseMisplaced,
   type Say,
+  stringOptions,
   type Texts,
   usageError,
 } from "../core/command.ts";
@@ -187,12 +188,7 @@ export async function runTimeCommand(
   return lines;
 }
 
-const OPTIONS = {
-  sn: { type: "string" },
-  minutes: { type: "string" },
-  password: { type: "string" },
-  date: { type: "string" },
-} as const;
+const OPTIONS = stringOptions("sn", "minutes", "password", "date");
 
 const OWN_OPTIONS: Record<TimeCommand, (keyof typeof OPTIONS)[]> = {
   usage: ["sn", "minutes", "date"],
@@ -201,14 +197,19 @@ const OWN_OPTIONS: Record<TimeCommand, (keyof typeof OPTIONS)[]> = {
 };
 
 /** Parses the command line of a time command; throws a usage error when it is wrong. */
-export function parseTimeCommand(argv: string[]): { command: TimeCommand; options: TimeCommandOptions } {
+export function parseTimeCommand(argv: string[]): {
+  command: TimeCommand;
+  options: TimeCommandOptions;
+  help: boolean;
+} {
   const { values, positionals } = parseCommandLine(argv, OPTIONS);
   const [command] = positionals;
   if (!isTimeCommand(command))
     throw usageError({ zh: `未知命令：${command}`, en: `Unknown command: ${command}` });
   refuseExtra(positionals, 1);
   refuseMisplaced(command, values, OWN_OPTIONS[command]);
-  return { command, options: values };
+  const { help = false, ...options } = values;
+  return { command, options, help };
 }
 
 /**
@@ -216,7 +217,11 @@ export function parseTimeCommand(argv: string[]): { command: TimeCommand; option
  * Refusals are CommandErrors, which the camera command reports. The password typed is never printed.
  */
 export async function timeCommandMain(argv: string[], say: Say): Promise<void> {
-  const { command, options } = parseTimeCommand(argv);
+  const { command, options, help } = parseTimeCommand(argv);
+  if (help) {
+    process.stdout.write(say(TIME_HELP));
+    return;
+  }
   const db = openDatabase(settingsFromEnv().dataDir);
   try {
     for (const line of await runTimeCommand(db, command, options, say)) console.log(line);
