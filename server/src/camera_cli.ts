@@ -499,14 +499,6 @@ async function runMain(
       },
       stop.signal,
     );
-  } catch (error) {
-    if (error instanceof TypeError) {
-      throw new CommandError({
-        zh: `连不上模拟服务 ${serviceUrl}：它在运行吗？（npm start）`,
-        en: `Cannot reach the stand-in at ${serviceUrl}: is it running? (npm start)`,
-      });
-    }
-    throw error;
   } finally {
     process.off("SIGINT", interrupt);
     process.off("SIGTERM", interrupt);

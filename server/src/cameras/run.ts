@@ -7,18 +7,18 @@
 import { CommandError, type Say, type Texts, usageError } from "../core/command.ts";
 import {
   clockOf,
-  type DayRule,
   dayOf,
   isWeekendDay,
   minutesLeft,
   NO_FIGURE,
+  type RuleLimits,
   useVerdict,
 } from "../time/index.ts";
 import { CAMERA_API_PREFIX } from "./routes.ts";
 
 export type CameraRules = {
   version: number;
-  rules: Pick<DayRule, "isWeekly" | "dailyLimit" | "dailyEnabled" | "periodsEnabled" | "periods">[];
+  rules: (RuleLimits & { isWeekly: boolean })[];
   usage?: { day: string; minutes: number };
 };
 
@@ -49,16 +49,24 @@ const HELD_FOR_MS = 700;
 
 type Answer<T> = { status: number; success: boolean; msg: string; response?: T };
 
-/** One call of the cameras' API; a refusal or a failure is a CommandError. */
+/** One call of the cameras' API; a refusal, an unreachable service or an answer of no stand-in is a CommandError. */
 async function cameraCall<T>(opts: RunOptions, name: string, body?: object): Promise<T | undefined> {
   const url = new URL(`${CAMERA_API_PREFIX.slice(1)}/${name}`, opts.serviceUrl);
   if (body === undefined) url.searchParams.set("sn", opts.sn);
-  const response = await fetch(url, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { authorization: `Bearer ${opts.key}`, "content-type": "application/json", language: "en" },
-    body: body === undefined ? undefined : JSON.stringify({ sn: opts.sn, ...body }),
-  });
-  const answer = (await response.json()) as Answer<T>;
+  let answer: Answer<T>;
+  try {
+    const response = await fetch(url, {
+      method: body === undefined ? "GET" : "POST",
+      headers: { authorization: `Bearer ${opts.key}`, "content-type": "application/json", language: "en" },
+      body: body === undefined ? undefined : JSON.stringify({ sn: opts.sn, ...body }),
+    });
+    answer = (await response.json()) as Answer<T>;
+  } catch {
+    throw new CommandError({
+      zh: `连不上模拟服务 ${opts.serviceUrl}：它在运行吗？（npm start）`,
+      en: `Cannot reach the stand-in at ${opts.serviceUrl}: is it running? (npm start)`,
+    });
+  }
   if (!answer.success) {
     throw new CommandError({
       zh: `服务拒绝了 ${name}：${answer.msg}`,
@@ -115,9 +123,7 @@ export function useNow(state: CameraState, schedule: Schedule) {
     (schedule.kind === "periods" && schedule.periods.some(([start, end]) => start <= minute && minute < end));
   const rule = todaysRule(state);
   const used = Math.floor(state.usedMs / 60_000);
-  const verdict = rule
-    ? useVerdict({ ...rule, status: "", createdAt: 0, updatedAt: 0 }, minute, used)
-    : "allowed";
+  const verdict = rule ? useVerdict(rule, minute, used) : "allowed";
   return { wanted, verdict, inUse: wanted && verdict === "allowed" };
 }
 
@@ -146,7 +152,7 @@ export function tick(state: CameraState, realMs: number, opts: Pick<RunOptions, 
 export function statusLine(sn: string, state: CameraState, schedule: Schedule, say: Say): string {
   const rule = todaysRule(state);
   const used = Math.floor(state.usedMs / 60_000);
-  const left = rule ? minutesLeft({ ...rule, status: "", createdAt: 0, updatedAt: 0 }, used) : NO_FIGURE;
+  const left = rule ? minutesLeft(rule, used) : NO_FIGURE;
   const allowed = rule?.dailyEnabled ? String(rule.dailyLimit) : say({ zh: "不限", en: "no limit" });
   const { verdict, inUse } = useNow(state, schedule);
   const doing: Texts =
@@ -230,7 +236,7 @@ export async function runCamera(opts: RunOptions, signal: AbortSignal): Promise<
   const draw = () => {
     const line = statusLine(opts.sn, state, opts.schedule, opts.say);
     if (opts.out.isTTY) {
-      opts.out.write(`\r\x1b[2K${line.slice(0, Math.max(20, (opts.out.columns ?? 120) - 1))}`);
+      opts.out.write(`\r\x1b[2K${line.slice(0, Math.max(20, (opts.out.columns || 120) - 1))}`);
       return;
     }
     const gist = line.split("  ·  ").slice(1).join(" ");
@@ -260,10 +266,8 @@ export async function runCamera(opts: RunOptions, signal: AbortSignal): Promise<
       state.note = undefined;
     } catch (error) {
       // Off the network or refused for a moment: the camera keeps its rules and counts on.
-      state.note =
-        error instanceof CommandError
-          ? error.texts
-          : { zh: "连不上服务，稍后重试", en: "cannot reach the service; trying again" };
+      if (!(error instanceof CommandError)) throw error;
+      state.note = error.texts;
     } finally {
       busy = false;
     }

@@ -24,6 +24,7 @@ export {
   minutesLeft,
   NO_FIGURE,
   type Period,
+  type RuleLimits,
   useVerdict,
 } from "./rules.ts";
 export { seedDemoTime } from "./seed.ts";
