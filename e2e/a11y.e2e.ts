@@ -180,6 +180,7 @@ for (const lang of ["zh", "en"] as const) {
         ["AboutPage", "about-page"],
         ["LanguageSettingPage", "language-page"],
         ["TimeManagementScreen", "time-page"],
+        ["WeekOverviewPage", "week-page"],
         ["ComputingPowerRechargePage", "computing-power-page"],
         ["RechargeHistoryPage", "recharge-history-page"],
         ["GoogleMapView", "map-page"],

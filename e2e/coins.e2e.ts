@@ -52,7 +52,7 @@ const T = {
 
 type WireRecord = { source: string; coin: number; create_time: string; type: number; amount: string };
 
-const CLI = fileURLToPath(new URL("../server/src/records/camera_cli.ts", import.meta.url));
+const CLI = fileURLToPath(new URL("../server/src/camera_cli.ts", import.meta.url));
 const run = promisify(execFile);
 
 /** `npm run camera -- …` against the running stand-in's data folder. */

@@ -36,7 +36,7 @@ const T = {
   },
 } as const;
 
-const CLI = fileURLToPath(new URL("../server/src/records/camera_cli.ts", import.meta.url));
+const CLI = fileURLToPath(new URL("../server/src/camera_cli.ts", import.meta.url));
 const run = promisify(execFile);
 
 /** The camera simulator on the running stand-in's data folder. */

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import { accountsPlugin } from "./accounts/index.ts";
+import { CAMERA_API_PREFIX, cameraApiPlugin, cameraReportsPlugin } from "./cameras/index.ts";
 import { coinsPlugin } from "./coins/index.ts";
 import { PARENT_API_PREFIX, parentApi } from "./core/parent_api.ts";
 import { type BuildAppOptions, createServer } from "./core/server.ts";
@@ -35,6 +36,7 @@ const API_AREAS: FastifyPluginAsync[] = [
   coinsPlugin,
   releasesPlugin,
   timePlugin,
+  cameraReportsPlugin,
 ];
 
 /** The stand-in service: the one app factory of `npm start`, the tests and the camera simulator. */
@@ -51,6 +53,7 @@ export async function registerServices(app: FastifyInstance): Promise<void> {
     publicOperations: PUBLIC_OPERATIONS,
     areas: API_AREAS,
   });
+  await app.register(cameraApiPlugin, { prefix: CAMERA_API_PREFIX });
   await app.register(docsPlugin);
   await app.register(mapRoutes, { publicBaseUrl: () => app.settings.publicBaseUrl });
   await app.register(objectStorePlugin, { prefix: OBJECT_STORE_PREFIX });

@@ -1,5 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
 import { countUsers, DEMO_ACCOUNT, findAccountByEmail, seedDemoAccount } from "./accounts/index.ts";
+import { seedDemoCameraKeys } from "./cameras/index.ts";
 import { seedDemoCoins } from "./coins/index.ts";
 import { inTransaction } from "./core/db.ts";
 import type { DemoContext } from "./core/demo.ts";
@@ -23,6 +24,7 @@ const AREA_SEEDS: Array<(db: DatabaseSync, demo: DemoContext) => void> = [
   seedDemoCoins,
   seedDemoRelease,
   seedDemoTime,
+  seedDemoCameraKeys,
 ];
 
 export type SeedOptions = {

@@ -154,7 +154,7 @@ export function expectRateLimited(res: Awaited<ReturnType<typeof call>>): void {
   });
 }
 
-const CAMERA_CLI = join(import.meta.dirname, "..", "src", "records", "camera_cli.ts");
+const CAMERA_CLI = join(import.meta.dirname, "..", "src", "camera_cli.ts");
 const runFile = promisify(execFile);
 
 /**

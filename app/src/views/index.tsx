@@ -37,6 +37,16 @@ function publishEvent(): void {
   }
 }
 
+const WEEK_TAP_HOST = { position: "relative" } as const;
+const WEEK_TAP = {
+  position: "absolute",
+  inset: 0,
+  border: 0,
+  padding: 0,
+  background: "transparent",
+  cursor: "pointer",
+} as const;
+
 /**
  * The Home tab: the parent, the cameras' state and the selected camera's records of this week. Once
  * the app is up it loads the device list and announces the selected camera to the other pages.
@@ -154,11 +164,19 @@ export function IndexPage() {
             <span>{tr("扫码添加", "Scan to add")}</span>
           </button>
         </header>
-        <div className="home-week">
+        <div className="home-week" style={WEEK_TAP_HOST}>
           <h2 className="home-week-title">{tr("本周记录", "Current Week Record")}</h2>
           <span className="home-week-label" data-testid="home-week-label">
             {rangeLabel(week)}
           </span>
+          {/* The whole section opens the week page; the button draws nothing of its own. */}
+          <button
+            type="button"
+            style={WEEK_TAP}
+            aria-label={tr("查看本周概览", "Open this week's overview")}
+            onClick={() => void openOnTop("WeekOverviewPage")}
+            data-testid="home-week-open"
+          />
         </div>
         <RecordTabs
           idPrefix="home"

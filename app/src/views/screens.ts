@@ -30,6 +30,7 @@ export const screens = {
   TimeManagementScreen: later(
     async () => (await import("./time_management_screen.tsx")).TimeManagementScreen,
   ),
+  WeekOverviewPage: later(async () => (await import("./week_overview.tsx")).WeekOverviewPage),
 } satisfies ScreenList;
 
 /** A page loaded when first opened, drawn once the Ionic elements kept out of the first screen are defined. */

@@ -59,6 +59,7 @@ import { useServiceData } from "../utils/use_service_data.ts";
 import { useSubmit } from "../utils/use_submit.ts";
 import { ListStatus } from "./list_status.tsx";
 import { Spinner } from "./spinner.tsx";
+import { DeviceSyncLine } from "./time_management/device_sync_line.tsx";
 import { TopBar } from "./top_bar.tsx";
 
 /** What one load gives the screen: both kinds of day, the remaining lines and the camera they are for. */
@@ -175,6 +176,7 @@ export function TimeManagementScreen() {
   const [addingPeriod, setAddingPeriod] = useState(false);
 
   const submit = useSubmit();
+  const [saves, setSaves] = useState(0);
   const submitData = () =>
     submit.run(
       async () => {
@@ -188,6 +190,7 @@ export function TimeManagementScreen() {
         );
         if (!submit.alive()) return;
         if (envelope.success) {
+          setSaves((n) => n + 1);
           showSuccessToast(tr("保存成功", "Save successfully"));
           await appNavigator().pop();
         } else {
@@ -330,6 +333,7 @@ export function TimeManagementScreen() {
               tr("提交保存", "Submit Save")
             )}
           </button>
+          <DeviceSyncLine sn={settings.data.sn} saves={saves} />
         </IonFooter>
       )}
       <AllowancePicker

@@ -2,11 +2,21 @@
  * The camera simulator's credit commands (`npm run camera -- consume|recharge …`): what a camera's AI
  * features use and what is bought for it, written into the stand-in's data folder.
  */
-import { parseArgs } from "node:util";
+import {
+  CommandError,
+  EXIT,
+  parseCommandLine,
+  refuseExtra,
+  refuseMisplaced,
+  requireOption,
+  type Say,
+  stringOptions,
+  type Texts,
+  usageError,
+} from "../core/command.ts";
 import { openDatabase } from "../core/db.ts";
-import type { Texts } from "../core/envelope.ts";
 import { settingsFromEnv } from "../core/settings.ts";
-import { CreditError, consume, recharge } from "./credit.ts";
+import { consume, recharge } from "./credit.ts";
 import type { CoinAccount } from "./data.ts";
 
 export const CREDIT_COMMANDS = ["consume", "recharge"] as const;
@@ -65,39 +75,7 @@ Example:
   },
 };
 
-const OPTIONS = {
-  help: { type: "boolean", short: "h" },
-  sn: { type: "string" },
-  source: { type: "string" },
-  coin: { type: "string" },
-  amount: { type: "string" },
-} as const;
-
-class UsageError extends Error {
-  readonly texts: Texts;
-  constructor(texts: Texts) {
-    super(texts.en);
-    this.texts = texts;
-  }
-}
-
-function required(values: Record<string, unknown>, name: string): string {
-  const value = values[name];
-  if (typeof value !== "string" || value.trim() === "") {
-    throw new UsageError({ zh: `缺少选项 --${name}`, en: `Missing option --${name}` });
-  }
-  return value.trim();
-}
-
-function wholeNumber(text: string): number {
-  if (!/^\d{1,9}$/.test(text)) {
-    throw new UsageError({
-      zh: `--coin 必须是整数，而不是“${text}”`,
-      en: `--coin must be a whole number, not "${text}"`,
-    });
-  }
-  return Number(text);
-}
+const OPTIONS = stringOptions("sn", "source", "coin", "amount");
 
 function balanceLine(account: CoinAccount): Texts {
   return { zh: `余额 ${account.balance}`, en: `balance ${account.balance}` };
@@ -105,76 +83,64 @@ function balanceLine(account: CoinAccount): Texts {
 
 /**
  * Runs `consume` or `recharge` with the rest of the command line; prints through `say` (the
- * simulator's language) and gives the exit code: 0 done, 1 refused, 2 a usage mistake.
+ * simulator's language). Refusals are CommandErrors; a usage error points at the command's own help.
  */
-export function runCreditCommand(argv: string[], say: (texts: Texts) => string): number {
+export function creditCommandMain(argv: string[], say: Say): void {
   const command = argv[0] as (typeof CREDIT_COMMANDS)[number];
   try {
-    let values: Record<string, unknown>;
-    try {
-      values = parseArgs({ args: argv.slice(1), options: OPTIONS, strict: true }).values;
-    } catch (error) {
-      throw new UsageError({ zh: (error as Error).message, en: (error as Error).message });
-    }
-    if (values.help) {
-      process.stdout.write(say(HELP[command]));
-      return 0;
-    }
-    const sn = required(values, "sn");
-    const coin = wholeNumber(required(values, "coin"));
-    if (command === "consume" && values.amount !== undefined) {
-      throw new UsageError({
-        zh: "选项 --amount 不能用于 consume",
-        en: "--amount does not apply to consume",
-      });
-    }
-    if (command === "recharge" && values.source !== undefined) {
-      throw new UsageError({
-        zh: "选项 --source 不能用于 recharge",
-        en: "--source does not apply to recharge",
-      });
-    }
-    const db = openDatabase(settingsFromEnv().dataDir);
-    try {
-      if (command === "consume") {
-        const source = required(values, "source");
-        const account = consume(db, { sn, source, coin });
-        const feature = SOURCE_NAMES[source];
-        console.log(
-          say({
-            zh: `相机 ${sn} 的${feature.zh}消耗了 ${coin} 算力，${balanceLine(account).zh}`,
-            en: `${feature.en} on camera ${sn} used ${coin} credit, ${balanceLine(account).en}`,
-          }),
-        );
-      } else {
-        const amount = required(values, "amount");
-        const account = recharge(db, { sn, coin, amount });
-        console.log(
-          say({
-            zh: `已为相机 ${sn} 充值 ${amount} 元，获得 ${coin} 算力，${balanceLine(account).zh}`,
-            en: `Recharged camera ${sn}: ${coin} credit for ${amount} yuan, ${balanceLine(account).en}`,
-          }),
-        );
-      }
-    } finally {
-      db.close();
-    }
-    return 0;
+    runCredit(command, argv.slice(1), say);
   } catch (error) {
-    if (error instanceof UsageError) {
-      console.error(`camera: ${say(error.texts)}`);
-      console.error(
-        say({
-          zh: `查看用法：npm run camera -- ${command} --help`,
-          en: `See: npm run camera -- ${command} --help`,
-        }),
-      );
-      return 2;
-    }
-    if (error instanceof CreditError) {
-      console.error(`camera: ${say(error.texts)}`);
-      return 1;
+    if (error instanceof CommandError && error.exitCode === EXIT.usage && !error.help) {
+      throw usageError(error.texts, `npm run camera -- ${command} --help`);
     }
     throw error;
+  }
+}
+
+function runCredit(command: (typeof CREDIT_COMMANDS)[number], argv: string[], say: Say): void {
+  const { values, positionals } = parseCommandLine(argv, OPTIONS);
+  refuseExtra(positionals, 0);
+  if (values.help) {
+    process.stdout.write(say(HELP[command]));
+    return;
+  }
+  const sn = requireOption(values, "sn");
+  const coinText = requireOption(values, "coin");
+  if (!/^\d{1,9}$/.test(coinText)) {
+    throw usageError({
+      zh: `--coin 必须是整数，而不是“${coinText}”`,
+      en: `--coin must be a whole number, not "${coinText}"`,
+    });
+  }
+  const coin = Number(coinText);
+  refuseMisplaced(
+    command,
+    values,
+    command === "consume" ? ["sn", "coin", "source"] : ["sn", "coin", "amount"],
+  );
+  const db = openDatabase(settingsFromEnv().dataDir);
+  try {
+    if (command === "consume") {
+      const source = requireOption(values, "source");
+      const account = consume(db, { sn, source, coin });
+      const feature = SOURCE_NAMES[source];
+      console.log(
+        say({
+          zh: `相机 ${sn} 的${feature.zh}消耗了 ${coin} 算力，${balanceLine(account).zh}`,
+          en: `${feature.en} on camera ${sn} used ${coin} credit, ${balanceLine(account).en}`,
+        }),
+      );
+    } else {
+      const amount = requireOption(values, "amount");
+      const account = recharge(db, { sn, coin, amount });
+      console.log(
+        say({
+          zh: `已为相机 ${sn} 充值 ${amount} 元，获得 ${coin} 算力，${balanceLine(account).zh}`,
+          en: `Recharged camera ${sn}: ${coin} credit for ${amount} yuan, ${balanceLine(account).en}`,
+        }),
+      );
+    }
+  } finally {
+    db.close();
   }
 }

@@ -1,6 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
+import { CommandError } from "../core/command.ts";
 import { inTransaction } from "../core/db.ts";
-import type { Texts } from "../core/envelope.ts";
 import { findCamera } from "../devices/index.ts";
 import { CONSUMPTION, type CoinAccount, findAccount, insertRecord, RECHARGE, saveAccount } from "./data.ts";
 import { COIN_TEXTS } from "./messages.ts";
@@ -14,13 +14,7 @@ export const MAX_COIN = 1_000_000;
 export const MAX_AMOUNT = 100_000;
 const YEAR = 365 * 24 * 3_600_000;
 
-export class CreditError extends Error {
-  readonly texts: Texts;
-  constructor(texts: Texts) {
-    super(texts.en);
-    this.texts = texts;
-  }
-}
+export class CreditError extends CommandError {}
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, "0");

@@ -3,6 +3,7 @@ import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import type { DatabaseSync } from "node:sqlite";
 import QRCode from "qrcode";
+import { ownerOnlyFile } from "../core/db.ts";
 import { PARENT_API_PREFIX } from "../core/parent_api.ts";
 import { hashToken } from "../core/sessions.ts";
 import { insertQrCode } from "./data.ts";
@@ -47,9 +48,14 @@ export function defaultQrPngPath(dataDir: string, sn: string): string {
   return join(dataDir, "qr", `${sn.replace(/[^A-Za-z0-9_-]/g, "_")}.png`);
 }
 
-/** The QR code of `text` as a PNG file (folders made as needed), large enough to scan from a screen. */
+/**
+ * The QR code of `text` as a PNG file, large enough to scan from a screen. It holds a live code, so
+ * like the rest of the data folder the folders it makes are 0700 and the file is 0600.
+ */
 export async function writeQrPng(path: string, text: string): Promise<void> {
-  mkdirSync(dirname(path), { recursive: true });
+  mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
+  // Made 0600 first: writing into an existing file keeps its mode.
+  ownerOnlyFile(path);
   await QRCode.toFile(path, text, { type: "png", errorCorrectionLevel: "M", margin: 4, scale: 8 });
 }
 

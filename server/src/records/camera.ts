@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { DatabaseSync } from "node:sqlite";
-import type { Texts } from "../core/envelope.ts";
+import { CommandError, type Texts } from "../core/command.ts";
 import { findCamera } from "../devices/index.ts";
 import { detectMediaType, type MediaType, type ObjectFolder, putObject } from "../object_store/index.ts";
 import { insertAiResult, insertCapture } from "./data.ts";
@@ -19,14 +19,6 @@ import {
 import { findSubject, SUBJECTS, type Subject } from "./subjects.ts";
 
 /** What the simulated camera reports: a capture or an AI game result, added to a camera's records. */
-
-export class CameraError extends Error {
-  readonly texts: Texts;
-  constructor(texts: Texts) {
-    super(texts.en);
-    this.texts = texts;
-  }
-}
 
 export type CaptureRequest = {
   sn: string;
@@ -59,7 +51,7 @@ export type AiResultRequest = {
 
 function requireCamera(db: DatabaseSync, sn: string): void {
   if (!findCamera(db, sn)) {
-    throw new CameraError({
+    throw new CommandError({
       zh: `没有序列号为 ${sn} 的相机（查看已有相机：npm run camera -- cameras）`,
       en: `There is no camera with serial number ${sn} (list them: npm run camera -- cameras)`,
     });
@@ -70,7 +62,7 @@ function momentOf(date: string | undefined, now: number): string {
   if (date === undefined) return formatDateTime(new Date(now));
   const moment = parseDateTime(date);
   if (!moment) {
-    throw new CameraError({
+    throw new CommandError({
       zh: `日期“${date}”无效，请写成 yyyy-MM-dd 或 yyyy-MM-dd HH:mm[:ss]`,
       en: `"${date}" is not a valid date: write yyyy-MM-dd or yyyy-MM-dd HH:mm[:ss]`,
     });
@@ -83,7 +75,7 @@ function subjectOf(name: string | undefined): Subject | undefined {
   const subject = findSubject(name);
   if (!subject) {
     const known = SUBJECTS.map((s) => `${s.key} (${s.content})`).join(", ");
-    throw new CameraError({
+    throw new CommandError({
       zh: `没有名为“${name}”的画面，可选：${known}`,
       en: `There is no subject "${name}"; choose one of: ${known}`,
     });
@@ -99,13 +91,13 @@ const KIND_NAMES: Record<MediaType["kind"], Texts> = {
 /** The file's bytes, checked to be of one of the accepted kinds. */
 function readMedia(file: string, accept: readonly MediaType["kind"][]): Uint8Array {
   if (!existsSync(file) || !statSync(file).isFile()) {
-    throw new CameraError({ zh: `找不到文件：${file}`, en: `File not found: ${file}` });
+    throw new CommandError({ zh: `找不到文件：${file}`, en: `File not found: ${file}` });
   }
   const bytes = readFileSync(file);
   const type = detectMediaType(bytes);
   if (!type || !accept.includes(type.kind)) {
     const wanted = accept.map((kind) => KIND_NAMES[kind]);
-    throw new CameraError({
+    throw new CommandError({
       zh: `${file} 不是${wanted.map((t) => t.zh).join("或")}`,
       en: `${file} is not ${wanted.map((t) => t.en).join(" or ")}`,
     });
@@ -181,7 +173,7 @@ export async function addAiResult(
 ): Promise<AddedAiResult> {
   requireCamera(db, request.sn);
   if (!Number.isSafeInteger(request.kind)) {
-    throw new CameraError({
+    throw new CommandError({
       zh: "游戏类型必须是整数（1、2 图片，3 视频）",
       en: "The kind must be a whole number (1 or 2 picture, 3 video)",
     });

@@ -195,3 +195,21 @@ export function countRecords(db: DatabaseSync, sn: string): { captures: number; 
   const aiResults = db.prepare("SELECT count(*) AS n FROM ai_results WHERE sn = ?").get(sn)?.n;
   return { captures: Number(captures ?? 0), aiResults: Number(aiResults ?? 0) };
 }
+
+/** The words a camera recognised from `first` to `last` ("yyyy-MM-dd"), each with how often, most often first. */
+export function wordCountsBetween(
+  db: DatabaseSync,
+  sn: string,
+  first: string,
+  last: string,
+  limit: number,
+): { word: string; content: string; count: number }[] {
+  return db
+    .prepare(
+      `SELECT word, content, count(*) AS n FROM captures
+       WHERE sn = ? AND day BETWEEN ? AND ? AND (word <> '' OR content <> '')
+       GROUP BY word, content ORDER BY n DESC, word, content LIMIT ?`,
+    )
+    .all(sn, first, last, limit)
+    .map((row) => ({ word: String(row.word), content: String(row.content), count: Number(row.n) }));
+}

@@ -1,3 +1,8 @@
 /** The records area as the composition sees it; everything else in this folder is its own. */
+
+export { addAiResult, addCapture } from "./camera.ts";
+export { wordCountsBetween } from "./data.ts";
+export { formatDateTime } from "./dates.ts";
 export { recordsPlugin } from "./routes.ts";
 export { seedBulkRecords, seedDemoRecords } from "./seed.ts";
+export { SUBJECTS } from "./subjects.ts";

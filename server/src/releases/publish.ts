@@ -1,17 +1,11 @@
 import type { DatabaseSync } from "node:sqlite";
-import type { Texts } from "../core/envelope.ts";
+import { CommandError } from "../core/command.ts";
 import { isPackage, putPackage } from "../object_store/index.ts";
 import { insertRelease, latestRelease } from "./data.ts";
 import { PACKAGE_NAME_PATTERN, VERSION_NAME_PATTERN } from "./schemas.ts";
 
 /** Why a release was not published; the text is for the person who ran the command. */
-export class ReleaseError extends Error {
-  readonly texts: Texts;
-  constructor(texts: Texts) {
-    super(texts.en);
-    this.texts = texts;
-  }
-}
+export class ReleaseError extends CommandError {}
 
 export type NewRelease = {
   packageName: string;

@@ -4,19 +4,14 @@
  * while it runs.
  */
 import { existsSync, readFileSync, statSync } from "node:fs";
-import { resolve } from "node:path";
-import { parseArgs } from "node:util";
+import * as command from "../core/command.ts";
 import { openDatabase } from "../core/db.ts";
-import type { Texts } from "../core/envelope.ts";
 import { settingsFromEnv } from "../core/settings.ts";
 import { listReleases } from "./data.ts";
-import { publishRelease, ReleaseError } from "./publish.ts";
+import { publishRelease } from "./publish.ts";
 import { APP_PACKAGE_NAME } from "./seed.ts";
 
-const zh = /^zh/i.test(process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG || "");
-const say = (texts: Texts) => (zh ? texts.zh : texts.en);
-
-const HELP: Texts = {
+const HELP: command.Texts = {
   en: `Usage: npm run release -- --version <name> --build <number> --file <app.apk> [--package <id>]
        npm run release -- --list
 
@@ -44,24 +39,14 @@ Works while npm start runs.
 `,
 };
 
-class UsageError extends Error {}
-
 const OPTIONS = {
-  help: { type: "boolean", short: "h" },
+  ...command.stringOptions("version", "build", "file", "package"),
   list: { type: "boolean" },
-  version: { type: "string" },
-  build: { type: "string" },
-  file: { type: "string" },
-  package: { type: "string" },
 } as const;
 
-function main(argv: string[]): void {
-  let values: ReturnType<typeof parseArgs<{ options: typeof OPTIONS }>>["values"];
-  try {
-    ({ values } = parseArgs({ args: argv, options: OPTIONS, strict: true }));
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
+function main(argv: string[], say: command.Say): void {
+  const { values, positionals } = command.parseCommandLine(argv, OPTIONS);
+  command.refuseExtra(positionals, 0);
   if (values.help || argv.length === 0) {
     process.stdout.write(say(HELP));
     return;
@@ -79,30 +64,28 @@ function main(argv: string[]): void {
     }
     return;
   }
-  const missing = (["version", "build", "file"] as const).find((name) => values[name] === undefined);
-  if (missing) throw new UsageError(say({ zh: `缺少 --${missing}`, en: `--${missing} is required` }));
-  const build = values.build as string;
+  const version = command.requireOption(values, "version");
+  const build = command.requireOption(values, "build");
   if (!/^[0-9]+$/.test(build)) {
-    throw new UsageError(say({ zh: `构建号必须是正整数：${build}`, en: `Not a build number: ${build}` }));
+    throw command.usageError({ zh: `构建号必须是正整数：${build}`, en: `Not a build number: ${build}` });
   }
-  // Paths as the person typed them: npm runs the script from the repo root, INIT_CWD is where they were.
-  const file = resolve(process.env.INIT_CWD ?? process.cwd(), values.file as string);
+  const file = command.userPath(command.requireOption(values, "file"));
   if (!existsSync(file) || !statSync(file).isFile()) {
-    throw new UsageError(say({ zh: `找不到文件：${file}`, en: `File not found: ${file}` }));
+    throw new command.CommandError({ zh: `找不到文件：${file}`, en: `File not found: ${file}` });
   }
   const db = openDatabase(dataDir);
   try {
     const path = publishRelease(db, dataDir, {
       packageName: values.package ?? APP_PACKAGE_NAME,
-      versionName: values.version as string,
+      versionName: version,
       buildNumber: Number(build),
       bytes: readFileSync(file),
       now: Date.now(),
     });
     console.log(
       say({
-        zh: `已发布 ${values.version}（构建号 ${build}）：pelloro-oss-bucket/${path}`,
-        en: `Published ${values.version} (build ${build}): pelloro-oss-bucket/${path}`,
+        zh: `已发布 ${version}（构建号 ${build}）：pelloro-oss-bucket/${path}`,
+        en: `Published ${version} (build ${build}): pelloro-oss-bucket/${path}`,
       }),
     );
   } finally {
@@ -110,11 +93,4 @@ function main(argv: string[]): void {
   }
 }
 
-try {
-  main(process.argv.slice(2));
-} catch (error) {
-  if (error instanceof ReleaseError) console.error(say(error.texts));
-  else if (error instanceof UsageError) console.error(`${error.message}\n\n${say(HELP)}`);
-  else throw error;
-  process.exitCode = 1;
-}
+await command.runCommand("release", (say) => main(process.argv.slice(2), say));

@@ -1,7 +1,15 @@
 import type { DatabaseSync } from "node:sqlite";
-import { parseArgs } from "node:util";
+import {
+  CommandError,
+  parseCommandLine,
+  refuseExtra,
+  refuseMisplaced,
+  type Say,
+  stringOptions,
+  type Texts,
+  usageError,
+} from "../core/command.ts";
 import { openDatabase } from "../core/db.ts";
-import type { Texts } from "../core/envelope.ts";
 import { settingsFromEnv } from "../core/settings.ts";
 import { findCamera } from "../devices/index.ts";
 import { findUnlockHash, readRules, setUsedMinutes } from "./data.ts";
@@ -45,17 +53,6 @@ export const TIME_HELP: Texts = {
 `,
 };
 
-export class TimeCommandError extends Error {
-  readonly texts: Texts;
-  /** 2 for a wrong command line, 1 for a refusal. */
-  readonly exitCode: number;
-  constructor(texts: Texts, exitCode = 1) {
-    super(texts.en);
-    this.texts = texts;
-    this.exitCode = exitCode;
-  }
-}
-
 const MOMENT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})$/;
 
 function momentOf(text: string | undefined, now: number): Date {
@@ -64,21 +61,18 @@ function momentOf(text: string | undefined, now: number): Date {
   const [year, month, day, hour, minute] = m ? m.slice(1).map(Number) : [];
   const date = m ? new Date(year, month - 1, day, hour, minute) : undefined;
   if (!date || date.getMonth() !== month - 1 || date.getDate() !== day || hour > 23 || minute > 59) {
-    throw new TimeCommandError(
-      {
-        zh: `时间“${text}”无效，请写成 yyyy-MM-dd HH:mm`,
-        en: `"${text}" is not a valid moment: write yyyy-MM-dd HH:mm`,
-      },
-      2,
-    );
+    throw usageError({
+      zh: `时间“${text}”无效，请写成 yyyy-MM-dd HH:mm`,
+      en: `"${text}" is not a valid moment: write yyyy-MM-dd HH:mm`,
+    });
   }
   return date;
 }
 
 function requireCamera(db: DatabaseSync, sn: string | undefined): string {
-  if (!sn) throw new TimeCommandError({ zh: "请用 --sn 指定相机", en: "Name the camera with --sn" }, 2);
+  if (!sn) throw usageError({ zh: "请用 --sn 指定相机", en: "Name the camera with --sn" });
   if (!findCamera(db, sn)) {
-    throw new TimeCommandError({
+    throw new CommandError({
       zh: `没有序列号为 ${sn} 的相机（查看已有相机：npm run camera -- cameras）`,
       en: `There is no camera with serial number ${sn} (list them: npm run camera -- cameras)`,
     });
@@ -104,11 +98,11 @@ function duration(minutes: number): Texts {
 }
 
 /** "label: value" with the colon of the language. */
-function field(label: Texts, value: string, say: (t: Texts) => string): string {
+function field(label: Texts, value: string, say: Say): string {
   return `${say(label)}${say({ zh: "：", en: ": " })}${value}`;
 }
 
-function ruleLines(rule: DayRule, today: boolean, say: (t: Texts) => string): string[] {
+function ruleLines(rule: DayRule, today: boolean, say: Say): string[] {
   const label = rule.isWeekly ? DAY_LABELS.weekend : DAY_LABELS.weekdays;
   const onOff = (on: boolean) => say(on ? { zh: "开，", en: "on, " } : { zh: "关，", en: "off, " });
   const periods = rule.periods.map((p) => `${p.startTime} - ${p.endTime}`).join(", ");
@@ -126,26 +120,23 @@ export async function runTimeCommand(
   db: DatabaseSync,
   command: TimeCommand,
   options: TimeCommandOptions,
-  say: (texts: Texts) => string,
+  say: Say,
   now: number = Date.now(),
 ): Promise<string[]> {
   const sn = requireCamera(db, options.sn);
   if (command === "unlock") {
     if (options.password === undefined) {
-      throw new TimeCommandError(
-        { zh: "请用 --password 输入解锁密码", en: "Type the password with --password" },
-        2,
-      );
+      throw usageError({ zh: "请用 --password 输入解锁密码", en: "Type the password with --password" });
     }
     const stored = findUnlockHash(db, sn);
     if (!stored) {
-      throw new TimeCommandError({
+      throw new CommandError({
         zh: `相机 ${sn} 还没有设置解锁密码`,
         en: `Camera ${sn} has no unlock password yet`,
       });
     }
     if (!(await verifyUnlockPassword(options.password, stored))) {
-      throw new TimeCommandError({ zh: "解锁密码错误", en: "Wrong unlock password" });
+      throw new CommandError({ zh: "解锁密码错误", en: "Wrong unlock password" });
     }
     return [say({ zh: `相机 ${sn} 已解锁`, en: `Camera ${sn} unlocked` })];
   }
@@ -154,13 +145,10 @@ export async function runTimeCommand(
   if (command === "usage") {
     const text = options.minutes?.trim() ?? "";
     if (!/^\d{1,4}$/.test(text) || Number(text) > 24 * 60) {
-      throw new TimeCommandError(
-        {
-          zh: "请用 --minutes 给出今天已用的分钟数（0 到 1440 的整数）",
-          en: "Give today's minutes used with --minutes (a whole number from 0 to 1440)",
-        },
-        2,
-      );
+      throw usageError({
+        zh: "请用 --minutes 给出今天已用的分钟数（0 到 1440 的整数）",
+        en: "Give today's minutes used with --minutes (a whole number from 0 to 1440)",
+      });
     }
     const { day } = remainingToday(db, sn, at);
     setUsedMinutes(db, sn, day, Number(text));
@@ -200,12 +188,7 @@ export async function runTimeCommand(
   return lines;
 }
 
-const OPTIONS = {
-  sn: { type: "string" },
-  minutes: { type: "string" },
-  password: { type: "string" },
-  date: { type: "string" },
-} as const;
+const OPTIONS = stringOptions("sn", "minutes", "password", "date");
 
 const OWN_OPTIONS: Record<TimeCommand, (keyof typeof OPTIONS)[]> = {
   usage: ["sn", "minutes", "date"],
@@ -213,56 +196,36 @@ const OWN_OPTIONS: Record<TimeCommand, (keyof typeof OPTIONS)[]> = {
   unlock: ["sn", "password"],
 };
 
-/** Parses the command line of a time command; throws a TimeCommandError (exit 2) when it is wrong. */
-export function parseTimeCommand(argv: string[]): { command: TimeCommand; options: TimeCommandOptions } {
-  let parsed: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>;
-  try {
-    parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
-  } catch (error) {
-    const message = (error as Error).message;
-    throw new TimeCommandError({ zh: message, en: message }, 2);
-  }
-  const [command, extra] = parsed.positionals;
-  if (!isTimeCommand(command)) {
-    throw new TimeCommandError({ zh: `未知命令：${command}`, en: `Unknown command: ${command}` }, 2);
-  }
-  if (extra !== undefined) {
-    throw new TimeCommandError({ zh: `多余的参数：${extra}`, en: `Unexpected argument: ${extra}` }, 2);
-  }
-  const misplaced = Object.keys(parsed.values).find(
-    (name) => !OWN_OPTIONS[command].includes(name as keyof typeof OPTIONS),
-  );
-  if (misplaced) {
-    throw new TimeCommandError(
-      {
-        zh: `选项 --${misplaced} 不能用于 ${command}`,
-        en: `--${misplaced} does not apply to ${command}`,
-      },
-      2,
-    );
-  }
-  return { command, options: parsed.values };
+/** Parses the command line of a time command; throws a usage error when it is wrong. */
+export function parseTimeCommand(argv: string[]): {
+  command: TimeCommand;
+  options: TimeCommandOptions;
+  help: boolean;
+} {
+  const { values, positionals } = parseCommandLine(argv, OPTIONS);
+  const [command] = positionals;
+  if (!isTimeCommand(command))
+    throw usageError({ zh: `未知命令：${command}`, en: `Unknown command: ${command}` });
+  refuseExtra(positionals, 1);
+  refuseMisplaced(command, values, OWN_OPTIONS[command]);
+  const { help = false, ...options } = values;
+  return { command, options, help };
 }
 
 /**
- * `npm run camera -- usage|rules|unlock …`: parses, runs against the stand-in's data folder, prints;
- * sets the exit code (2 wrong command line, 1 refused). The password typed is never printed.
+ * `npm run camera -- usage|rules|unlock …`: parses, runs against the stand-in's data folder, prints.
+ * Refusals are CommandErrors, which the camera command reports. The password typed is never printed.
  */
-export async function timeCommandMain(argv: string[], say: (texts: Texts) => string): Promise<void> {
+export async function timeCommandMain(argv: string[], say: Say): Promise<void> {
+  const { command, options, help } = parseTimeCommand(argv);
+  if (help) {
+    process.stdout.write(say(TIME_HELP));
+    return;
+  }
+  const db = openDatabase(settingsFromEnv().dataDir);
   try {
-    const { command, options } = parseTimeCommand(argv);
-    const db = openDatabase(settingsFromEnv().dataDir);
-    try {
-      for (const line of await runTimeCommand(db, command, options, say)) console.log(line);
-    } finally {
-      db.close();
-    }
-  } catch (error) {
-    if (!(error instanceof TimeCommandError)) throw error;
-    console.error(`camera: ${say(error.texts)}`);
-    if (error.exitCode === 2) {
-      console.error(say({ zh: "查看用法：npm run camera -- --help", en: "See: npm run camera -- --help" }));
-    }
-    process.exitCode = error.exitCode;
+    for (const line of await runTimeCommand(db, command, options, say)) console.log(line);
+  } finally {
+    db.close();
   }
 }

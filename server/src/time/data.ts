@@ -68,6 +68,30 @@ export function writeRule(db: DatabaseSync, sn: string, change: RuleChange, now:
     sn,
     change.isWeekly ? 1 : 0,
   );
+  // One save writes both kinds of day at the same time: the version goes up once for it.
+  db.prepare(
+    `INSERT INTO rule_versions (sn, version, saved_at) VALUES (?, 1, ?)
+     ON CONFLICT (sn) DO UPDATE SET version = version + (excluded.saved_at <> saved_at), saved_at = excluded.saved_at`,
+  ).run(sn, now);
+}
+
+/** The version of the camera's rules (0 before their first save) and when it was saved. */
+export function readRulesVersion(db: DatabaseSync, sn: string): { version: number; savedAt?: number } {
+  const row = db.prepare("SELECT version, saved_at FROM rule_versions WHERE sn = ?").get(sn);
+  return row ? { version: Number(row.version), savedAt: Number(row.saved_at) } : { version: 0 };
+}
+
+/** The minutes the camera reported for each day from `first` to `last` ("yyyy-MM-dd"), by day. */
+export function usedMinutesBetween(
+  db: DatabaseSync,
+  sn: string,
+  first: string,
+  last: string,
+): Map<string, number> {
+  const rows = db
+    .prepare("SELECT day, minutes FROM screen_usage WHERE sn = ? AND day BETWEEN ? AND ?")
+    .all(sn, first, last);
+  return new Map(rows.map((row) => [String(row.day), Number(row.minutes)]));
 }
 
 /** Minutes of screen time the camera reported for a day ("yyyy-MM-dd"); 0 when it reported none. */

@@ -7,6 +7,24 @@
  * for a binding that wants them there from the start.
  */
 export { isTimeCommand, TIME_HELP, timeCommandMain } from "./camera.ts";
-export { ensureRules as ensureDeviceRules } from "./data.ts";
+export {
+  ensureRules as ensureDeviceRules,
+  readRules,
+  readRulesVersion,
+  setUsedMinutes,
+  usedMinutesBetween,
+} from "./data.ts";
+export { remainingToday } from "./remaining.ts";
 export { timePlugin } from "./routes.ts";
+export {
+  clockOf,
+  type DayRule,
+  dayOf,
+  isWeekendDay,
+  minutesLeft,
+  NO_FIGURE,
+  type Period,
+  type RuleLimits,
+  useVerdict,
+} from "./rules.ts";
 export { seedDemoTime } from "./seed.ts";

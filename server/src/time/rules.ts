@@ -72,15 +72,18 @@ export function clockOf(date: Date): string {
   return `${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
+/** What a camera enforces of a rule. */
+export type RuleLimits = Pick<DayRule, "dailyLimit" | "dailyEnabled" | "periodsEnabled" | "periods">;
+
 /** Today's minutes left under a rule: the allowance less what was used, never below 0; 9999 when off. */
-export function minutesLeft(rule: DayRule, usedToday: number): number {
+export function minutesLeft(rule: RuleLimits, usedToday: number): number {
   return rule.dailyEnabled ? Math.max(0, rule.dailyLimit - usedToday) : NO_FIGURE;
 }
 
 export type UseVerdict = "allowed" | "outsidePeriods" | "allowanceUsed";
 
 /** Whether the camera may be used at `minute` (since midnight): inside a period, with time left. */
-export function useVerdict(rule: DayRule, minute: number, usedToday: number): UseVerdict {
+export function useVerdict(rule: RuleLimits, minute: number, usedToday: number): UseVerdict {
   if (rule.periodsEnabled) {
     const inside = rule.periods.some((p) => {
       const start = minuteOfDay(p.startTime) ?? 0;

@@ -1,15 +1,27 @@
 /**
- * `npm run camera -- …`: plays a camera that reports to the stand-in and shows its QR code. Writes
- * into the same data folder as `npm start` (DATA_DIR, default <repo>/data), also while it runs.
+ * `npm run camera -- …`: plays a camera that reports to the stand-in and shows its QR code. The
+ * one-shot commands write into the same data folder as `npm start` (DATA_DIR, default <repo>/data),
+ * also while it runs; `run` plays a switched-on camera through the cameras' API of a running stand-in.
  */
-import { existsSync, statSync } from "node:fs";
-import { resolve } from "node:path";
+import { chmodSync, existsSync, statSync } from "node:fs";
+import { dirname } from "node:path";
 import type { DatabaseSync } from "node:sqlite";
-import { parseArgs } from "node:util";
-import { CREDIT_COMMANDS, CREDIT_HELP_LINES, runCreditCommand } from "../coins/index.ts";
-import { openDatabase } from "../core/db.ts";
-import type { Texts } from "../core/envelope.ts";
-import { settingsFromEnv } from "../core/settings.ts";
+import { issueCameraKey, parseSchedule, readCameraKeys, runCamera } from "./cameras/index.ts";
+import { CREDIT_COMMANDS, CREDIT_HELP_LINES, creditCommandMain } from "./coins/index.ts";
+import {
+  CommandError,
+  parseCommandLine,
+  refuseExtra,
+  refuseMisplaced,
+  runCommand,
+  type Say,
+  stringOptions,
+  type Texts,
+  usageError,
+  userPath,
+} from "./core/command.ts";
+import { openDatabase } from "./core/db.ts";
+import { settingsFromEnv } from "./core/settings.ts";
 import {
   defaultQrPngPath,
   findCamera,
@@ -18,16 +30,20 @@ import {
   listCameraSerials,
   qrForTerminal,
   writeQrPng,
-} from "../devices/index.ts";
-import { isTimeCommand, TIME_HELP, timeCommandMain } from "../time/index.ts";
-import { addAiResult, addCapture, CameraError } from "./camera.ts";
-import { formatDateTime } from "./dates.ts";
-import { SUBJECTS } from "./subjects.ts";
-
-const zh = /^zh/i.test(process.env.LC_ALL || process.env.LC_MESSAGES || process.env.LANG || "");
-const say = (texts: Texts) => (zh ? texts.zh : texts.en);
+} from "./devices/index.ts";
+import { addAiResult, addCapture, formatDateTime, SUBJECTS } from "./records/index.ts";
+import { isTimeCommand, TIME_HELP, timeCommandMain } from "./time/index.ts";
 
 const subjects = SUBJECTS.map((s) => `${s.key} (${s.content})`).join(", ");
+
+/** The same in both languages. */
+const EXAMPLES = `  npm run camera -- run --sn PL2024A00001 --speed 60
+  npm run camera -- capture --sn PL2024A00001 --subject cat
+  npm run camera -- capture --sn PL2024A00001 --picture ~/ball.jpg --content 皮球 --word ball --date 2024-05-10
+  npm run camera -- ai --sn PL2024A00001 --kind 3 --file clip.mp4 --date "2024-05-10 16:30"
+  npm run camera -- qr --sn PL2024A00003
+  npm run camera -- position --sn PL2024A00001 --lat 39.9245 --lon 116.397
+`;
 
 const HELP: Texts = {
   en: `Usage: npm run camera -- <command> --sn <serial number> [options]
@@ -41,6 +57,9 @@ Commands:
   qr        show the camera's QR code, which a parent scans in the app to add it
   position  report where the camera is
   cameras   list the cameras the stand-in knows
+  run       switch the camera on until Ctrl-C: it keeps its rules, counts the
+            time used and reports it, through the cameras' API (below)
+  key       print the camera's device key (--new: make a new one)
 ${CREDIT_HELP_LINES.en}
   usage, rules, unlock   the camera's time rules (below)
 
@@ -84,13 +103,22 @@ position:
                          is written --lon=-73.98
   --coord-type <type>    wgs84 (default), gcj02 or bd09
 
-Examples:
-  npm run camera -- capture --sn PL2024A00001 --subject cat
-  npm run camera -- capture --sn PL2024A00001 --picture ~/ball.jpg --content 皮球 --word ball --date 2024-05-10
-  npm run camera -- ai --sn PL2024A00001 --kind 3 --file clip.mp4 --date "2024-05-10 16:30"
-  npm run camera -- qr --sn PL2024A00003
-  npm run camera -- position --sn PL2024A00001 --lat 39.9245 --lon 116.397
+run:
+  --speed <n>            the camera's clock runs n times faster (60: a minute
+                         a second); default 1
+  --schedule <periods>   when the child uses it, camera time, e.g.
+                         08:00-09:30,18:00-19:00; "always" (default)
+  --hold                 in use only while a key is held down
+  --heartbeat <seconds>  how often it checks in and asks whether its rules
+                         changed (default 2)
+  --service-url <url>    the running stand-in (default http://localhost:<PORT>/)
+  --lat, --lon           where it is (default: Jingshan Park, Beijing)
+  It uses the camera's key from <data folder>/camera_keys.json (or CAMERA_KEY),
+  picks up new rules within a few seconds of a save, and stops counting while
+  its rules lock it (allowance used, outside the allowed periods).
 
+Examples:
+${EXAMPLES}
 ${TIME_HELP.en}`,
   zh: `用法：npm run camera -- <命令> --sn <序列号> [选项]
 
@@ -103,6 +131,8 @@ ${TIME_HELP.en}`,
   qr        显示相机的二维码，家长在应用中扫码即可添加这台相机
   position  上报相机所在的位置
   cameras   列出模拟服务中的相机
+  run       开机直到按 Ctrl-C：相机经相机接口获取规则、统计并上报使用时长（见下）
+  key       显示相机的设备密钥（--new：换一个新的）
 ${CREDIT_HELP_LINES.zh}
   usage、rules、unlock   相机的时长管控（见下）
 
@@ -142,54 +172,52 @@ position：
   --lon <度>             经度，-180 到 180（必填）；负数写作 --lon=-73.98
   --coord-type <类型>    wgs84（默认）、gcj02 或 bd09
 
-示例：
-  npm run camera -- capture --sn PL2024A00001 --subject cat
-  npm run camera -- capture --sn PL2024A00001 --picture ~/ball.jpg --content 皮球 --word ball --date 2024-05-10
-  npm run camera -- ai --sn PL2024A00001 --kind 3 --file clip.mp4 --date "2024-05-10 16:30"
-  npm run camera -- qr --sn PL2024A00003
-  npm run camera -- position --sn PL2024A00001 --lat 39.9245 --lon 116.397
+run：
+  --speed <倍数>         相机时钟加快的倍数（60：一秒一分钟）；默认 1
+  --schedule <时段>      孩子使用相机的时段（相机时间），如 08:00-09:30,18:00-19:00；
+                         默认 "always"（一直使用）
+  --hold                 只在按住一个键时使用
+  --heartbeat <秒>       相机报到并查看规则是否更新的间隔（默认 2）
+  --service-url <地址>   正在运行的模拟服务（默认 http://localhost:<PORT>/）
+  --lat、--lon           相机所在的位置（默认北京景山公园）
+  使用 <数据目录>/camera_keys.json 中（或 CAMERA_KEY 给出）的设备密钥；保存规则后
+  几秒内取得新规则；规则锁定相机时（时长用完、不在可用时段内）停止计时。
 
+示例：
+${EXAMPLES}
 ${TIME_HELP.zh}`,
 };
 
-class UsageError extends Error {}
+/** The capture's own options that take one text each. */
+const CAPTURE_TEXTS = ["picture", "content", "word", "type", "baike-picture", "baike-text"] as const;
 
 const OPTIONS = {
-  help: { type: "boolean", short: "h" },
-  sn: { type: "string" },
-  date: { type: "string" },
-  subject: { type: "string" },
-  picture: { type: "string" },
-  content: { type: "string" },
-  word: { type: "string" },
-  type: { type: "string" },
-  "baike-picture": { type: "string" },
-  "baike-text": { type: "string" },
+  ...stringOptions(
+    "sn",
+    "date",
+    "subject",
+    ...CAPTURE_TEXTS,
+    "kind",
+    "file",
+    "out",
+    "base-url",
+    "lat",
+    "lon",
+    "coord-type",
+    "speed",
+    "heartbeat",
+    "schedule",
+    "service-url",
+  ),
   hanzi: { type: "string", multiple: true },
   pinyin: { type: "string", multiple: true },
   chengyu: { type: "string", multiple: true },
   gushi: { type: "string", multiple: true },
-  kind: { type: "string" },
-  file: { type: "string" },
-  out: { type: "string" },
-  "base-url": { type: "string" },
-  lat: { type: "string" },
-  lon: { type: "string" },
-  "coord-type": { type: "string" },
+  hold: { type: "boolean" },
+  new: { type: "boolean" },
 } as const;
 
-const CAPTURE_ONLY = [
-  "picture",
-  "content",
-  "word",
-  "type",
-  "baike-picture",
-  "baike-text",
-  "hanzi",
-  "pinyin",
-  "chengyu",
-  "gushi",
-];
+const CAPTURE_ONLY = [...CAPTURE_TEXTS, "hanzi", "pinyin", "chengyu", "gushi"];
 const AI_ONLY = ["kind", "file"];
 
 /** Each command's own options besides --sn; an option of another command is refused. */
@@ -198,6 +226,9 @@ const OWN_OPTIONS: Record<string, string[]> = {
   ai: ["date", "subject", ...AI_ONLY],
   qr: ["out", "base-url"],
   position: ["lat", "lon", "coord-type"],
+  run: ["speed", "heartbeat", "schedule", "hold", "service-url", "lat", "lon"],
+  key: ["new"],
+  cameras: [],
 };
 
 const COORD_TYPES = ["wgs84", "gcj02", "bd09"];
@@ -207,47 +238,22 @@ function splitList(values: string[] | undefined): string[] | undefined {
   return values?.flatMap((value) => value.split(/[,，、]/).map((piece) => piece.trim()));
 }
 
-/** Paths as the person typed them: npm runs the script in server/, INIT_CWD is where they were. */
-function userPath(file: string | undefined): string | undefined {
-  return file === undefined ? undefined : resolve(process.env.INIT_CWD ?? process.cwd(), file);
-}
+const COMMANDS = ["capture", "ai", "qr", "position", "cameras", "run", "key"];
 
-async function main(argv: string[]): Promise<void> {
-  if ((CREDIT_COMMANDS as readonly string[]).includes(argv[0])) {
-    process.exitCode = runCreditCommand(argv, say);
-    return;
-  }
+async function main(argv: string[], say: Say): Promise<void> {
+  if ((CREDIT_COMMANDS as readonly string[]).includes(argv[0])) return creditCommandMain(argv, say);
   if (isTimeCommand(argv[0])) return timeCommandMain(argv, say);
-  let parsed: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true }>>;
-  try {
-    parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
-  } catch (error) {
-    throw new UsageError((error as Error).message);
-  }
-  const { values, positionals } = parsed;
+  const { values, positionals } = parseCommandLine(argv, OPTIONS);
   const command = positionals[0];
   if (values.help || command === undefined || command === "help") {
     process.stdout.write(say(HELP));
     return;
   }
-  if (positionals.length > 1) {
-    throw new UsageError(
-      say({ zh: `多余的参数：${positionals[1]}`, en: `Unexpected argument: ${positionals[1]}` }),
-    );
-  }
-  if (!["capture", "ai", "qr", "position", "cameras"].includes(command)) {
-    throw new UsageError(say({ zh: `未知命令：${command}`, en: `Unknown command: ${command}` }));
-  }
-  const own = OWN_OPTIONS[command];
-  const misplaced = own && Object.keys(values).find((name) => name !== "sn" && !own.includes(name));
-  if (misplaced) {
-    throw new UsageError(
-      say({
-        zh: `选项 --${misplaced} 不能用于 ${command}`,
-        en: `--${misplaced} does not apply to ${command}`,
-      }),
-    );
-  }
+  refuseExtra(positionals, 1);
+  if (!COMMANDS.includes(command))
+    throw usageError({ zh: `未知命令：${command}`, en: `Unknown command: ${command}` });
+  refuseMisplaced(command, values, ["sn", ...OWN_OPTIONS[command]]);
+  if (command === "run") return runMain(values, say);
 
   const { dataDir, port } = settingsFromEnv();
   const db = openDatabase(dataDir);
@@ -265,17 +271,26 @@ async function main(argv: string[]): Promise<void> {
       }
       return;
     }
-    if (!values.sn) throw new UsageError(say({ zh: "请用 --sn 指定相机", en: "Name the camera with --sn" }));
+    if (!values.sn) throw usageError({ zh: "请用 --sn 指定相机", en: "Name the camera with --sn" });
+    if (command === "key") {
+      requireKnownCamera(db, values.sn);
+      const known = readCameraKeys(dataDir)[values.sn];
+      console.log(values.new || !known ? issueCameraKey(db, dataDir, values.sn, Date.now()) : known);
+      return;
+    }
 
     if (command === "qr") {
-      await showQrCode(db, values.sn, {
+      const out = userPath(values.out) ?? defaultQrPngPath(dataDir, values.sn);
+      await showQrCode(db, values.sn, say, {
         baseUrl: values["base-url"] ?? (process.env.VITE_SERVICE_BASE_URL || `http://localhost:${port}/`),
-        out: userPath(values.out) ?? defaultQrPngPath(dataDir, values.sn),
+        out,
       });
+      // The default folder may come from a version that made it readable by others.
+      if (values.out === undefined) chmodSync(dirname(out), 0o700);
       return;
     }
     if (command === "position") {
-      reportPosition(db, values.sn, values.lat, values.lon, values["coord-type"] ?? "wgs84");
+      reportPosition(db, values.sn, say, values.lat, values.lon, values["coord-type"] ?? "wgs84");
       return;
     }
 
@@ -305,12 +320,10 @@ async function main(argv: string[]): Promise<void> {
     }
 
     if (values.kind === undefined || !/^-?\d+$/.test(values.kind.trim())) {
-      throw new UsageError(
-        say({
-          zh: "请用 --kind 指定游戏类型（1、2 图片，3 视频）",
-          en: "Give the kind with --kind (1 or 2 picture, 3 video)",
-        }),
-      );
+      throw usageError({
+        zh: "请用 --kind 指定游戏类型（1、2 图片，3 视频）",
+        en: "Give the kind with --kind (1 or 2 picture, 3 video)",
+      });
     }
     const kind = Number(values.kind);
     const added = await addAiResult(db, dataDir, {
@@ -335,7 +348,7 @@ const SERVICE_BASE_URL = /^https?:\/\/[^/?#]+\/([^?#]*\/)?$/;
 
 function requireKnownCamera(db: DatabaseSync, sn: string): void {
   if (!findCamera(db, sn)) {
-    throw new CameraError({
+    throw new CommandError({
       zh: `没有序列号为 ${sn} 的相机（查看已有相机：npm run camera -- cameras）`,
       en: `There is no camera with serial number ${sn} (list them: npm run camera -- cameras)`,
     });
@@ -343,17 +356,10 @@ function requireKnownCamera(db: DatabaseSync, sn: string): void {
 }
 
 /** The camera shows a new QR code: drawn in the terminal and written as a PNG. */
-async function showQrCode(db: DatabaseSync, sn: string, opts: { baseUrl: string; out: string }) {
-  if (!SERVICE_BASE_URL.test(opts.baseUrl)) {
-    throw new UsageError(
-      say({
-        zh: `服务地址必须是以“/”结尾的完整 http(s) 地址：${opts.baseUrl}`,
-        en: `The service base URL must be an absolute http(s) address ending with "/": ${opts.baseUrl}`,
-      }),
-    );
-  }
+async function showQrCode(db: DatabaseSync, sn: string, say: Say, opts: { baseUrl: string; out: string }) {
+  requireServiceUrl(opts.baseUrl);
   if (existsSync(opts.out) && statSync(opts.out).isDirectory()) {
-    throw new CameraError({ zh: `${opts.out} 是一个文件夹`, en: `${opts.out} is a folder` });
+    throw new CommandError({ zh: `${opts.out} 是一个文件夹`, en: `${opts.out} is a folder` });
   }
   requireKnownCamera(db, sn);
   const now = Date.now();
@@ -378,12 +384,11 @@ async function showQrCode(db: DatabaseSync, sn: string, opts: { baseUrl: string;
 
 /** A decimal number of degrees within ±`limit`, or a clear refusal. */
 function degrees(text: string | undefined, option: string, limit: number): number {
-  if (text === undefined) {
-    throw new UsageError(say({ zh: `请用 --${option} 指定位置`, en: `Give the position with --${option}` }));
-  }
+  if (text === undefined)
+    throw usageError({ zh: `请用 --${option} 指定位置`, en: `Give the position with --${option}` });
   const value = /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text.trim()) ? Number(text) : Number.NaN;
   if (!(Math.abs(value) <= limit)) {
-    throw new CameraError({
+    throw new CommandError({
       zh: `--${option} 必须是 -${limit} 到 ${limit} 之间的度数，而不是“${text}”`,
       en: `--${option} must be degrees from -${limit} to ${limit}, not "${text}"`,
     });
@@ -394,6 +399,7 @@ function degrees(text: string | undefined, option: string, limit: number): numbe
 function reportPosition(
   db: DatabaseSync,
   sn: string,
+  say: Say,
   lat: string | undefined,
   lon: string | undefined,
   coordType: string,
@@ -401,7 +407,7 @@ function reportPosition(
   const latitude = degrees(lat, "lat", 90);
   const longitude = degrees(lon, "lon", 180);
   if (!COORD_TYPES.includes(coordType)) {
-    throw new CameraError({
+    throw new CommandError({
       zh: `坐标类型只能是 ${COORD_TYPES.join("、")}，而不是“${coordType}”`,
       en: `The coordinate type must be one of ${COORD_TYPES.join(", ")}, not "${coordType}"`,
     });
@@ -416,17 +422,87 @@ function reportPosition(
   );
 }
 
-try {
-  await main(process.argv.slice(2));
-} catch (error) {
-  if (error instanceof UsageError) {
-    console.error(`camera: ${error.message}`);
-    console.error(say({ zh: "查看用法：npm run camera -- --help", en: "See: npm run camera -- --help" }));
-    process.exitCode = 2;
-  } else if (error instanceof CameraError) {
-    console.error(`camera: ${say(error.texts)}`);
-    process.exitCode = 1;
-  } else {
-    throw error;
+/** The service base URL: an absolute http(s) address ending with "/". */
+function requireServiceUrl(url: string): void {
+  if (!SERVICE_BASE_URL.test(url)) {
+    throw usageError({
+      zh: `服务地址必须是以“/”结尾的完整 http(s) 地址：${url}`,
+      en: `The service base URL must be an absolute http(s) address ending with "/": ${url}`,
+    });
   }
 }
+
+/** Jingshan Park, Beijing, where the first demo camera is. */
+const DEFAULT_POSITION = { latitude: 39.92451, longitude: 116.397026 };
+
+/** `run`: the camera switched on until Ctrl-C (or SIGTERM). */
+async function runMain(
+  values: Record<string, string | boolean | string[] | undefined>,
+  say: Say,
+): Promise<void> {
+  const sn = typeof values.sn === "string" ? values.sn : "";
+  if (!sn) throw usageError({ zh: "请用 --sn 指定相机", en: "Name the camera with --sn" });
+  const text = (name: string) => (typeof values[name] === "string" ? (values[name] as string) : undefined);
+  const speed = Number(text("speed") ?? "1");
+  if (!(speed > 0 && speed <= 3600)) {
+    throw usageError({
+      zh: "--speed 必须是 0 到 3600 之间的数",
+      en: "--speed must be a number above 0, at most 3600",
+    });
+  }
+  const heartbeat = Number(text("heartbeat") ?? "2");
+  if (!(heartbeat >= 0.1 && heartbeat <= 600)) {
+    throw usageError({
+      zh: "--heartbeat 必须是 0.1 到 600 秒",
+      en: "--heartbeat must be 0.1 to 600 seconds",
+    });
+  }
+  if (values.hold && text("schedule") !== undefined) {
+    throw usageError({ zh: "--hold 与 --schedule 只能选一个", en: "Give --hold or --schedule, not both" });
+  }
+  if (values.hold && !process.stdin.isTTY) {
+    throw usageError({ zh: "--hold 需要在终端中运行", en: "--hold needs a terminal" });
+  }
+  const schedule = values.hold ? ({ kind: "hold" } as const) : parseSchedule(text("schedule") ?? "always");
+  const { dataDir, port } = settingsFromEnv();
+  const serviceUrl = text("service-url") ?? `http://localhost:${port}/`;
+  requireServiceUrl(serviceUrl);
+  const key = process.env.CAMERA_KEY || readCameraKeys(dataDir)[sn];
+  if (!key) {
+    throw new CommandError({
+      zh: `相机 ${sn} 没有设备密钥：先运行 npm run camera -- key --sn ${sn}`,
+      en: `Camera ${sn} has no device key: run npm run camera -- key --sn ${sn} first`,
+    });
+  }
+  const position = {
+    latitude: text("lat") === undefined ? DEFAULT_POSITION.latitude : degrees(text("lat"), "lat", 90),
+    longitude: text("lon") === undefined ? DEFAULT_POSITION.longitude : degrees(text("lon"), "lon", 180),
+  };
+  const stop = new AbortController();
+  const interrupt = () => stop.abort();
+  process.once("SIGINT", interrupt);
+  process.once("SIGTERM", interrupt);
+  try {
+    await runCamera(
+      {
+        sn,
+        key,
+        serviceUrl,
+        speed,
+        schedule,
+        position,
+        heartbeatMs: heartbeat * 1000,
+        say,
+        out: process.stdout,
+        input: process.stdin,
+        interrupt,
+      },
+      stop.signal,
+    );
+  } finally {
+    process.off("SIGINT", interrupt);
+    process.off("SIGTERM", interrupt);
+  }
+}
+
+await runCommand("camera", (say) => main(process.argv.slice(2), say));

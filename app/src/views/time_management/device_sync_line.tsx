@@ -1,0 +1,71 @@
+import "./device_sync_line.css";
+import { useEffect, useRef, useState } from "react";
+import { getDeviceSyncState } from "../../api/api.ts";
+import { useTexts } from "../../l10n/texts.ts";
+import { DeviceSyncState, syncLineText } from "../../model/device_sync_state.ts";
+
+/** How often the line asks again: soon while the camera has not taken the rules, now and then after. */
+export const SYNC_POLL_WAITING_MS = 3_000;
+export const SYNC_POLL_SETTLED_MS = 15_000;
+
+/**
+ * Whether the selected camera has the rules last saved, in one line under the save button. A
+ * service that does not know the operation (the first answer fails) gets no line, no message and no
+ * further calls; a later failure keeps the line as it was. `saves` counts the screen's saves: after
+ * one, a service that knows the operation shows "waiting" at once and is asked again.
+ */
+export function DeviceSyncLine({ sn, saves }: { sn: string; saves: number }) {
+  const { tr, errorTexts } = useTexts();
+  const textsRef = useRef(errorTexts);
+  textsRef.current = errorTexts;
+  const [shown, setShown] = useState<DeviceSyncState | undefined>(undefined);
+  // Whether the service answers the operation: unknown until its first answer.
+  const supported = useRef<boolean | undefined>(undefined);
+
+  useEffect(() => {
+    if (!sn || supported.current === false) return;
+    let ended = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (saves > 0 && supported.current) setShown(new DeviceSyncState("waiting", 0));
+    const ask = async () => {
+      timer = undefined;
+      // Not while the app is in the background: asked again as it comes back.
+      if (document.hidden) return;
+      const texts = textsRef.current();
+      const envelope = await getDeviceSyncState(
+        sn,
+        texts.serverError,
+        texts.networkError,
+        texts.invalidFormat,
+      );
+      if (ended) return;
+      const sync = envelope.success ? envelope.response : undefined;
+      if (sync) {
+        supported.current = true;
+        setShown(sync);
+      } else if (supported.current === undefined) {
+        supported.current = false;
+        return;
+      }
+      const settled = sync?.state === "applied";
+      timer = setTimeout(() => void ask(), settled ? SYNC_POLL_SETTLED_MS : SYNC_POLL_WAITING_MS);
+    };
+    const onVisible = () => {
+      if (!document.hidden && timer === undefined && supported.current !== false) void ask();
+    };
+    document.addEventListener("visibilitychange", onVisible);
+    void ask();
+    return () => {
+      ended = true;
+      if (timer !== undefined) clearTimeout(timer);
+      document.removeEventListener("visibilitychange", onVisible);
+    };
+  }, [sn, saves]);
+
+  if (!shown) return null;
+  return (
+    <p className="time-sync-line" role="status" data-state={shown.state} data-testid="time-sync-line">
+      {syncLineText(shown, tr, Date.now())}
+    </p>
+  );
+}

@@ -1,0 +1,40 @@
+import { randomBytes } from "node:crypto";
+import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { DatabaseSync } from "node:sqlite";
+import { ownerOnlyFile } from "../core/db.ts";
+import { hashToken } from "../core/sessions.ts";
+import { setCameraKey } from "./data.ts";
+
+/**
+ * Device keys: 256 random bits (base64url), of which the stand-in stores only the SHA-256. The
+ * simulated cameras keep their own keys where a camera would keep its: in their storage, here the
+ * file `<data folder>/camera_keys.json` (0600), which `npm run camera` reads. Never logged.
+ */
+
+export const KEYS_FILE = "camera_keys.json";
+
+export function keysFilePath(dataDir: string): string {
+  return join(dataDir, KEYS_FILE);
+}
+
+/** The simulated cameras' keys, by serial number. */
+export function readCameraKeys(dataDir: string): Record<string, string> {
+  const path = keysFilePath(dataDir);
+  if (!existsSync(path)) return {};
+  const value: unknown = JSON.parse(readFileSync(path, "utf8"));
+  return value && typeof value === "object" ? (value as Record<string, string>) : {};
+}
+
+/** Makes the camera a new key: its hash goes into the database, the key into the cameras' storage. */
+export function issueCameraKey(db: DatabaseSync, dataDir: string, sn: string, now: number): string {
+  const key = randomBytes(32).toString("base64url");
+  setCameraKey(db, sn, hashToken(key), now);
+  const keys = { ...readCameraKeys(dataDir), [sn]: key };
+  const path = keysFilePath(dataDir);
+  const next = `${path}.next`;
+  ownerOnlyFile(next);
+  writeFileSync(next, `${JSON.stringify(keys, null, 2)}\n`);
+  renameSync(next, path);
+  return key;
+}

@@ -1,0 +1,274 @@
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import { inTransaction } from "../core/db.ts";
+import { type Envelope, failEnvelope, ok } from "../core/envelope.ts";
+import { CORE_TEXTS } from "../core/messages.ts";
+import { envelopeOf, queryOf } from "../core/schemas.ts";
+import { hashToken } from "../core/sessions.ts";
+import { insertPosition, refuseForeignCamera } from "../devices/index.ts";
+import { wordCountsBetween } from "../records/index.ts";
+import {
+  dayOf,
+  ensureDeviceRules,
+  isWeekendDay,
+  readRules,
+  readRulesVersion,
+  setUsedMinutes,
+  usedMinutesBetween,
+} from "../time/index.ts";
+import {
+  cameraOfKeyHash,
+  dayAllowancesBetween,
+  readSync,
+  recordAck,
+  recordFetch,
+  recordSeen,
+  setDayAllowance,
+} from "./data.ts";
+import { CAMERA_TEXTS } from "./messages.ts";
+import {
+  type AckBody,
+  ackSchema,
+  cameraRulesSchema,
+  heartbeatSchema,
+  type PositionBody,
+  positionSchema,
+  snOnlySchema,
+  syncStateSchema,
+  type UsageBody,
+  usageHistorySchema,
+  usageSchema,
+  wordCountsSchema,
+} from "./schemas.ts";
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The camera whose device key signed a camera/api request; "" elsewhere. */
+    cameraSn: string;
+  }
+}
+
+/** Where the cameras' own operations live: `/camera/api/<Name>`, apart from the parent service. */
+export const CAMERA_API_PREFIX = "/camera/api";
+
+/** A camera not heard from for this long is offline; `CAMERA_OFFLINE_AFTER_SECONDS` shortens it. */
+export const DEFAULT_OFFLINE_AFTER_MS = 10 * 60_000;
+
+function offlineAfterMs(): number {
+  const seconds = Number(process.env.CAMERA_OFFLINE_AFTER_SECONDS);
+  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : DEFAULT_OFFLINE_AFTER_MS;
+}
+
+/** The longest range `GetUsageHistory` and `GetRecognisedWords` answer, in days. */
+export const USAGE_HISTORY_MAX_DAYS = 31;
+/** The most words `GetRecognisedWords` lists. */
+export const MAX_WORDS = 100;
+
+/**
+ * The cameras' API. Every operation needs `Authorization: Bearer <device key>`, checked before the
+ * request is read, and names its camera: a key answers for its own camera only.
+ */
+export const cameraApiPlugin: FastifyPluginAsync = async (api) => {
+  const { db } = api;
+  const now = () => api.settings.now();
+  api.decorateRequest("cameraSn", "");
+  api.setNotFoundHandler((request, reply) =>
+    reply.code(404).send(failEnvelope(request, CORE_TEXTS.notFound, 404)),
+  );
+  api.addHook("onRequest", async (request, reply) => {
+    if (request.is404) return;
+    const header = request.headers.authorization;
+    const match = typeof header === "string" ? /^Bearer\s+(\S{1,128})\s*$/i.exec(header) : null;
+    const sn = match ? cameraOfKeyHash(db, hashToken(match[1])) : undefined;
+    if (!sn) {
+      await reply.send(failEnvelope(request, CAMERA_TEXTS.badKey, 401));
+      return reply;
+    }
+    request.cameraSn = sn;
+  });
+
+  /** The refusal when `sn` is not the key's camera; otherwise the camera is seen now. */
+  const refuseOtherCamera = (request: FastifyRequest, sn: string): Envelope<never> | undefined => {
+    if (sn !== request.cameraSn) return failEnvelope(request, CAMERA_TEXTS.otherCamera, 403);
+    recordSeen(db, sn, now());
+    return undefined;
+  };
+
+  // The answer names the rules' version, so that a camera fetches them only when they changed.
+  api.post<{ Body: { sn: string } }>(
+    "/Heartbeat",
+    { schema: { body: snOnlySchema, response: envelopeOf(heartbeatSchema) } },
+    async (request) => {
+      const { sn } = request.body;
+      return refuseOtherCamera(request, sn) ?? ok({ rulesVersion: readRulesVersion(db, sn).version });
+    },
+  );
+
+  api.get<{ Querystring: { sn: string } }>(
+    "/Rules",
+    { schema: { querystring: queryOf(["sn"], 64), response: envelopeOf(cameraRulesSchema) } },
+    async (request) => {
+      const { sn } = request.query;
+      const refusal = refuseOtherCamera(request, sn);
+      if (refusal) return refusal;
+      return inTransaction(db, () => {
+        ensureDeviceRules(db, sn, now());
+        const { version, savedAt } = readRulesVersion(db, sn);
+        recordFetch(db, sn, version, now());
+        const rules = readRules(db, sn).map(
+          ({ isWeekly, dailyLimit, dailyEnabled, periodsEnabled, periods }) => ({
+            isWeekly,
+            dailyLimit,
+            dailyEnabled,
+            periodsEnabled,
+            periods,
+          }),
+        );
+        // What the camera reported today, so that a camera that restarts counts on from there.
+        const today = dayOf(new Date(now()));
+        const usage = { day: today, minutes: usedMinutesBetween(db, sn, today, today).get(today) ?? 0 };
+        return ok({ version, savedAt: savedAt ?? null, rules, usage });
+      });
+    },
+  );
+
+  api.post<{ Body: AckBody }>(
+    "/AckRules",
+    { schema: { body: ackSchema, response: envelopeOf() } },
+    async (request) => {
+      const { sn, version } = request.body;
+      const refusal = refuseOtherCamera(request, sn);
+      if (refusal) return refusal;
+      const current = readRulesVersion(db, sn).version;
+      if (version > current) return failEnvelope(request, CAMERA_TEXTS.unknownVersion(current), 409);
+      recordAck(db, sn, version, now());
+      return ok();
+    },
+  );
+
+  api.post<{ Body: UsageBody }>(
+    "/ReportUsage",
+    { schema: { body: usageSchema, response: envelopeOf() } },
+    async (request) => {
+      const { sn, day, minutes, allowance } = request.body;
+      const refusal = refuseOtherCamera(request, sn);
+      if (refusal) return refusal;
+      // The camera's clock may be a little off, not days.
+      const today = new Date(now());
+      const near = [-1, 0, 1].map((offset) =>
+        dayOf(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset)),
+      );
+      if (!near.includes(day)) return failEnvelope(request, CAMERA_TEXTS.badDay);
+      inTransaction(db, () => {
+        setUsedMinutes(db, sn, day, minutes);
+        if (allowance !== undefined) setDayAllowance(db, sn, day, allowance);
+      });
+      return ok();
+    },
+  );
+
+  api.post<{ Body: PositionBody }>(
+    "/ReportPosition",
+    { schema: { body: positionSchema, response: envelopeOf() } },
+    async (request) => {
+      const { sn, latitude, longitude, coordType = "wgs84" } = request.body;
+      const refusal = refuseOtherCamera(request, sn);
+      if (refusal) return refusal;
+      insertPosition(db, { sn, latitude, longitude, coordType, now: now() });
+      return ok();
+    },
+  );
+};
+
+/** The parent operations about what the cameras report; under parent/api/, behind its session check. */
+export const cameraReportsPlugin: FastifyPluginAsync = async (app) => {
+  const { db } = app;
+  const now = () => app.settings.now();
+
+  app.get<{ Querystring: { sn: string } }>(
+    "/GetDeviceSyncState",
+    { schema: { querystring: queryOf(["sn"]), response: envelopeOf(syncStateSchema) } },
+    async (request) => {
+      const { sn } = request.query;
+      const refusal = refuseForeignCamera(request, sn);
+      if (refusal) return refusal;
+      const { version, savedAt } = readRulesVersion(db, sn);
+      const sync = readSync(db, sn);
+      const offline = sync.lastSeenAt !== undefined && now() - sync.lastSeenAt > offlineAfterMs();
+      const state = offline ? "offline" : sync.ackedVersion === version ? "applied" : "waiting";
+      return ok({
+        state,
+        version,
+        savedAt: savedAt ?? null,
+        ackedVersion: sync.ackedVersion ?? null,
+        ackedAt: sync.ackedAt ?? null,
+        lastSeenAt: sync.lastSeenAt ?? null,
+      });
+    },
+  );
+
+  app.get<RangeQuery>(
+    "/GetUsageHistory",
+    { schema: { querystring: rangeQuery, response: envelopeOf(usageHistorySchema) } },
+    async (request) => {
+      const { sn, startDate, endDate } = request.query;
+      const refusal = refuseForeignCamera(request, sn);
+      if (refusal) return refusal;
+      const days = daysFrom(startDate, endDate);
+      if (!days) return failEnvelope(request, CAMERA_TEXTS.badRange(USAGE_HISTORY_MAX_DAYS));
+      ensureDeviceRules(db, sn, now());
+      const used = usedMinutesBetween(db, sn, startDate, endDate);
+      const enforced = dayAllowancesBetween(db, sn, startDate, endDate);
+      const rules = readRules(db, sn);
+      // A day the camera said nothing about gets the allowance its kind of day has now.
+      const ruleAllowance = (date: Date) => {
+        const rule = rules.find((r) => r.isWeekly === isWeekendDay(date));
+        return rule?.dailyEnabled ? rule.dailyLimit : null;
+      };
+      return ok(
+        days.map((date) => {
+          const day = dayOf(date);
+          const allowance = enforced.has(day) ? (enforced.get(day) ?? null) : ruleAllowance(date);
+          return { date: day, minutes: used.get(day) ?? 0, allowance };
+        }),
+      );
+    },
+  );
+
+  app.get<RangeQuery>(
+    "/GetRecognisedWords",
+    { schema: { querystring: rangeQuery, response: envelopeOf(wordCountsSchema) } },
+    async (request) => {
+      const { sn, startDate, endDate } = request.query;
+      const refusal = refuseForeignCamera(request, sn);
+      if (refusal) return refusal;
+      if (!daysFrom(startDate, endDate))
+        return failEnvelope(request, CAMERA_TEXTS.badRange(USAGE_HISTORY_MAX_DAYS));
+      return ok(wordCountsBetween(db, sn, startDate, endDate, MAX_WORDS));
+    },
+  );
+};
+
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+type RangeQuery = { Querystring: { sn: string; startDate: string; endDate: string } };
+const rangeQuery = queryOf(["sn", "startDate", "endDate"]);
+
+function dateOf(text: string): Date | undefined {
+  const m = DAY.exec(text);
+  if (!m) return undefined;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return dayOf(date) === text ? date : undefined;
+}
+
+/** Each day from `first` to `last`, both counted; undefined for a bad or too long range. */
+function daysFrom(first: string, last: string): Date[] | undefined {
+  const start = dateOf(first);
+  const end = dateOf(last);
+  if (!start || !end || end < start) return undefined;
+  const days: Date[] = [];
+  for (let d = start; d <= end; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+    days.push(d);
+    if (days.length > USAGE_HISTORY_MAX_DAYS) return undefined;
+  }
+  return days;
+}

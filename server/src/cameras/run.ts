@@ -1,0 +1,303 @@
+/**
+ * `npm run camera -- run`: plays a camera that is switched on, through the cameras' API only. It
+ * keeps its rules (asking for new ones when its heartbeat says they changed, and acknowledging
+ * them), counts the minutes the child uses it on its own clock, stops counting when the rules lock
+ * it, and reports its usage and position.
+ */
+import { CommandError, type Say, type Texts, usageError } from "../core/command.ts";
+import {
+  clockOf,
+  dayOf,
+  isWeekendDay,
+  minutesLeft,
+  NO_FIGURE,
+  type RuleLimits,
+  useVerdict,
+} from "../time/index.ts";
+import { CAMERA_API_PREFIX } from "./routes.ts";
+
+export type CameraRules = {
+  version: number;
+  rules: (RuleLimits & { isWeekly: boolean })[];
+  usage?: { day: string; minutes: number };
+};
+
+export type Schedule =
+  { kind: "always" } | { kind: "hold" } | { kind: "periods"; periods: [number, number][] };
+
+export type RunOptions = {
+  sn: string;
+  key: string;
+  /** The service's address, ending with "/". */
+  serviceUrl: string;
+  /** How many times faster than real time the camera's clock runs. */
+  speed: number;
+  schedule: Schedule;
+  position: { latitude: number; longitude: number };
+  /** Real milliseconds between heartbeats. */
+  heartbeatMs: number;
+  say: Say;
+  /** Where the live status line goes. */
+  out: NodeJS.WriteStream;
+  /** With the schedule "hold": the terminal whose held key means "in use"; Ctrl-C there calls `interrupt`. */
+  input?: NodeJS.ReadStream;
+  interrupt?: () => void;
+};
+
+/** Key repeats of a held key come every 30–50 ms after a first pause of up to about 600 ms. */
+const HELD_FOR_MS = 700;
+
+type Answer<T> = { status: number; success: boolean; msg: string; response?: T };
+
+/** One call of the cameras' API; a refusal, an unreachable service or an answer of no stand-in is a CommandError. */
+async function cameraCall<T>(opts: RunOptions, name: string, body?: object): Promise<T | undefined> {
+  const url = new URL(`${CAMERA_API_PREFIX.slice(1)}/${name}`, opts.serviceUrl);
+  if (body === undefined) url.searchParams.set("sn", opts.sn);
+  let answer: Answer<T>;
+  try {
+    const response = await fetch(url, {
+      method: body === undefined ? "GET" : "POST",
+      headers: { authorization: `Bearer ${opts.key}`, "content-type": "application/json", language: "en" },
+      body: body === undefined ? undefined : JSON.stringify({ sn: opts.sn, ...body }),
+    });
+    answer = (await response.json()) as Answer<T>;
+  } catch {
+    throw new CommandError({
+      zh: `连不上模拟服务 ${opts.serviceUrl}：它在运行吗？（npm start）`,
+      en: `Cannot reach the stand-in at ${opts.serviceUrl}: is it running? (npm start)`,
+    });
+  }
+  if (!answer.success) {
+    throw new CommandError({
+      zh: `服务拒绝了 ${name}：${answer.msg}`,
+      en: `The service refused ${name}: ${answer.msg}`,
+    });
+  }
+  return answer.response;
+}
+
+const HH_MM = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+/** "08:00-09:30,18:00-19:00" → minute ranges of the camera's day. */
+export function parseSchedule(text: string): Schedule {
+  if (text === "always") return { kind: "always" };
+  const periods = text.split(",").map((piece) => {
+    const [start, end] = piece
+      .trim()
+      .split("-")
+      .map((t) => HH_MM.exec(t.trim()));
+    const minute = (m: RegExpExecArray) => Number(m[1]) * 60 + Number(m[2]);
+    if (!start || !end || minute(start) >= minute(end)) {
+      throw usageError({
+        zh: `使用时段“${piece}”无效，请写成 HH:mm-HH:mm，多个用逗号分隔`,
+        en: `The use period "${piece}" is not valid: write HH:mm-HH:mm, several separated by commas`,
+      });
+    }
+    return [minute(start), minute(end)] as [number, number];
+  });
+  return { kind: "periods", periods };
+}
+
+/** The camera's state, advanced by `tick`. */
+export type CameraState = {
+  clock: number;
+  day: string;
+  usedMs: number;
+  version?: number;
+  rules?: CameraRules["rules"];
+  held: boolean;
+  note?: Texts;
+};
+
+export function todaysRule(state: CameraState): CameraRules["rules"][number] | undefined {
+  return state.rules?.find((r) => r.isWeekly === isWeekendDay(new Date(state.clock)));
+}
+
+/** Whether the child uses the camera now, and whether its rules let it. */
+export function useNow(state: CameraState, schedule: Schedule) {
+  const at = new Date(state.clock);
+  const minute = at.getHours() * 60 + at.getMinutes();
+  const wanted =
+    schedule.kind === "always" ||
+    (schedule.kind === "hold" && state.held) ||
+    (schedule.kind === "periods" && schedule.periods.some(([start, end]) => start <= minute && minute < end));
+  const rule = todaysRule(state);
+  const used = Math.floor(state.usedMs / 60_000);
+  const verdict = rule ? useVerdict(rule, minute, used) : "allowed";
+  return { wanted, verdict, inUse: wanted && verdict === "allowed" };
+}
+
+/** Moves the camera's clock on by `realMs` × speed, counting the time used; a new day starts at 0. */
+export function tick(state: CameraState, realMs: number, opts: Pick<RunOptions, "speed" | "schedule">): void {
+  const step = realMs * opts.speed;
+  // Counted in steps no longer than a minute, so that a period's end or the allowance stops it in time.
+  for (let left = step; left > 0; ) {
+    const part = Math.min(left, 60_000);
+    if (useNow(state, opts.schedule).inUse) {
+      const rule = todaysRule(state);
+      const cap = rule?.dailyEnabled ? rule.dailyLimit * 60_000 : Number.POSITIVE_INFINITY;
+      state.usedMs = Math.min(cap, state.usedMs + part);
+    }
+    state.clock += part;
+    left -= part;
+    const day = dayOf(new Date(state.clock));
+    if (day !== state.day) {
+      state.day = day;
+      state.usedMs = 0;
+    }
+  }
+}
+
+/** The one status line: rules version, used / allowed today, in use or locked. */
+export function statusLine(sn: string, state: CameraState, schedule: Schedule, say: Say): string {
+  const rule = todaysRule(state);
+  const used = Math.floor(state.usedMs / 60_000);
+  const left = rule ? minutesLeft(rule, used) : NO_FIGURE;
+  const allowed = rule?.dailyEnabled ? String(rule.dailyLimit) : say({ zh: "不限", en: "no limit" });
+  const { verdict, inUse } = useNow(state, schedule);
+  const doing: Texts =
+    verdict === "outsidePeriods"
+      ? { zh: "已锁定：不在可用时段内", en: "locked: outside the allowed periods" }
+      : verdict === "allowanceUsed"
+        ? { zh: "已锁定：今天的时长已用完", en: "locked: today's allowance is used up" }
+        : inUse
+          ? { zh: "使用中", en: "in use" }
+          : { zh: "空闲", en: "idle" };
+  const version = state.version === undefined ? "-" : String(state.version);
+  const parts = [
+    `${sn} ${state.day} ${clockOf(new Date(state.clock))}`,
+    say({ zh: `规则 v${version}`, en: `rules v${version}` }),
+    say({ zh: `今天 ${used}/${allowed} 分钟`, en: `today ${used}/${allowed} min` }),
+    left === NO_FIGURE ? "" : say({ zh: `剩 ${left}`, en: `${left} left` }),
+    say(doing),
+    state.note ? say(state.note) : "",
+  ];
+  return parts.filter(Boolean).join("  ·  ");
+}
+
+/**
+ * Runs until `signal` aborts: a heartbeat every `heartbeatMs` (new rules fetched and acknowledged
+ * when its answer names another version), usage reported whenever a minute more is used, the
+ * position at start and every minute, and the status line redrawn four times a second.
+ */
+export async function runCamera(opts: RunOptions, signal: AbortSignal): Promise<CameraState> {
+  const started = Date.now();
+  const state: CameraState = { clock: started, day: dayOf(new Date(started)), usedMs: 0, held: false };
+  let reportedMinutes = -1;
+  let reportedDay = "";
+
+  const fetchRules = async () => {
+    const fetched = await cameraCall<CameraRules>(opts, "Rules");
+    if (!fetched) return;
+    state.rules = fetched.rules;
+    if (state.version === undefined && fetched.usage?.day === state.day) {
+      // Switched on again: today's count goes on from what the camera last reported.
+      state.usedMs = fetched.usage.minutes * 60_000;
+      reportedMinutes = fetched.usage.minutes;
+      reportedDay = state.day;
+    }
+    state.version = fetched.version;
+    await cameraCall(opts, "AckRules", { version: fetched.version });
+  };
+  const reportUsage = async () => {
+    const minutes = Math.floor(state.usedMs / 60_000);
+    if (minutes === reportedMinutes && state.day === reportedDay) return;
+    const rule = todaysRule(state);
+    await cameraCall(opts, "ReportUsage", {
+      day: state.day,
+      minutes: Math.min(minutes, 1440),
+      allowance: rule?.dailyEnabled ? rule.dailyLimit : null,
+    });
+    reportedMinutes = minutes;
+    reportedDay = state.day;
+  };
+  let step = 0;
+  const reportPosition = () => {
+    // A child walks about: a few metres each time.
+    step += 1;
+    const drift = 0.00005 * Math.sin(step);
+    return cameraCall(opts, "ReportPosition", {
+      latitude: opts.position.latitude + drift,
+      longitude: opts.position.longitude + drift,
+      coordType: "wgs84",
+    });
+  };
+  const heartbeat = async () => {
+    const beat = await cameraCall<{ rulesVersion: number }>(opts, "Heartbeat", {});
+    if (beat && beat.rulesVersion !== state.version) await fetchRules();
+  };
+
+  await fetchRules();
+  await reportPosition();
+  await reportUsage();
+
+  // A terminal gets one line redrawn in place; a pipe gets a line when what it says changes.
+  let printed = "";
+  const draw = () => {
+    const line = statusLine(opts.sn, state, opts.schedule, opts.say);
+    if (opts.out.isTTY) {
+      opts.out.write(`\r\x1b[2K${line.slice(0, Math.max(20, (opts.out.columns || 120) - 1))}`);
+      return;
+    }
+    const gist = line.split("  ·  ").slice(1).join(" ");
+    if (gist !== printed) opts.out.write(`${line}\n`);
+    printed = gist;
+  };
+  let last = Date.now();
+  let lastBeat = last;
+  let lastPosition = last;
+  let busy = false;
+  const loop = async () => {
+    const now = Date.now();
+    tick(state, now - last, opts);
+    last = now;
+    if (busy) return;
+    busy = true;
+    try {
+      if (now - lastBeat >= opts.heartbeatMs) {
+        lastBeat = now;
+        await heartbeat();
+      }
+      if (now - lastPosition >= 60_000) {
+        lastPosition = now;
+        await reportPosition();
+      }
+      await reportUsage();
+      state.note = undefined;
+    } catch (error) {
+      // Off the network or refused for a moment: the camera keeps its rules and counts on.
+      if (!(error instanceof CommandError)) throw error;
+      state.note = error.texts;
+    } finally {
+      busy = false;
+    }
+  };
+  let lastKey = 0;
+  const onKey = (data: Buffer) => {
+    if (data.includes(3)) opts.interrupt?.();
+    else lastKey = Date.now();
+  };
+  const input = opts.schedule.kind === "hold" ? opts.input : undefined;
+  if (input?.isTTY) {
+    input.setRawMode(true);
+    input.on("data", onKey);
+  }
+  draw();
+  const timer = setInterval(() => {
+    state.held = Date.now() - lastKey < HELD_FOR_MS;
+    void loop().then(draw);
+  }, 250);
+  await new Promise<void>((resolve) => {
+    if (signal.aborted) resolve();
+    signal.addEventListener("abort", () => resolve(), { once: true });
+  });
+  clearInterval(timer);
+  if (input?.isTTY) {
+    input.off("data", onKey);
+    input.setRawMode(false);
+    input.pause();
+  }
+  await reportUsage().catch(() => undefined);
+  if (opts.out.isTTY) opts.out.write("\n");
+  return state;
+}

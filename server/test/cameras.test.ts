@@ -1,0 +1,286 @@
+import { statSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { keysFilePath, readCameraKeys } from "../src/cameras/index.ts";
+import { DEMO_DEFAULTS } from "../src/seed.ts";
+import { call, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
+
+// Wednesday 2026-01-14, 10:00 local time: a weekday, inside the demo's 08:00-20:00 period.
+const clock = testClock(new Date(2026, 0, 14, 10, 0).getTime());
+const [mine, theirs] = DEMO_DEFAULTS.cameras.map((c) => c.sn);
+const unbound = DEMO_DEFAULTS.unboundCamera.sn;
+
+let t: TestApp;
+let token: string;
+let keys: Record<string, string>;
+
+type Answer = { status: number; success: boolean; msg: string; response?: Record<string, unknown> };
+
+/** A call of the cameras' API; `key` undefined sends no Authorization header. */
+async function cameraCall(
+  name: string,
+  key: string | undefined,
+  payload: { sn: string } & Record<string, unknown>,
+) {
+  const get = name === "Rules";
+  const res = await t.app.inject({
+    method: get ? "GET" : "POST",
+    url: `/camera/api/${name}${get ? `?sn=${encodeURIComponent(payload.sn)}` : ""}`,
+    headers: {
+      language: "en",
+      "content-type": "application/json",
+      ...(key ? { authorization: `Bearer ${key}` } : {}),
+    },
+    payload: get ? undefined : JSON.stringify(payload),
+  });
+  expect(res.statusCode).toBe(200);
+  return res.json() as Answer;
+}
+
+const parent = (name: string, query: Record<string, string>) =>
+  call(t.app, name, { token, language: "en", query });
+const syncState = async (sn = mine) =>
+  (await parent("GetDeviceSyncState", { sn })).body.response as Record<string, unknown>;
+
+/** What a camera's calls may change, to show that a refused call changed nothing. */
+function traces(sn: string) {
+  const row = (sql: string) => JSON.stringify(t.db.prepare(sql).all(sn));
+  return [
+    row("SELECT * FROM camera_sync WHERE sn = ?"),
+    row("SELECT * FROM screen_usage WHERE sn = ?"),
+    row("SELECT * FROM camera_day_allowances WHERE sn = ?"),
+    row("SELECT id FROM positions WHERE sn = ?"),
+  ];
+}
+
+const saveRules = (dailyLimit: string) =>
+  call(t.app, "SaveDeviceRule", {
+    token,
+    body: {
+      weekDayData: {
+        durationControlEnabled: true,
+        timePeriodControlEnabled: true,
+        availableTime: dailyLimit,
+        timePeriods: [{ startTime: "08:00", endTime: "20:00" }],
+      },
+      weekEndData: {
+        durationControlEnabled: false,
+        timePeriodControlEnabled: false,
+        availableTime: "2_30",
+        timePeriods: [],
+      },
+      sn: mine,
+    },
+  });
+
+beforeAll(async () => {
+  t = await makeTestApp({ now: clock.now });
+  token = openSessionFor(t.db, t.demo.userId, clock.now());
+  keys = readCameraKeys(t.dataDir);
+});
+afterAll(async () => {
+  await t.close();
+});
+
+describe("device keys", () => {
+  it("are seeded for every demo camera, kept by the cameras in a 0600 file and stored only as a hash", () => {
+    expect(Object.keys(keys).sort()).toEqual([mine, theirs, unbound].sort());
+    for (const key of Object.values(keys)) expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(statSync(keysFilePath(t.dataDir)).mode & 0o777).toBe(0o600);
+    const stored = JSON.stringify(t.db.prepare("SELECT * FROM camera_keys").all());
+    for (const key of Object.values(keys)) expect(stored).not.toContain(key);
+  });
+});
+
+describe("the cameras' API refuses", () => {
+  const operations: Array<[string, Record<string, unknown>]> = [
+    ["Rules", {}],
+    ["AckRules", { version: 0 }],
+    ["ReportUsage", { day: "2026-01-14", minutes: 30, allowance: 90 }],
+    ["ReportPosition", { latitude: 31.2, longitude: 121.5 }],
+    ["Heartbeat", {}],
+  ];
+  const attacks: Array<[string, () => string | undefined, number]> = [
+    ["no key", () => undefined, 401],
+    ["a wrong key", () => `${keys[mine].slice(0, -2)}xx`, 401],
+    ["a parent's session token", () => token, 401],
+    ["another camera's key", () => keys[theirs], 403],
+    ["the key of a camera bound to nobody", () => keys[unbound], 403],
+  ];
+  const table = operations.flatMap(([name, body]) =>
+    attacks.map(([attack, key, status]) => [name, attack, body, key, status] as const),
+  );
+  it.each(table)("%s with %s, and nothing changes", async (name, _attack, body, key, status) => {
+    const before = traces(mine);
+    const answer = await cameraCall(name, key(), { sn: mine, ...body });
+    expect(answer).toMatchObject({ success: false, status });
+    expect(answer.response).toBeUndefined();
+    expect(answer.msg).toBe(
+      status === 401 ? "The device key is missing or not valid" : "This device key belongs to another camera",
+    );
+    expect(traces(mine)).toEqual(before);
+  });
+
+  it("an unknown operation with the envelope, and a key only in the headers is never logged", async () => {
+    const res = await t.app.inject({
+      url: "/camera/api/Nothing",
+      headers: { authorization: `Bearer ${keys[mine]}` },
+    });
+    expect(res.json()).toMatchObject({ success: false, status: 404 });
+    for (const key of Object.values(keys)) expect(t.logs.join("\n")).not.toContain(key);
+  });
+});
+
+describe("a camera and the parent", () => {
+  it("a save is waiting until the camera acknowledges its version, then on the camera since then", async () => {
+    const before = (await syncState()).version as number;
+    clock.advance(60_000);
+    expect((await saveRules("1_0")).body.success).toBe(true);
+    const saved = await syncState();
+    expect(saved).toMatchObject({ state: "waiting", version: before + 1, savedAt: clock.now() });
+
+    clock.advance(2_000);
+    const beat = await cameraCall("Heartbeat", keys[mine], { sn: mine });
+    expect(beat.response).toEqual({ rulesVersion: before + 1 });
+    const rules = await cameraCall("Rules", keys[mine], { sn: mine });
+    expect(rules.response).toMatchObject({
+      version: before + 1,
+      usage: { day: "2026-01-14", minutes: 35 },
+      rules: [
+        {
+          isWeekly: false,
+          dailyLimit: 60,
+          dailyEnabled: true,
+          periodsEnabled: true,
+          periods: [{ startTime: "08:00", endTime: "20:00" }],
+        },
+        { isWeekly: true, dailyLimit: 150, dailyEnabled: false, periodsEnabled: false, periods: [] },
+      ],
+    });
+    expect(await syncState()).toMatchObject({ state: "waiting", lastSeenAt: clock.now() });
+
+    // A version the stand-in never gave out is refused.
+    const future = await cameraCall("AckRules", keys[mine], { sn: mine, version: before + 2 });
+    expect(future).toMatchObject({ success: false, status: 409 });
+
+    clock.advance(1_000);
+    const ackedAt = clock.now();
+    expect((await cameraCall("AckRules", keys[mine], { sn: mine, version: before + 1 })).success).toBe(true);
+    expect(await syncState()).toMatchObject({ state: "applied", ackedVersion: before + 1, ackedAt });
+    // Acknowledging the same version again keeps the time it arrived.
+    clock.advance(5_000);
+    await cameraCall("AckRules", keys[mine], { sn: mine, version: before + 1 });
+    expect(await syncState()).toMatchObject({ state: "applied", ackedAt });
+
+    // Quiet for more than ten minutes: offline, whatever it has.
+    const lastSeen = clock.now();
+    clock.advance(10 * 60_000);
+    expect(await syncState()).toMatchObject({ state: "applied" });
+    clock.advance(1_000);
+    expect(await syncState()).toMatchObject({ state: "offline", lastSeenAt: lastSeen });
+    await cameraCall("Heartbeat", keys[mine], { sn: mine });
+    expect(await syncState()).toMatchObject({ state: "applied" });
+  });
+
+  it("one save is one version, both kinds of day together", async () => {
+    const before = (await syncState()).version as number;
+    clock.advance(1_000);
+    await saveRules("1_0");
+    clock.advance(1_000);
+    await saveRules("1_0");
+    expect((await syncState()).version).toBe(before + 2);
+  });
+
+  it("the remaining time the parent reads comes from the camera's report and today's rule", async () => {
+    await saveRules("1_30");
+    const report = await cameraCall("ReportUsage", keys[mine], {
+      sn: mine,
+      day: "2026-01-14",
+      minutes: 50,
+      allowance: 90,
+    });
+    expect(report.success).toBe(true);
+    const remaining = await parent("GetDeviceRemainingTimeBySn", { sn: mine });
+    expect(remaining.body.response).toEqual({ minutes: "40", isWeekly: false });
+  });
+
+  it.each([
+    ["a day far from the stand-in's", "2026-01-10"],
+    ["a day that is no date", "14.01.2026"],
+  ])("a usage report for %s is refused", async (_name, day) => {
+    const before = traces(mine);
+    const answer = await cameraCall("ReportUsage", keys[mine], { sn: mine, day, minutes: 5 });
+    expect(answer.success).toBe(false);
+    expect(traces(mine)).toEqual(before);
+  });
+
+  it("a reported position is the one the parent's map reads", async () => {
+    clock.advance(1_000);
+    await cameraCall("ReportPosition", keys[mine], { sn: mine, latitude: 31.2304, longitude: 121.4737 });
+    const position = await parent("GetPosition", { sn: mine });
+    expect(position.body.response).toEqual({ longitude: 121.4737, latitude: 31.2304, coordType: "wgs84" });
+  });
+});
+
+describe("GetUsageHistory", () => {
+  it("answers each day of the week: minutes reported and the allowance the camera enforced, else the rule's", async () => {
+    await cameraCall("ReportUsage", keys[mine], { sn: mine, day: "2026-01-13", minutes: 75, allowance: 80 });
+    const week = await parent("GetUsageHistory", {
+      sn: mine,
+      startDate: "2026-01-12",
+      endDate: "2026-01-18",
+    });
+    expect(week.body.response).toEqual([
+      { date: "2026-01-12", minutes: 0, allowance: 90 },
+      { date: "2026-01-13", minutes: 75, allowance: 80 },
+      { date: "2026-01-14", minutes: 50, allowance: 90 },
+      { date: "2026-01-15", minutes: 0, allowance: 90 },
+      { date: "2026-01-16", minutes: 0, allowance: 90 },
+      // The weekend rule's allowance is off.
+      { date: "2026-01-17", minutes: 0, allowance: null },
+      { date: "2026-01-18", minutes: 0, allowance: null },
+    ]);
+  });
+
+  it.each([
+    ["an end before the start", "2026-01-18", "2026-01-12"],
+    ["more than 31 days", "2026-01-01", "2026-02-01"],
+    ["a day that does not exist", "2026-02-30", "2026-03-01"],
+  ])("refuses %s", async (_name, startDate, endDate) => {
+    const answer = await parent("GetUsageHistory", { sn: mine, startDate, endDate });
+    expect(answer.body).toMatchObject({ success: false, status: 400 });
+  });
+
+  it("GetRecognisedWords counts the words of the range, most often first", async () => {
+    const insert = t.db.prepare(
+      "INSERT INTO captures (sn, day, taken_at, img_path, content, word, created_at) VALUES (?, ?, ?, 'x.png', ?, ?, 0)",
+    );
+    for (const [day, content, word] of [
+      ["2026-01-12", "斑马", "zebra-x"],
+      ["2026-01-13", "斑马", "zebra-x"],
+      ["2026-01-14", "牦牛", "yak-x"],
+      ["2026-01-19", "牦牛", "yak-x"],
+      ["2026-01-14", "", ""],
+    ]) {
+      insert.run(theirs, day, `${day} 10:00:00`, content, word);
+    }
+    const other = openSessionFor(t.db, t.demo.userId, clock.now());
+    const words = await call(t.app, "GetRecognisedWords", {
+      token: other,
+      query: { sn: theirs, startDate: "2026-01-12", endDate: "2026-01-18" },
+    });
+    const response = words.body.response as Array<{ word: string; count: number }>;
+    const mine = response.filter((w) => ["zebra-x", "yak-x"].includes(w.word));
+    expect(mine).toEqual([
+      { word: "zebra-x", content: "斑马", count: 2 },
+      { word: "yak-x", content: "牦牛", count: 1 },
+    ]);
+  });
+
+  it.each(["GetUsageHistory", "GetDeviceSyncState", "GetRecognisedWords"])(
+    "%s of a camera not bound to the account is refused",
+    async (name) => {
+      const answer = await parent(name, { sn: unbound, startDate: "2026-01-12", endDate: "2026-01-18" });
+      expect(answer.body).toMatchObject({ success: false, status: 403 });
+    },
+  );
+});
