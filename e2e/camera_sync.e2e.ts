@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
+import { readCameraKeys } from "../server/src/cameras/index.ts";
 import { demoOf, expect, type Running, signInDemo, test } from "./fixtures.ts";
 import { phonePage } from "./phone_page.ts";
 import { openScreen } from "./screens.ts";
@@ -90,6 +91,8 @@ for (const lang of ["en", "zh"] as const) {
     const line = page.getByTestId("time-sync-line");
     await expect(line).toHaveText(LINE[lang].waiting);
 
+    // The device keys travel in every camera call and must never reach the stand-in's log.
+    for (const key of Object.values(readCameraKeys(running.standIn.dataDir))) running.secret(key);
     const camera = startCamera(running, sn);
     const offlineBefore = process.env.CAMERA_OFFLINE_AFTER_SECONDS;
     try {

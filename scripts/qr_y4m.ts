@@ -5,9 +5,18 @@
  *
  *   node scripts/qr_y4m.ts <in.png> <out.y4m>
  */
+import { existsSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
+import {
+  CommandError,
+  parseCommandLine,
+  refuseExtra,
+  runCommand,
+  usageError,
+  userPath,
+} from "../server/src/core/command.ts";
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -39,12 +48,38 @@ export async function qrPngToY4m(pngPath: string, y4mPath: string): Promise<void
   await writeFile(y4mPath, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
 }
 
+const HELP = {
+  en: `Usage: node scripts/qr_y4m.ts <in.png> <out.y4m>
+
+Turns a QR picture (npm run camera -- qr) into a video that Chromium's fake camera plays.
+`,
+  zh: `用法：node scripts/qr_y4m.ts <输入.png> <输出.y4m>
+
+把二维码图片（npm run camera -- qr 生成）转换成 Chromium 模拟摄像头播放的视频。
+`,
+};
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const [input, output] = process.argv.slice(2);
-  if (!input || !output) {
-    console.error("usage: node scripts/qr_y4m.ts <in.png> <out.y4m>");
-    process.exit(2);
-  }
-  await qrPngToY4m(input, output);
-  console.log(`wrote ${output}`);
+  await runCommand(
+    "qr_y4m",
+    async (say) => {
+      const { values, positionals } = parseCommandLine(process.argv.slice(2), {});
+      if (values.help) {
+        process.stdout.write(say(HELP));
+        return;
+      }
+      refuseExtra(positionals, 2);
+      const [input, output] = positionals.map((path) => userPath(path));
+      if (!input || !output)
+        throw usageError({
+          zh: "请给出输入图片和输出视频",
+          en: "Name the input picture and the output video",
+        });
+      if (!existsSync(input))
+        throw new CommandError({ zh: `找不到文件：${input}`, en: `File not found: ${input}` });
+      await qrPngToY4m(input, output);
+      console.log(say({ zh: `已写入 ${output}`, en: `wrote ${output}` }));
+    },
+    { helpCommand: "node scripts/qr_y4m.ts --help" },
+  );
 }

@@ -72,10 +72,10 @@ describe("camera key", () => {
   });
 });
 
-const RELEASE_CLI = join(import.meta.dirname, "..", "src", "releases", "release_cli.ts");
-async function release(args: string[]) {
+/** Another command tool, run as a person would from the data folder. */
+async function tool(file: string, args: string[]) {
   try {
-    const { stdout, stderr } = await runFile(process.execPath, [RELEASE_CLI, ...args], {
+    const { stdout, stderr } = await runFile(process.execPath, [file, ...args], {
       env: { ...process.env, DATA_DIR: t.dataDir, LANG: "C.UTF-8", LC_ALL: "", INIT_CWD: t.dataDir },
     });
     return { code: 0, stdout, stderr };
@@ -83,6 +83,9 @@ async function release(args: string[]) {
     return error as { code: number; stdout: string; stderr: string };
   }
 }
+const release = (args: string[]) =>
+  tool(join(import.meta.dirname, "..", "src", "releases", "release_cli.ts"), args);
+const qrVideo = (args: string[]) => tool(join(import.meta.dirname, "..", "..", "scripts", "qr_y4m.ts"), args);
 
 describe("every command tool ends the same way", () => {
   const camera = (args: string[]) => runCameraCommand(t.dataDir, args);
@@ -142,11 +145,13 @@ describe("every command tool ends the same way", () => {
       1,
       "",
     ],
+    ["qr_y4m, no output named", () => qrVideo(["in.png"]), 2, "node scripts/qr_y4m.ts --help"],
+    ["qr_y4m, a missing picture", () => qrVideo(["in.png", "out.y4m"]), 1, ""],
   ])("%s", async (_name, run, code, help) => {
     const result = await run();
     expect(result.code).toBe(code);
     const [first, second = ""] = result.stderr.trim().split("\n");
-    expect(first).toMatch(/^(camera|release): \S/);
+    expect(first).toMatch(/^(camera|release|qr_y4m): \S/);
     expect(second).toBe(help ? `See: ${help}` : "");
   });
 });

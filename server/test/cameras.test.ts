@@ -156,7 +156,12 @@ describe("a camera and the parent", () => {
         { isWeekly: true, dailyLimit: 150, dailyEnabled: false, periodsEnabled: false, periods: [] },
       ],
     });
-    expect(await syncState()).toMatchObject({ state: "waiting", lastSeenAt: clock.now() });
+    expect(await syncState()).toMatchObject({
+      state: "waiting",
+      fetchedVersion: before + 1,
+      fetchedAt: clock.now(),
+      lastSeenAt: clock.now(),
+    });
 
     // A version the stand-in never gave out is refused.
     const future = await cameraCall("AckRules", keys[mine], { sn: mine, version: before + 2 });

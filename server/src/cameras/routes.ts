@@ -199,6 +199,8 @@ export const cameraReportsPlugin: FastifyPluginAsync = async (app) => {
         state,
         version,
         savedAt: savedAt ?? null,
+        fetchedVersion: sync.fetchedVersion ?? null,
+        fetchedAt: sync.fetchedAt ?? null,
         ackedVersion: sync.ackedVersion ?? null,
         ackedAt: sync.ackedAt ?? null,
         lastSeenAt: sync.lastSeenAt ?? null,

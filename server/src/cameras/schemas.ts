@@ -90,11 +90,22 @@ export const cameraRulesSchema = {
 /** `GetDeviceSyncState`: whether the camera has the rules last saved. Times in ms since the epoch. */
 export const syncStateSchema = {
   type: "object",
-  required: ["state", "version", "savedAt", "ackedVersion", "ackedAt", "lastSeenAt"],
+  required: [
+    "state",
+    "version",
+    "savedAt",
+    "fetchedVersion",
+    "fetchedAt",
+    "ackedVersion",
+    "ackedAt",
+    "lastSeenAt",
+  ],
   properties: {
     state: { type: "string", enum: ["waiting", "applied", "offline"] },
     version: { type: "integer" },
     savedAt: when,
+    fetchedVersion: { type: ["integer", "null"] },
+    fetchedAt: when,
     ackedVersion: { type: ["integer", "null"] },
     ackedAt: when,
     lastSeenAt: when,
