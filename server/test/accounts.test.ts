@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser, findUserById } from "../src/accounts/data.ts";
 import { ACCOUNT_TEXTS as M } from "../src/accounts/messages.ts";
 import { latestOutboxCode, readOutbox } from "../src/accounts/outbox.ts";
+import type { RegisterBody } from "../src/accounts/schemas.ts";
 import { CODE_MAX_OTHER_TRIES, CODE_MAX_TRIES } from "../src/accounts/verification.ts";
 import { CORE_TEXTS } from "../src/core/messages.ts";
 import { DEMO_DEFAULTS } from "../src/seed.ts";
@@ -37,7 +38,11 @@ async function mailCode(email: string) {
   return code;
 }
 
-function registration(who: { email: string; phone: string }, smsCode: string, password = "goodpass1") {
+function registration(
+  who: { email: string; phone: string },
+  smsCode: string,
+  password = "goodpass1",
+): RegisterBody {
   return { email: who.email, phone: who.phone, type: 0, smsCode, password, confirmPassword: password };
 }
 

@@ -1,11 +1,13 @@
 import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../src/accounts/data.ts";
+import type { RegisterBody } from "../src/accounts/schemas.ts";
 import { openDatabase } from "../src/core/db.ts";
 import { CORE_TEXTS } from "../src/core/messages.ts";
 import { SESSION_LIFETIME_MS } from "../src/core/sessions.ts";
 import { bindCamera, createCamera, isCameraBoundToUser, listCamerasOfUser } from "../src/devices/data.ts";
 import { DEMO_DEFAULTS, seedDemo } from "../src/seed.ts";
+import type { TimeManagementDataBody } from "../src/time/schemas.ts";
 import { call, makeTempDir, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
 
 const clock = testClock();
@@ -268,26 +270,26 @@ describe("JSON bodies", () => {
   beforeAll(() => {
     token = openSessionFor(t.db, t.demo.userId, clock.now());
   });
-  const rule = (over: Record<string, unknown> = {}) => ({
+  const good: TimeManagementDataBody = {
     durationControlEnabled: true,
     timePeriodControlEnabled: false,
     availableTime: "1_30",
     timePeriods: [],
-    ...over,
-  });
+  };
+  const rule = (over: Record<string, unknown> = {}) => ({ ...good, ...over });
   const rules = (sn: unknown, weekDay: Record<string, unknown> = {}) => ({
     sn,
     weekDayData: rule(weekDay),
     weekEndData: rule(),
   });
-  const register = (over: Record<string, unknown>) => ({
+  const registration: RegisterBody = {
     email: "strict@example.com",
     phone: "13700000077",
     smsCode: "123456",
     password: "secret-77",
     confirmPassword: "secret-77",
-    ...over,
-  });
+  };
+  const register = (over: Record<string, unknown>) => ({ ...registration, ...over });
   // Each would pass if its value were coerced to the type the schema names.
   const bad: [string, string, (sn: string, userId: string) => unknown][] = [
     ['a flag given as "true"', "SaveDeviceRule", (sn) => rules(sn, { durationControlEnabled: "true" })],

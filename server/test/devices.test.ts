@@ -4,6 +4,7 @@ import type { Texts } from "../src/core/envelope.ts";
 import { CORE_TEXTS } from "../src/core/messages.ts";
 import { bindCamera, createCamera, insertPosition, listCameraSerials } from "../src/devices/data.ts";
 import { BIND_WINDOW_MS, DEVICE_TEXTS, issueQrCode, QR_GRACE_MS, QR_RENEW_MS } from "../src/devices/index.ts";
+import type { BindBody } from "../src/devices/schemas.ts";
 import { DEMO_DEFAULTS } from "../src/seed.ts";
 import { call, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
 
@@ -58,10 +59,10 @@ async function scan(address: string, token?: string, language = "zh") {
 }
 
 const bind = (who: { id: string; token: string }, sn: string, id = who.id, language = "zh") =>
-  call(t.app, "BindDevice", { token: who.token, body: { id, sn }, language });
+  call(t.app, "BindDevice", { token: who.token, body: { id, sn } satisfies BindBody, language });
 
 const unbind = (who: { id: string; token: string }, sn: string, id = who.id) =>
-  call(t.app, "Unbind", { token: who.token, body: { id, sn } });
+  call(t.app, "Unbind", { token: who.token, body: { id, sn } satisfies BindBody });
 
 const position = (who: { id: string; token: string }, sn: string) =>
   call(t.app, "GetPosition", { token: who.token, query: { sn } });

@@ -5,6 +5,7 @@ import { DEVICE_TEXTS } from "../src/devices/index.ts";
 import { findUnlockHash, setUsedMinutes } from "../src/time/data.ts";
 import { TIME_TEXTS } from "../src/time/messages.ts";
 import { dayOf } from "../src/time/rules.ts";
+import type { TimeManagementDataBody } from "../src/time/schemas.ts";
 import { verifyUnlockPassword } from "../src/time/unlock.ts";
 import { call, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
 
@@ -39,7 +40,7 @@ const rules = async (camera = sn) =>
 const remaining = async (camera = sn) =>
   (await call(t.app, "GetDeviceRemainingTimeBySn", { token, query: { sn: camera } })).body;
 
-const day = (availableTime: string, periods: [string, string][] = [], on = true) => ({
+const day = (availableTime: string, periods: [string, string][] = [], on = true): TimeManagementDataBody => ({
   durationControlEnabled: on,
   timePeriodControlEnabled: on,
   availableTime,
