@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { checkAppUpdate } from "../src/api/api.ts";
+import { findUpdate, isLaterBuild } from "../src/flows/app_update.ts";
+import { PARENT_PREFERENCES, signOut } from "../src/flows/sign_out.ts";
 import { setScreenLanguage } from "../src/l10n/screen_language.ts";
 import { AppUpdateInfo } from "../src/model/app_update.ts";
 import { UserProfile } from "../src/model/user_profile.ts";
 import { DeviceProvider } from "../src/providers/device_provider.ts";
 import { UserProvider } from "../src/providers/user_provider.ts";
-import { findUpdate, isLaterBuild } from "../src/utils/app_update.ts";
-import { PARENT_PREFERENCES, signOut } from "../src/utils/sign_out.ts";
 import { avatarFor } from "../src/utils/user_display.ts";
 import { json, startFixtureServer, text } from "./http_fixture.ts";
 

@@ -3,16 +3,16 @@ import "./about.css";
 import { IonContent, IonLoading } from "@ionic/react";
 import { cloudDownloadOutline, languageOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
+import { findUpdate } from "../flows/app_update.ts";
+import { useAlive } from "../hooks/alive.ts";
+import { useAlert } from "../hooks/use_alert.ts";
+import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { getAppInfo } from "../platform/app_info.ts";
-import { useAlive } from "../utils/alive.ts";
-import { findUpdate } from "../utils/app_update.ts";
 import { showErrorToast, showToast } from "../utils/common.ts";
-import { useAlert } from "../utils/use_alert.ts";
-import { useOpenOnTop } from "../utils/use_open_on_top.ts";
-import { SettingsRows } from "./settings_rows.tsx";
-import { TopBar } from "./top_bar.tsx";
+import { SettingsRows } from "./parts/settings_rows.tsx";
+import { TopBar } from "./parts/top_bar.tsx";
 
 /** The app's name, icon, version and copyright; the update check and the way to the language page. */
 export function AboutPage() {

@@ -3,30 +3,30 @@ import { IonContent, IonIcon } from "@ionic/react";
 import { alertCircle, locationOutline, qrCodeOutline } from "ionicons/icons";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { getUserProfile } from "../api/api.ts";
+import { addDeviceFromQRCode } from "../flows/add_device.ts";
+import { useAlive } from "../hooks/alive.ts";
+import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
+import { useCaptureDetail, useRecordLists } from "../hooks/use_record_lists.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import type { BindDeviceViewModel } from "../model/device.ts";
 import { UserProfile } from "../model/user_profile.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { appState, useDeviceProvider, useUserProvider } from "../providers/app_state.ts";
-import { addDeviceFromQRCode } from "../utils/add_device.ts";
-import { useAlive } from "../utils/alive.ts";
 import { currentWeekRange, rangeLabel } from "../utils/date_ranges.ts";
 import { DeviceChangedEvent, EventBus } from "../utils/device_changed_event.ts";
 import { deferredIonicElements } from "../utils/ionic_elements.ts";
 import { appNavigator } from "../utils/navigator.ts";
-import { useOpenOnTop } from "../utils/use_open_on_top.ts";
-import { useCaptureDetail, useRecordLists } from "../utils/use_record_lists.ts";
 import { avatarFor, shownName } from "../utils/user_display.ts";
-import { ListStatus } from "./list_status.tsx";
-import { AiFunContent, RecordTabs } from "./record_tabs.tsx";
-import { Spinner } from "./spinner.tsx";
-import { WeekCaptureGrid } from "./week_capture_grid.tsx";
+import { ListStatus } from "./parts/list_status.tsx";
+import { AiFunContent, RecordTabs } from "./parts/record_tabs.tsx";
+import { Spinner } from "./parts/spinner.tsx";
+import { WeekCaptureGrid } from "./parts/week_capture_grid.tsx";
 
 // Not needed until the parent switches cameras.
 const DeviceSelectionSheet = lazy(async () => {
   // Its sheet is one of the Ionic elements kept out of the first screen.
-  const [m] = await Promise.all([import("./device_selection_sheet.tsx"), deferredIonicElements()]);
+  const [m] = await Promise.all([import("./parts/device_selection_sheet.tsx"), deferredIonicElements()]);
   return { default: m.DeviceSelectionSheet };
 });
 

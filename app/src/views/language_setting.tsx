@@ -2,15 +2,15 @@ import "./account.css";
 import "./language_setting.css";
 import { IonContent, IonItem, IonList, IonRadio, IonRadioGroup } from "@ionic/react";
 import { useEffect, useState } from "react";
+import { useAlive } from "../hooks/alive.ts";
+import { useAlert } from "../hooks/use_alert.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
-import { useAlive } from "../utils/alive.ts";
 import { showErrorToast } from "../utils/common.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { restartRoot } from "../utils/restart_app.tsx";
-import { useAlert } from "../utils/use_alert.ts";
-import { TopBar } from "./top_bar.tsx";
+import { TopBar } from "./parts/top_bar.tsx";
 
 export type LanguageChoice = "system" | "zh" | "en";
 

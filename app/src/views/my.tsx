@@ -14,23 +14,23 @@ import {
 } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { getUserProfile } from "../api/api.ts";
+import { addDeviceFromQRCode } from "../flows/add_device.ts";
+import { signOut } from "../flows/sign_out.ts";
+import { useAlive } from "../hooks/alive.ts";
+import { useAlert } from "../hooks/use_alert.ts";
+import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { UserProfile } from "../model/user_profile.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { useDeviceProvider, useUserProvider } from "../providers/app_state.ts";
-import { addDeviceFromQRCode } from "../utils/add_device.ts";
-import { useAlive } from "../utils/alive.ts";
 import { showErrorToast } from "../utils/common.ts";
 import { appNavigator } from "../utils/navigator.ts";
-import { signOut } from "../utils/sign_out.ts";
-import { useAlert } from "../utils/use_alert.ts";
-import { useOpenOnTop } from "../utils/use_open_on_top.ts";
 import { avatarFor, shownName } from "../utils/user_display.ts";
 import { type AgreementDocument, agreementUrl } from "../utils/web_pages.ts";
-import { ListStatus } from "./list_status.tsx";
-import { type SettingsEntry, SettingsRows } from "./settings_rows.tsx";
-import { Spinner } from "./spinner.tsx";
+import { ListStatus } from "./parts/list_status.tsx";
+import { type SettingsEntry, SettingsRows } from "./parts/settings_rows.tsx";
+import { Spinner } from "./parts/spinner.tsx";
 
 /** Each row of the device list is this high; the list shows 1 to 3.5 rows and scrolls beyond. */
 export const DEVICE_ROW_HEIGHT = 60;

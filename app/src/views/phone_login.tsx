@@ -2,13 +2,13 @@ import "./account.css";
 import "./phone_login.css";
 import { useState } from "react";
 import { loginByPhoneAndPass } from "../api/api.ts";
+import { hasErrors, type PhoneLoginErrors, phoneLoginErrors } from "../flows/account_rules.ts";
+import { signInWith } from "../flows/sign_in.ts";
+import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
+import { useSubmit } from "../hooks/use_submit.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
-import { hasErrors, type PhoneLoginErrors, phoneLoginErrors } from "../utils/account_rules.ts";
 import { showErrorToast } from "../utils/common.ts";
-import { signInWith } from "../utils/sign_in.ts";
-import { useOpenOnTop } from "../utils/use_open_on_top.ts";
-import { useSubmit } from "../utils/use_submit.ts";
 import {
   AccountForm,
   AccountPage,
@@ -16,7 +16,7 @@ import {
   PasswordField,
   PhoneField,
   PrimaryButton,
-} from "./account_parts.tsx";
+} from "./parts/account_parts.tsx";
 
 /** Sign-in with a phone number and a password. */
 export function PhoneLoginPage() {

@@ -3,16 +3,16 @@ import "./profile_edit.css";
 import { IonButton, IonContent } from "@ionic/react";
 import { useEffect, useId, useRef, useState } from "react";
 import { getUserProfile, updateUserProfile } from "../api/api.ts";
+import { useAlert } from "../hooks/use_alert.ts";
+import { useSubmit } from "../hooks/use_submit.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { UserProfile } from "../model/user_profile.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { useUserProvider } from "../providers/app_state.ts";
 import { appNavigator } from "../utils/navigator.ts";
-import { useAlert } from "../utils/use_alert.ts";
-import { useSubmit } from "../utils/use_submit.ts";
-import { Spinner } from "./spinner.tsx";
-import { TopBar } from "./top_bar.tsx";
+import { Spinner } from "./parts/spinner.tsx";
+import { TopBar } from "./parts/top_bar.tsx";
 
 const NICKNAME_MAX = 6;
 

@@ -34,6 +34,8 @@ import {
   selectDeviceRuleBySn,
   updateUnlockPass,
 } from "../api/api.ts";
+import { useServiceData } from "../hooks/use_service_data.ts";
+import { useSubmit } from "../hooks/use_submit.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { type ErrorTexts, type Tr, useTexts } from "../l10n/texts.ts";
 import { MessageModel } from "../model/comm_response.ts";
@@ -55,11 +57,9 @@ import { showErrorToast, showSuccessToast } from "../utils/common.ts";
 import { debugLog } from "../utils/debug_log.ts";
 import { DeviceChangedEvent, EventBus } from "../utils/device_changed_event.ts";
 import { appNavigator } from "../utils/navigator.ts";
-import { useServiceData } from "../utils/use_service_data.ts";
-import { useSubmit } from "../utils/use_submit.ts";
-import { ListStatus } from "./list_status.tsx";
-import { Spinner } from "./spinner.tsx";
-import { TopBar } from "./top_bar.tsx";
+import { ListStatus } from "./parts/list_status.tsx";
+import { Spinner } from "./parts/spinner.tsx";
+import { TopBar } from "./parts/top_bar.tsx";
 
 /** What one load gives the screen: both kinds of day, the remaining lines and the camera they are for. */
 interface Loaded {

@@ -9,11 +9,11 @@ import {
   useMemo,
   useState,
 } from "react";
-import { type Pair, shared } from "../l10n/shared_texts.ts";
-import { useTexts } from "../l10n/texts.ts";
-import type { PasswordProblem } from "../utils/account_rules.ts";
-import { useOpenOnTop } from "../utils/use_open_on_top.ts";
-import { type AgreementDocument, agreementUrl } from "../utils/web_pages.ts";
+import type { PasswordProblem } from "../../flows/account_rules.ts";
+import { useOpenOnTop } from "../../hooks/use_open_on_top.ts";
+import { type Pair, shared } from "../../l10n/shared_texts.ts";
+import { useTexts } from "../../l10n/texts.ts";
+import { type AgreementDocument, agreementUrl } from "../../utils/web_pages.ts";
 import { Spinner } from "./spinner.tsx";
 import { TopBar } from "./top_bar.tsx";
 

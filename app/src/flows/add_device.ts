@@ -4,8 +4,8 @@ import { Bind } from "../model/bind.ts";
 import { asObject, requireString } from "../model/json.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import type { DeviceProvider } from "../providers/device_provider.ts";
-import { showErrorToast, showSuccessToast } from "./common.ts";
-import { showSnackBar } from "./snack_bar.ts";
+import { showErrorToast, showSuccessToast } from "../utils/common.ts";
+import { showSnackBar } from "../utils/snack_bar.ts";
 
 /** What the calling page lends the flow: its texts, the device list, and whether it is still shown. */
 export interface AddDeviceContext {

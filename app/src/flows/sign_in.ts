@@ -2,8 +2,8 @@ import { shared } from "../l10n/shared_texts.ts";
 import type { ErrorTexts, Tr } from "../l10n/texts.ts";
 import type { MessageModel } from "../model/comm_response.ts";
 import { getPreferenceStore, type PreferenceStore } from "../platform/preferences.ts";
-import { showErrorToast, showSuccessToast } from "./common.ts";
-import { appNavigator } from "./navigator.ts";
+import { showErrorToast, showSuccessToast } from "../utils/common.ts";
+import { appNavigator } from "../utils/navigator.ts";
 
 type RandomFill = (bytes: Uint8Array<ArrayBuffer>) => void;
 

@@ -9,10 +9,10 @@ import type { WanWuModel } from "../model/wangwu.ts";
 import type { DateRange } from "../platform/date_range.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { appState } from "../providers/app_state.ts";
+import { formatDateByPattern, showErrorToast } from "../utils/common.ts";
+import { ImageItemState } from "../utils/image_item_state.ts";
+import { appNavigator } from "../utils/navigator.ts";
 import { useAlive } from "./alive.ts";
-import { formatDateByPattern, showErrorToast } from "./common.ts";
-import { ImageItemState } from "./image_item_state.ts";
-import { appNavigator } from "./navigator.ts";
 import { type ServiceData, useServiceData } from "./use_service_data.ts";
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));

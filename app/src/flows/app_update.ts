@@ -1,6 +1,6 @@
 import { checkAppUpdate } from "../api/api.ts";
 import type { ErrorTexts } from "../l10n/texts.ts";
-import { ossUrl } from "./settings.ts";
+import { ossUrl } from "../utils/settings.ts";
 
 /** What the update check found: a newer build to offer, the latest one installed, or no answer. */
 export type UpdateOutcome =
