@@ -143,9 +143,8 @@ describe("findUpdate", () => {
 describe("signOut", () => {
   it("forgets every preference of the parent but the language, and resets both app-wide states", async () => {
     const everything = Object.fromEntries(PARENT_PREFERENCES.map((key) => [key, `${key}-value`]));
-    for (const [key, value] of Object.entries({ ...everything, language: "en" })) {
-      await fx.store.setString(key, value);
-    }
+    for (const key of PARENT_PREFERENCES) await fx.store.setString(key, everything[key]);
+    await fx.store.setString("language", "en");
     await fx.store.setString("currentUserId", "u1");
     fx.respond((_req, res) =>
       json(res, {

@@ -1,3 +1,4 @@
+import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import type { AppState } from "../providers/app_state.ts";
 
@@ -6,13 +7,13 @@ import type { AppState } from "../providers/app_state.ts";
  * phone and survives a sign-out, so that the next parent sees nothing of the last one.
  */
 export const PARENT_PREFERENCES = [
-  "authToken",
-  "currentUserId",
-  "selectedDeviceSn",
-  "userNickname",
-  "userGender",
-  "userAvatarUrl",
-  "email",
+  Pref.authToken,
+  Pref.currentUserId,
+  Pref.selectedDeviceSn,
+  Pref.userNickname,
+  Pref.userGender,
+  Pref.userAvatarUrl,
+  Pref.email,
 ] as const;
 
 /** Forgets the parent: their preferences, and the app-wide user and device state in memory. */

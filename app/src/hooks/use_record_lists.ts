@@ -7,6 +7,7 @@ import type { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
 import type { Res } from "../model/res.ts";
 import type { WanWuModel } from "../model/wangwu.ts";
 import type { DateRange } from "../platform/date_range.ts";
+import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { appState } from "../providers/app_state.ts";
 import { formatDateByPattern, showErrorToast } from "../utils/common.ts";
@@ -61,7 +62,7 @@ export function useRecordLists(range: () => DateRange): RecordLists {
   const alive = useAlive();
 
   const target = async (): Promise<ListTarget | undefined> => {
-    const userId = await (await getPreferenceStore()).getString("currentUserId");
+    const userId = await (await getPreferenceStore()).getString(Pref.currentUserId);
     const sn = appState().deviceProvider.selectedDevice?.sn ?? "";
     if (!userId || !sn || !alive()) return undefined;
     const { start, end } = range();

@@ -2,6 +2,7 @@ import { getDevicesByUserId } from "../api/api.ts";
 import { inScreenLanguage } from "../l10n/screen_language.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import type { BindDeviceViewModel } from "../model/device.ts";
+import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { Observable } from "./observable.ts";
 
@@ -37,7 +38,7 @@ export class DeviceProvider extends Observable {
     this.notifyListeners();
     try {
       const store = await getPreferenceStore();
-      const userId = await store.getString("currentUserId");
+      const userId = await store.getString(Pref.currentUserId);
       if (!userId) {
         this._errorMessage = inScreenLanguage(shared.notSignedIn);
         this._isLoading = false;
@@ -67,7 +68,7 @@ export class DeviceProvider extends Observable {
   async selectDevice(device: BindDeviceViewModel): Promise<void> {
     this._selectedDevice = device;
     this.notifyListeners();
-    await (await getPreferenceStore()).setString("selectedDeviceSn", device.sn);
+    await (await getPreferenceStore()).setString(Pref.selectedDeviceSn, device.sn);
   }
 
   /**
@@ -77,7 +78,7 @@ export class DeviceProvider extends Observable {
    */
   private async restoreSelection(): Promise<void> {
     const store = await getPreferenceStore();
-    const stored = await store.getString("selectedDeviceSn");
+    const stored = await store.getString(Pref.selectedDeviceSn);
     const devices = this._devices;
     if (stored !== null && devices.length > 0) {
       this._selectedDevice = devices.find((d) => d.sn === stored) ?? devices[0];
@@ -87,8 +88,8 @@ export class DeviceProvider extends Observable {
     this.notifyListeners();
     const selected = this._selectedDevice?.sn;
     if (selected === stored) return;
-    if (selected === undefined) await store.remove("selectedDeviceSn");
-    else await store.setString("selectedDeviceSn", selected);
+    if (selected === undefined) await store.remove(Pref.selectedDeviceSn);
+    else await store.setString(Pref.selectedDeviceSn, selected);
   }
 
   /** Back to the state of a fresh start: no cameras, no selection, nothing loading, no error. */

@@ -1,4 +1,5 @@
-import { UserProfile } from "../model/user_profile.ts";
+import { GENDER, UserProfile } from "../model/user_profile.ts";
+import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { Observable } from "./observable.ts";
 
@@ -7,7 +8,7 @@ export class UserProvider extends Observable {
   private profile = UserProvider.initialProfile();
 
   private static initialProfile(): UserProfile {
-    return new UserProfile("", "male");
+    return new UserProfile("", GENDER.boy);
   }
 
   get userProfile(): UserProfile {
@@ -16,17 +17,17 @@ export class UserProvider extends Observable {
 
   async loadUserProfile(): Promise<void> {
     const store = await getPreferenceStore();
-    const nickname = (await store.getString("userNickname")) ?? "";
-    const gender = (await store.getString("userGender")) ?? "1";
-    const avatarUrl = (await store.getString("userAvatarUrl")) ?? undefined;
+    const nickname = (await store.getString(Pref.userNickname)) ?? "";
+    const gender = (await store.getString(Pref.userGender)) ?? GENDER.boy;
+    const avatarUrl = (await store.getString(Pref.userAvatarUrl)) ?? undefined;
     this.profile = new UserProfile(nickname, gender, avatarUrl);
     this.notifyListeners();
   }
 
   async updateUserProfile(profile: UserProfile): Promise<void> {
     const store = await getPreferenceStore();
-    await store.setString("userNickname", profile.nickname);
-    await store.setString("userGender", profile.gender);
+    await store.setString(Pref.userNickname, profile.nickname);
+    await store.setString(Pref.userGender, profile.gender);
     this.profile = profile;
     this.notifyListeners();
   }

@@ -1,9 +1,11 @@
+import { GENDER, type Gender } from "../model/user_profile.ts";
+
 /** How the Home and My pages show the signed-in parent. */
 
 /** The avatar picture for a profile's gender. */
-export function avatarFor(gender: string): string {
-  if (gender === "0") return "assets/icons/unknown.svg";
-  if (gender === "1") return "assets/icons/avatar1.png";
+export function avatarFor(gender: Gender): string {
+  if (gender === GENDER.neutral) return "assets/icons/unknown.svg";
+  if (gender === GENDER.boy) return "assets/icons/avatar1.png";
   return "assets/icons/avatar.png";
 }
 

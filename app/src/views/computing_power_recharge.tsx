@@ -1,3 +1,4 @@
+import { Pref } from "../platform/preference_keys.ts";
 import "./account.css";
 import "./computing_power_recharge.css";
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
@@ -39,7 +40,7 @@ export interface CreditTarget {
  * is selected.
  */
 export async function creditTarget(): Promise<CreditTarget | undefined> {
-  const userId = await (await getPreferenceStore()).getString("currentUserId");
+  const userId = await (await getPreferenceStore()).getString(Pref.currentUserId);
   const sn = appState().deviceProvider.selectedDevice?.sn ?? "";
   return sn === "" ? undefined : { sn, userId: userId || null };
 }

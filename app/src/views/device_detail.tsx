@@ -1,3 +1,4 @@
+import { Pref } from "../platform/preference_keys.ts";
 import "./account.css";
 import "./device_detail.css";
 import { IonAlert, IonButton, IonContent, IonIcon } from "@ionic/react";
@@ -28,7 +29,7 @@ export function DeviceDetailPage({ deviceName, sn }: { deviceName: string; sn: s
   // Each tap on "confirm unbind" sends its own request; whichever answers after the page went does nothing.
   const performUnbindDevice = async () => {
     showToast(`${tr("设备解绑中", "unbinding")}...`);
-    const userId = await (await getPreferenceStore()).getString("currentUserId");
+    const userId = await (await getPreferenceStore()).getString(Pref.currentUserId);
     if (!userId || !alive()) return;
     const t = errorTexts();
     const envelope = await unbind(new Unbind(userId, sn), t.serverError, t.networkError, t.invalidFormat);

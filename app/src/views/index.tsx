@@ -1,3 +1,4 @@
+import { Pref } from "../platform/preference_keys.ts";
 import "./index.css";
 import { IonContent, IonIcon } from "@ionic/react";
 import { alertCircle, locationOutline, qrCodeOutline } from "ionicons/icons";
@@ -65,7 +66,7 @@ export function IndexPage() {
   useEffect(() => {
     void (async () => {
       try {
-        const userId = await (await getPreferenceStore()).getString("currentUserId");
+        const userId = await (await getPreferenceStore()).getString(Pref.currentUserId);
         if (!userId || !alive()) return;
         const t = textsRef.current.errorTexts();
         const envelope = await getUserProfile(userId, t.serverError, t.networkError, t.invalidFormat);

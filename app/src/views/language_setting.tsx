@@ -1,3 +1,4 @@
+import { Pref } from "../platform/preference_keys.ts";
 import "./account.css";
 import "./language_setting.css";
 import { IonContent, IonItem, IonList, IonRadio, IonRadioGroup } from "@ionic/react";
@@ -31,7 +32,7 @@ export function LanguageSettingPage() {
   // loadLanguagePreference
   useEffect(() => {
     void (async () => {
-      const stored = await (await getPreferenceStore()).getString("language");
+      const stored = await (await getPreferenceStore()).getString(Pref.language);
       if (alive()) setSelectedLanguage(stored ?? "system");
     })();
   }, [alive]);
@@ -39,10 +40,10 @@ export function LanguageSettingPage() {
   const saveLanguagePreference = async (value: LanguageChoice) => {
     const store = await getPreferenceStore();
     // Not reported: the next start simply keeps the old choice.
-    await store.setString("language", value).catch(() => undefined);
+    await store.setString(Pref.language, value).catch(() => undefined);
     if (!alive()) return;
     setSelectedLanguage(value);
-    const token = await store.getString("authToken");
+    const token = await store.getString(Pref.authToken);
     if (!alive()) return;
     if (token === null) {
       showErrorToast(tr(...shared.notSignedIn));

@@ -1,3 +1,4 @@
+import { Pref } from "../platform/preference_keys.ts";
 import "./my.css";
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import {
@@ -65,7 +66,7 @@ export function MyPage() {
   const [nickname, setNickname] = useState<string | undefined>(undefined);
 
   const getUserNickname = useCallback(async () => {
-    const stored = (await (await getPreferenceStore()).getString("userNickname")) ?? "";
+    const stored = (await (await getPreferenceStore()).getString(Pref.userNickname)) ?? "";
     if (alive()) setNickname(stored);
   }, [alive]);
 
@@ -84,16 +85,16 @@ export function MyPage() {
   /** The profile from the service into the page's e-mail and gender; `keep` also stores it. */
   const fetchProfile = async (keep: boolean) => {
     const store = await getPreferenceStore();
-    const userId = await store.getString("currentUserId");
+    const userId = await store.getString(Pref.currentUserId);
     if (!userId || !alive()) return;
     const t = errorTexts();
     const envelope = await getUserProfile(userId, t.serverError, t.networkError, t.invalidFormat);
     if (!envelope.success) return;
     const profile = UserProfile.fromJson(envelope.response);
     if (keep) {
-      await store.setString("email", profile.email ?? "");
-      await store.setString("userGender", profile.gender);
-      await store.setString("userNickname", profile.nickname);
+      await store.setString(Pref.email, profile.email ?? "");
+      await store.setString(Pref.userGender, profile.gender);
+      await store.setString(Pref.userNickname, profile.nickname);
     }
     if (!alive()) return;
     setEmail(profile.email ?? "");

@@ -1,3 +1,4 @@
+import { Pref } from "../platform/preference_keys.ts";
 import "./account.css";
 import "./profile_edit.css";
 import { IonButton, IonContent } from "@ionic/react";
@@ -47,7 +48,7 @@ export function ProfileEditPage() {
   useEffect(() => {
     void (async () => {
       try {
-        const userId = await (await getPreferenceStore()).getString("currentUserId");
+        const userId = await (await getPreferenceStore()).getString(Pref.currentUserId);
         if (!alive() || !userId) return;
         const t = errorTexts();
         const envelope = await getUserProfile(userId, t.serverError, t.networkError, t.invalidFormat);
@@ -84,7 +85,7 @@ export function ProfileEditPage() {
     void run(
       async () => {
         const store = await getPreferenceStore();
-        const userId = await store.getString("currentUserId");
+        const userId = await store.getString(Pref.currentUserId);
         if (!userId) {
           if (alive())
             showErrorDialog(tr("用户未登录或用户ID无效", "User not logged in or user ID is invalid"));
@@ -101,8 +102,8 @@ export function ProfileEditPage() {
           t.invalidFormat,
         );
         if (envelope.success) {
-          await store.setString("userNickname", profile.nickname);
-          await store.setString("userGender", profile.gender);
+          await store.setString(Pref.userNickname, profile.nickname);
+          await store.setString(Pref.userGender, profile.gender);
           await userProvider.updateUserProfile(profile);
           if (alive()) await appNavigator().pop(true);
         } else if (alive()) {

@@ -8,6 +8,7 @@ import {
   TimeManagementData,
   timeManagementDataFromRules,
 } from "../../model/time_management_data.ts";
+import { Pref } from "../../platform/preference_keys.ts";
 import { getPreferenceStore } from "../../platform/preferences.ts";
 import { debugLog } from "../../utils/debug_log.ts";
 
@@ -30,7 +31,8 @@ export const NOT_LOADED: Loaded = {
   remaining: ["", ""],
 };
 
-const readSelectedSn = async () => (await (await getPreferenceStore()).getString("selectedDeviceSn")) ?? "";
+const readSelectedSn = async () =>
+  (await (await getPreferenceStore()).getString(Pref.selectedDeviceSn)) ?? "";
 
 /**
  * The rules, then the remaining time, one after the other. A failed call's `msg` becomes the load's
