@@ -170,6 +170,30 @@ describe("signOut", () => {
     expect(deviceProvider.isLoading).toBe(false);
     expect(told.sort()).toEqual(["devices", "user"]);
   });
+
+  it("lets no late answer of the signed-out parent write into the state or the store", async () => {
+    await fx.store.setString("currentUserId", "u1");
+    let answer: () => void = () => {};
+    fx.respond((_req, res) => {
+      answer = () =>
+        json(res, { success: true, response: { user: { sex: 1 }, devices: [{ snId: "1", sn: "S1" }] } });
+    });
+    const deviceProvider = new DeviceProvider();
+    const userProvider = new UserProvider();
+    const listing = deviceProvider.loadDevices("a", "b", "c");
+    await vi.waitFor(() => expect(fx.requests).toHaveLength(1));
+    // The profile's two writes are awaited; the sign-out lands between them.
+    const profile = userProvider.updateUserProfile(new UserProfile("Ann", "2"));
+    await signOut({ userProvider, deviceProvider });
+    answer();
+    await Promise.all([listing, profile]);
+
+    expect([...fx.store.values.keys()]).toEqual([]);
+    expect(deviceProvider.devices).toEqual([]);
+    expect(deviceProvider.selectedDevice).toBeUndefined();
+    expect(deviceProvider.isLoading).toBe(false);
+    expect(userProvider.userProfile).toEqual(new UserProvider().userProfile);
+  });
 });
 
 describe("avatarFor", () => {

@@ -1,6 +1,7 @@
 import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import type { AppState } from "../providers/app_state.ts";
+import { Session } from "../providers/session.ts";
 
 /**
  * Every preference that belongs to the signed-in parent. Only the language choice belongs to the
@@ -18,6 +19,8 @@ export const PARENT_PREFERENCES = [
 
 /** Forgets the parent: their preferences, and the app-wide user and device state in memory. */
 export async function signOut(state: AppState): Promise<void> {
+  // First, so that no answer still on its way for this parent writes anything after the reset.
+  Session.end();
   const store = await getPreferenceStore();
   for (const key of PARENT_PREFERENCES) await store.remove(key);
   state.userProvider.reset();

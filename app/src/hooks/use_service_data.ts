@@ -1,6 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from "react";
 import { type ErrorTexts, useTexts } from "../l10n/texts.ts";
 import type { MessageModel } from "../model/comm_response.ts";
+import { Session } from "../providers/session.ts";
 import { useAlive } from "./alive.ts";
 
 /** What a page keeps of one answer: the data to show, or the text of why there is none. */
@@ -18,6 +19,8 @@ export interface ServiceDataSource<A, T> {
   read?: (envelope: MessageModel<T>) => Outcome<T>;
   /** The error shown when anything throws on the way. */
   failureText: (error: unknown) => string;
+  /** Runs with the data of a load that was kept, before it is shown; what it throws is the load's error. */
+  onData?: (data: T) => Promise<void> | void;
 }
 
 export interface ServiceData<T> {
@@ -28,29 +31,40 @@ export interface ServiceData<T> {
   reload: () => Promise<void>;
 }
 
-/**
- * Server data that a page lists: the loading flag, the error, the data and a reload, in one place.
- * The source is read afresh at every load, so it may change with the page's state.
- */
-export function useServiceData<A, T>(initial: T, source: ServiceDataSource<A, T>): ServiceData<T> {
-  const { errorTexts } = useTexts();
-  const alive = useAlive();
-  const [data, setData] = useState<T>(initial);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const latest = useRef({ source, errorTexts, initial });
-  latest.current = { source, errorTexts, initial };
-  const loads = useRef(0);
+export type ServiceDataState<T> = Pick<ServiceData<T>, "data" | "loading" | "error">;
 
-  const reload = useCallback(async () => {
-    const load = ++loads.current;
-    const current = () => load === loads.current && alive();
-    const { source, errorTexts, initial } = latest.current;
+/** What one load reads as it starts: the source, the texts and the data to fall back on. */
+export interface LoadInputs<A, T> {
+  source: ServiceDataSource<A, T>;
+  errorTexts: () => ErrorTexts;
+  initial: T;
+}
+
+/**
+ * The loads of one piece of listed data, without React: each load supersedes the ones before it, and
+ * whatever ends the newest load, its loading flag ends with it. An answer is dropped once a newer load
+ * has started, the page has gone or the parent's session has ended.
+ */
+export function serviceDataLoads<A, T>(
+  inputs: () => LoadInputs<A, T>,
+  alive: () => boolean,
+  change: (patch: Partial<ServiceDataState<T>>) => void,
+): () => Promise<void> {
+  let loads = 0;
+  return async () => {
+    const load = ++loads;
+    const session = Session.current();
+    const current = () => load === loads && alive() && Session.isCurrent(session);
+    const { source, errorTexts, initial } = inputs();
     try {
       const target = await source.target();
-      if (target === undefined || !current()) return;
-      setLoading(true);
-      setError(undefined);
+      if (!current()) return;
+      if (target === undefined) {
+        // Nothing to load; an older load still under way no longer counts, so its spinner goes too.
+        change({ loading: false });
+        return;
+      }
+      change({ loading: true, error: undefined });
       const envelope = await source.call(target, errorTexts());
       if (!current()) return;
       const outcome = source.read
@@ -58,15 +72,43 @@ export function useServiceData<A, T>(initial: T, source: ServiceDataSource<A, T>
         : envelope.success
           ? { data: envelope.response ?? initial }
           : { error: envelope.msg };
-      if ("data" in outcome) setData(outcome.data);
-      else setError(outcome.error);
-      setLoading(false);
+      if ("data" in outcome) {
+        await source.onData?.(outcome.data);
+        if (!current()) return;
+        change({ data: outcome.data, loading: false });
+      } else {
+        change({ error: outcome.error, loading: false });
+      }
     } catch (thrown) {
       if (!current()) return;
-      setError(source.failureText(thrown));
-      setLoading(false);
+      change({ error: source.failureText(thrown), loading: false });
     }
-  }, [alive]);
+  };
+}
 
+/**
+ * Server data that a page lists: the loading flag, the error, the data and a reload, in one place.
+ * The source is read afresh at every load, so it may change with the page's state.
+ */
+export function useServiceData<A, T>(initial: T, source: ServiceDataSource<A, T>): ServiceData<T> {
+  const { errorTexts } = useTexts();
+  const alive = useAlive();
+  const [state, setState] = useState<ServiceDataState<T>>({
+    data: initial,
+    loading: false,
+    error: undefined,
+  });
+  const latest = useRef<LoadInputs<A, T>>({ source, errorTexts, initial });
+  latest.current = { source, errorTexts, initial };
+
+  const reloadRef = useRef<(() => Promise<void>) | undefined>(undefined);
+  reloadRef.current ??= serviceDataLoads(
+    () => latest.current,
+    alive,
+    (patch) => setState((current) => ({ ...current, ...patch })),
+  );
+  const reload = useCallback(() => (reloadRef.current as () => Promise<void>)(), []);
+
+  const { data, loading, error } = state;
   return useMemo(() => ({ data, loading, error, reload }), [data, loading, error, reload]);
 }

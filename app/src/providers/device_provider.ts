@@ -5,12 +5,14 @@ import type { BindDeviceViewModel } from "../model/device.ts";
 import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { Observable } from "./observable.ts";
+import { Session } from "./session.ts";
 
 /** The bound cameras and the selected one, app-wide. It never fires the device-changed event itself. */
 export class DeviceProvider extends Observable {
   private _devices: readonly BindDeviceViewModel[] = [];
   private _isLoading = false;
-  private _listed = false;
+  /** How the last finished listing ended; "none" before the first one and after a reset. */
+  private _lastListing: "none" | "succeeded" | "failed" = "none";
   private _errorMessage: string | undefined;
   private _selectedDevice: BindDeviceViewModel | undefined;
 
@@ -20,9 +22,12 @@ export class DeviceProvider extends Observable {
   get isLoading(): boolean {
     return this._isLoading;
   }
-  /** Whether a listing has been started since the app started or was reset, whatever its outcome. */
-  get listed(): boolean {
-    return this._listed;
+  /**
+   * Whether a page that shows the list should list now: nothing listed, nothing under way, and the
+   * last listing failed or none ran since the start or the last reset.
+   */
+  get needsListing(): boolean {
+    return this._devices.length === 0 && !this._isLoading && this._lastListing !== "succeeded";
   }
   get errorMessage(): string | undefined {
     return this._errorMessage;
@@ -32,35 +37,44 @@ export class DeviceProvider extends Observable {
   }
 
   async loadDevices(serverError: string, networkError: string, invalidFormat: string): Promise<void> {
+    // A listing that outlives its parent's session writes nothing: the reset state stays as it is.
+    const session = Session.current();
+    const ended = () => !Session.isCurrent(session);
     this._isLoading = true;
-    this._listed = true;
     this._errorMessage = undefined;
     this.notifyListeners();
     try {
       const store = await getPreferenceStore();
       const userId = await store.getString(Pref.currentUserId);
+      if (ended()) return;
       if (!userId) {
         this._errorMessage = inScreenLanguage(shared.notSignedIn);
         this._isLoading = false;
+        this._lastListing = "failed";
         this.notifyListeners();
         return;
       }
       const envelope = await getDevicesByUserId(userId, serverError, networkError, invalidFormat);
+      if (ended()) return;
       if (envelope.success && envelope.response !== undefined) {
         this._devices = envelope.response.devices;
         this._isLoading = false;
+        this._lastListing = "succeeded";
         this.notifyListeners();
-        await this.restoreSelection();
+        await this.restoreSelection(ended);
       } else if (!envelope.success) {
         this._errorMessage = envelope.msg;
         this._isLoading = false;
+        this._lastListing = "failed";
         this.notifyListeners();
       } else {
         throw new Error("device list without payload");
       }
     } catch {
+      if (ended()) return;
       this._errorMessage = networkError;
       this._isLoading = false;
+      this._lastListing = "failed";
       this.notifyListeners();
     }
   }
@@ -76,9 +90,10 @@ export class DeviceProvider extends Observable {
    * number then follows the selection (removed when none is left), so that the pages that read the
    * store act on the camera the parent sees selected.
    */
-  private async restoreSelection(): Promise<void> {
+  private async restoreSelection(ended: () => boolean): Promise<void> {
     const store = await getPreferenceStore();
     const stored = await store.getString(Pref.selectedDeviceSn);
+    if (ended()) return;
     const devices = this._devices;
     if (stored !== null && devices.length > 0) {
       this._selectedDevice = devices.find((d) => d.sn === stored) ?? devices[0];
@@ -96,7 +111,7 @@ export class DeviceProvider extends Observable {
   reset(): void {
     this._devices = [];
     this._isLoading = false;
-    this._listed = false;
+    this._lastListing = "none";
     this._errorMessage = undefined;
     this._selectedDevice = undefined;
     this.notifyListeners();

@@ -2,6 +2,7 @@ import { GENDER, UserProfile } from "../model/user_profile.ts";
 import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { Observable } from "./observable.ts";
+import { Session } from "./session.ts";
 
 /** The current user's profile, app-wide. */
 export class UserProvider extends Observable {
@@ -24,10 +25,15 @@ export class UserProvider extends Observable {
     this.notifyListeners();
   }
 
+  /** Writes nothing once the session it began in has ended (a sign-out meanwhile). */
   async updateUserProfile(profile: UserProfile): Promise<void> {
+    const session = Session.current();
     const store = await getPreferenceStore();
+    if (!Session.isCurrent(session)) return;
     await store.setString(Pref.userNickname, profile.nickname);
+    if (!Session.isCurrent(session)) return;
     await store.setString(Pref.userGender, profile.gender);
+    if (!Session.isCurrent(session)) return;
     this.profile = profile;
     this.notifyListeners();
   }

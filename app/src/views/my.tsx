@@ -116,7 +116,7 @@ export function MyPage() {
     void loadUserProfile();
     const frame = requestAnimationFrame(() => {
       // The Home tab's listing, under way or done (this tab is made just after it), serves both.
-      if (deviceProvider.devices.length === 0 && !deviceProvider.listed) void loadDevices();
+      if (deviceProvider.needsListing) void loadDevices();
     });
     return () => cancelAnimationFrame(frame);
   }, []);
