@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { callService } from "../src/api/api.ts";
+import { pickDevice } from "../src/flows/pick_device.ts";
 import {
   type ServiceDataSource,
   type ServiceDataState,
@@ -346,5 +347,24 @@ describe("serviceDataLoads", () => {
     h.answers[0](new MessageModel(200, true, "", undefined, "old parent"));
     await load;
     expect(h.state().data).toBe("");
+  });
+});
+
+describe("pickDevice", () => {
+  it("tells the other pages of the pick only once the picked camera is stored", async () => {
+    await fx.store.setString("selectedDeviceSn", "S1");
+    const provider = new DeviceProvider();
+    const storedWhenTold: (string | null)[] = [];
+    const listener = () => {
+      void fx.store.getString("selectedDeviceSn").then((sn) => storedWhenTold.push(sn));
+    };
+    EventBus.shared.register(DeviceChangedEvent, listener);
+    try {
+      await pickDevice(cams[1], provider);
+      await vi.waitFor(() => expect(storedWhenTold).toEqual(["S2"]));
+      expect(provider.selectedDevice).toBe(cams[1]);
+    } finally {
+      EventBus.shared.unregister(DeviceChangedEvent, listener);
+    }
   });
 });

@@ -1,10 +1,10 @@
 import { Pref } from "../platform/preference_keys.ts";
 import "./index.css";
 import { IonContent, IonIcon } from "@ionic/react";
-import { alertCircle, locationOutline, qrCodeOutline } from "ionicons/icons";
+import { alertCircle, locationOutline } from "ionicons/icons";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { getUserProfile } from "../api/api.ts";
-import { addDeviceFromQRCode } from "../flows/add_device.ts";
+import { pickDevice } from "../flows/pick_device.ts";
 import { useAlive } from "../hooks/alive.ts";
 import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
 import { useCaptureDetail, useRecordLists } from "../hooks/use_record_lists.ts";
@@ -17,10 +17,10 @@ import { appState, useDeviceProvider, useUserProvider } from "../providers/app_s
 import { currentWeekRange, rangeLabel } from "../utils/date_ranges.ts";
 import { DeviceChangedEvent, EventBus } from "../utils/device_changed_event.ts";
 import { deferredIonicElements } from "../utils/ionic_elements.ts";
-import { appNavigator } from "../utils/navigator.ts";
 import { avatarFor, shownName } from "../utils/user_display.ts";
 import { ListStatus } from "./parts/list_status.tsx";
 import { AiFunContent, RecordTabs } from "./parts/record_tabs.tsx";
+import { ScanButton } from "./parts/scan_button.tsx";
 import { Spinner } from "./parts/spinner.tsx";
 import { WeekCaptureGrid } from "./parts/week_capture_grid.tsx";
 
@@ -52,7 +52,6 @@ export function IndexPage() {
   const [fallbackName, setFallbackName] = useState("");
   const [sheet, setSheet] = useState<"never" | "open" | "closed">("never");
   const openOnTop = useOpenOnTop();
-  const scanning = useRef(false);
 
   const textsRef = useRef({ tr, errorTexts });
   textsRef.current = { tr, errorTexts };
@@ -102,25 +101,12 @@ export function IndexPage() {
     return () => cancelAnimationFrame(frame);
   }, [zh]);
 
-  const navigateToQRScanner = async () => {
-    if (scanning.current) return;
-    scanning.current = true;
-    try {
-      const text: unknown = await appNavigator().open("QRScannerPage");
-      if (typeof text !== "string" || !alive()) return;
-      const { tr, errorTexts } = textsRef.current;
-      await addDeviceFromQRCode(text, { tr, errorTexts, deviceProvider: appState().deviceProvider, alive });
-    } finally {
-      scanning.current = false;
-    }
-  };
-
+  // The selection is made at once, so the two loads read it; the event follows once it is stored.
   const onPick = (device: BindDeviceViewModel) => {
-    void appState().deviceProvider.selectDevice(device);
+    void pickDevice(device, appState().deviceProvider);
     setSheet("closed");
     void loadAllThingsPictures();
     void loadAIFunData();
-    EventBus.shared.fire(DeviceChangedEvent, new DeviceChangedEvent());
   };
 
   const profile = userProvider.userProfile;
@@ -145,15 +131,7 @@ export function IndexPage() {
             onSwitch={() => setSheet("open")}
             onPosition={() => void openOnTop("GoogleMapView")}
           />
-          <button
-            type="button"
-            className="home-scan"
-            onClick={() => void navigateToQRScanner()}
-            data-testid="home-scan"
-          >
-            <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-            <span>{tr("扫码添加", "Scan to add")}</span>
-          </button>
+          <ScanButton className="home-scan" testId="home-scan" />
         </header>
         <div className="home-week">
           <h2 className="home-week-title">{tr("本周记录", "Current Week Record")}</h2>

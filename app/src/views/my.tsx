@@ -8,14 +8,12 @@ import {
   documentTextOutline,
   happyOutline,
   informationCircleOutline,
-  qrCodeOutline,
   shieldCheckmarkOutline,
   sparklesOutline,
   timerOutline,
 } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { getUserProfile } from "../api/api.ts";
-import { addDeviceFromQRCode } from "../flows/add_device.ts";
 import { signOut } from "../flows/sign_out.ts";
 import { useAlive } from "../hooks/alive.ts";
 import { useAlert } from "../hooks/use_alert.ts";
@@ -30,6 +28,7 @@ import { appNavigator } from "../utils/navigator.ts";
 import { avatarFor, shownName } from "../utils/user_display.ts";
 import { type AgreementDocument, agreementUrl } from "../utils/web_pages.ts";
 import { ListStatus } from "./parts/list_status.tsx";
+import { ScanButton } from "./parts/scan_button.tsx";
 import { type SettingsEntry, SettingsRows } from "./parts/settings_rows.tsx";
 import { Spinner } from "./parts/spinner.tsx";
 
@@ -61,7 +60,6 @@ export function MyPage() {
   const [gender, setGender] = useState("1");
   const [profileLoading, setProfileLoading] = useState(false);
   const profileLoadingNow = useRef(false);
-  const scanning = useRef(false);
   // The stored nickname; undefined until it has been read the first time.
   const [nickname, setNickname] = useState<string | undefined>(undefined);
 
@@ -140,19 +138,6 @@ export function MyPage() {
     } finally {
       profileLoadingNow.current = false;
       if (alive()) setProfileLoading(false);
-    }
-  };
-
-  const navigateToQRScanner = async () => {
-    if (scanning.current) return;
-    scanning.current = true;
-    try {
-      const text = await appNavigator().open("QRScannerPage");
-      if (typeof text === "string" && text !== "" && alive()) {
-        await addDeviceFromQRCode(text, { tr, errorTexts, deviceProvider, alive });
-      }
-    } finally {
-      scanning.current = false;
     }
   };
 
@@ -265,15 +250,7 @@ export function MyPage() {
               {name}
             </span>
           </button>
-          <button
-            type="button"
-            className="my-scan"
-            onClick={() => void navigateToQRScanner()}
-            data-testid="my-scan"
-          >
-            <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-            <span>{tr("扫码添加", "Scan to add")}</span>
-          </button>
+          <ScanButton className="my-scan" testId="my-scan" />
         </header>
 
         <section className="my-card my-devices" aria-labelledby="my-devices-title">
