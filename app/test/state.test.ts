@@ -8,7 +8,9 @@ import {
 } from "../src/hooks/use_service_data.ts";
 import { setScreenLanguage } from "../src/l10n/screen_language.ts";
 import { MessageModel } from "../src/model/comm_response.ts";
+import { BindDeviceViewModel } from "../src/model/device.ts";
 import { UserProfile } from "../src/model/user_profile.ts";
+import { getPreferenceStore } from "../src/platform/preferences.ts";
 import { DeviceProvider } from "../src/providers/device_provider.ts";
 import { Session } from "../src/providers/session.ts";
 import { UserProvider } from "../src/providers/user_provider.ts";
@@ -352,17 +354,20 @@ describe("serviceDataLoads", () => {
 
 describe("pickDevice", () => {
   it("tells the other pages of the pick only once the picked camera is stored", async () => {
-    await fx.store.setString("selectedDeviceSn", "S1");
+    // The app's store, whichever test installed it last.
+    const store = await getPreferenceStore();
+    await store.setString("selectedDeviceSn", "S1");
     const provider = new DeviceProvider();
     const storedWhenTold: (string | null)[] = [];
     const listener = () => {
-      void fx.store.getString("selectedDeviceSn").then((sn) => storedWhenTold.push(sn));
+      void store.getString("selectedDeviceSn").then((sn) => storedWhenTold.push(sn));
     };
     EventBus.shared.register(DeviceChangedEvent, listener);
     try {
-      await pickDevice(cams[1], provider);
+      const picked = new BindDeviceViewModel("2", "S2");
+      await pickDevice(picked, provider);
       await vi.waitFor(() => expect(storedWhenTold).toEqual(["S2"]));
-      expect(provider.selectedDevice).toBe(cams[1]);
+      expect(provider.selectedDevice).toBe(picked);
     } finally {
       EventBus.shared.unregister(DeviceChangedEvent, listener);
     }

@@ -48,8 +48,8 @@ const payloadOrEmpty = <T>(envelope: MessageModel<T[]>) => ({ data: envelope.res
 export interface RecordLists {
   captures: ServiceData<WanWuModel[]>;
   aiResults: ServiceData<Res[]>;
-  loadAllThingsPictures: () => Promise<void>;
-  loadAIFunData: () => Promise<void>;
+  loadAllThingsPictures: () => Promise<unknown>;
+  loadAIFunData: () => Promise<unknown>;
 }
 
 /**

@@ -19,16 +19,18 @@ export interface ServiceDataSource<A, T> {
   read?: (envelope: MessageModel<T>) => Outcome<T>;
   /** The error shown when anything throws on the way. */
   failureText: (error: unknown) => string;
-  /** Runs with the data of a load that was kept, before it is shown; what it throws is the load's error. */
-  onData?: (data: T) => Promise<void> | void;
 }
+
+/** How a load ended: with data, with an error (`thrown` when it was no answer's), or dropped unseen. */
+export type LoadEnd<T> =
+  { kind: "data"; data: T } | { kind: "error"; error: string; thrown?: unknown } | { kind: "dropped" };
 
 export interface ServiceData<T> {
   data: T;
   loading: boolean;
   error: string | undefined;
   /** Loads again; an answer that arrives after a newer load started, or after the page went, is dropped. */
-  reload: () => Promise<void>;
+  reload: () => Promise<LoadEnd<T>>;
 }
 
 export type ServiceDataState<T> = Pick<ServiceData<T>, "data" | "loading" | "error">;
@@ -49,7 +51,8 @@ export function serviceDataLoads<A, T>(
   inputs: () => LoadInputs<A, T>,
   alive: () => boolean,
   change: (patch: Partial<ServiceDataState<T>>) => void,
-): () => Promise<void> {
+): () => Promise<LoadEnd<T>> {
+  const dropped = { kind: "dropped" } as const;
   let loads = 0;
   return async () => {
     const load = ++loads;
@@ -58,30 +61,31 @@ export function serviceDataLoads<A, T>(
     const { source, errorTexts, initial } = inputs();
     try {
       const target = await source.target();
-      if (!current()) return;
+      if (!current()) return dropped;
       if (target === undefined) {
         // Nothing to load; an older load still under way no longer counts, so its spinner goes too.
         change({ loading: false });
-        return;
+        return dropped;
       }
       change({ loading: true, error: undefined });
       const envelope = await source.call(target, errorTexts());
-      if (!current()) return;
+      if (!current()) return dropped;
       const outcome = source.read
         ? source.read(envelope)
         : envelope.success
           ? { data: envelope.response ?? initial }
           : { error: envelope.msg };
       if ("data" in outcome) {
-        await source.onData?.(outcome.data);
-        if (!current()) return;
         change({ data: outcome.data, loading: false });
-      } else {
-        change({ error: outcome.error, loading: false });
+        return { kind: "data", data: outcome.data };
       }
+      change({ error: outcome.error, loading: false });
+      return { kind: "error", error: outcome.error };
     } catch (thrown) {
-      if (!current()) return;
-      change({ error: source.failureText(thrown), loading: false });
+      if (!current()) return dropped;
+      const error = source.failureText(thrown);
+      change({ error, loading: false });
+      return { kind: "error", error, thrown };
     }
   };
 }
@@ -101,13 +105,13 @@ export function useServiceData<A, T>(initial: T, source: ServiceDataSource<A, T>
   const latest = useRef<LoadInputs<A, T>>({ source, errorTexts, initial });
   latest.current = { source, errorTexts, initial };
 
-  const reloadRef = useRef<(() => Promise<void>) | undefined>(undefined);
+  const reloadRef = useRef<(() => Promise<LoadEnd<T>>) | undefined>(undefined);
   reloadRef.current ??= serviceDataLoads(
     () => latest.current,
     alive,
     (patch) => setState((current) => ({ ...current, ...patch })),
   );
-  const reload = useCallback(() => (reloadRef.current as () => Promise<void>)(), []);
+  const reload = useCallback(() => (reloadRef.current as () => Promise<LoadEnd<T>>)(), []);
 
   const { data, loading, error } = state;
   return useMemo(() => ({ data, loading, error, reload }), [data, loading, error, reload]);

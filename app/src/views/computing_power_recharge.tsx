@@ -1,4 +1,3 @@
-import { Pref } from "../platform/preference_keys.ts";
 import "./account.css";
 import "./computing_power_recharge.css";
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
@@ -13,6 +12,7 @@ import { type ErrorTexts, type Tr, useTexts } from "../l10n/texts.ts";
 import { MessageModel } from "../model/comm_response.ts";
 import { type ConsumptionRecord, RecordType } from "../model/consumption_record.ts";
 import { UserAccountCoin } from "../model/user_account_coin.ts";
+import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { appState } from "../providers/app_state.ts";
 import { showErrorToast } from "../utils/common.ts";

@@ -1,4 +1,3 @@
-import { Pref } from "../platform/preference_keys.ts";
 import "./account.css";
 import "./device_detail.css";
 import { IonAlert, IonButton, IonContent, IonIcon } from "@ionic/react";
@@ -8,6 +7,7 @@ import { unbind } from "../api/api.ts";
 import { useAlive } from "../hooks/alive.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { Unbind } from "../model/unbind.ts";
+import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { useDeviceProvider } from "../providers/app_state.ts";
 import { showErrorToast, showToast } from "../utils/common.ts";

@@ -1,18 +1,15 @@
-import { Pref } from "../platform/preference_keys.ts";
 import "./index.css";
 import { IonContent, IonIcon } from "@ionic/react";
 import { alertCircle, locationOutline } from "ionicons/icons";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { getUserProfile } from "../api/api.ts";
 import { pickDevice } from "../flows/pick_device.ts";
 import { useAlive } from "../hooks/alive.ts";
 import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
 import { useCaptureDetail, useRecordLists } from "../hooks/use_record_lists.ts";
+import { useUserProfile } from "../hooks/use_user_profile.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import type { BindDeviceViewModel } from "../model/device.ts";
-import { UserProfile } from "../model/user_profile.ts";
-import { getPreferenceStore } from "../platform/preferences.ts";
 import { appState, useDeviceProvider, useUserProvider } from "../providers/app_state.ts";
 import { currentWeekRange, rangeLabel } from "../utils/date_ranges.ts";
 import { DeviceChangedEvent, EventBus } from "../utils/device_changed_event.ts";
@@ -49,7 +46,6 @@ export function IndexPage() {
   const [week] = useState(() => currentWeekRange());
   const { captures, aiResults, loadAllThingsPictures, loadAIFunData } = useRecordLists(() => week);
   const { cellState, handleImageTap } = useCaptureDetail();
-  const [fallbackName, setFallbackName] = useState("");
   const [sheet, setSheet] = useState<"never" | "open" | "closed">("never");
   const openOnTop = useOpenOnTop();
 
@@ -61,23 +57,15 @@ export function IndexPage() {
     return appState().deviceProvider.loadDevices(t.serverError, t.networkError, t.invalidFormat);
   }, []);
 
-  // The e-mail address stands in for an empty nickname; a failed fetch changes nothing.
+  // loadUserProfile: the e-mail address stands in for an empty nickname; a failure changes nothing.
+  const serviceProfile = useUserProfile();
+  const loadProfile = serviceProfile.reload;
   useEffect(() => {
-    void (async () => {
-      try {
-        const userId = await (await getPreferenceStore()).getString(Pref.currentUserId);
-        if (!userId || !alive()) return;
-        const t = textsRef.current.errorTexts();
-        const envelope = await getUserProfile(userId, t.serverError, t.networkError, t.invalidFormat);
-        if (!envelope.success || !alive()) return;
-        const profile = UserProfile.fromJson(envelope.response);
-        setFallbackName(profile.email ?? "");
-        await appState().userProvider.updateUserProfile(profile);
-      } catch {
-        // Ignored: the name line keeps what it had.
-      }
-    })();
-  }, [alive]);
+    void loadProfile().then((end) => {
+      if (end.kind === "data" && end.data) return appState().userProvider.updateUserProfile(end.data);
+    });
+  }, [loadProfile]);
+  const fallbackName = serviceProfile.data?.email ?? "";
 
   // First frame, and again at once on a change of language: the device list, then the AI results of
   // the selected camera, then the announcement. Only the AI tab loads at start.

@@ -1,4 +1,3 @@
-import { Pref } from "../platform/preference_keys.ts";
 import "./account.css";
 import "./language_setting.css";
 import { IonContent, IonItem, IonList, IonRadio, IonRadioGroup } from "@ionic/react";
@@ -7,6 +6,7 @@ import { useAlive } from "../hooks/alive.ts";
 import { useAlert } from "../hooks/use_alert.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
+import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { showErrorToast } from "../utils/common.ts";
 import { appNavigator } from "../utils/navigator.ts";

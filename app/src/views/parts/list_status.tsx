@@ -17,7 +17,7 @@ export function ListStatus({
   testIds,
   children,
 }: {
-  list: Pick<ServiceData<unknown>, "loading" | "error" | "reload">;
+  list: Pick<ServiceData<unknown>, "loading" | "error"> & { reload: () => Promise<unknown> };
   empty: boolean;
   emptyText: string;
   /** Prefix of the test ids: "-spinner", "-error", "-retry", "-empty". */
