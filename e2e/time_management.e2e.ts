@@ -4,6 +4,7 @@ import { promisify } from "node:util";
 import type { Browser, Page, Request, Route } from "@playwright/test";
 import { demoOf, expect, type Running, signInDemo, test } from "./fixtures.ts";
 import { installScreenOpener, openScreen } from "./screens.ts";
+import { shotPath } from "./screenshots.ts";
 import { expectShownToast, installToastRecorder } from "./toasts.ts";
 
 type Lang = "zh" | "en";
@@ -374,6 +375,48 @@ test.describe("time management with rare answers", () => {
       );
     });
   }
+
+  test("allowances the wheels cannot show stay as they are when confirmed untouched; the wheels are 150 high", async ({
+    browser,
+    running,
+  }) => {
+    const page = await newPage(browser, "zh");
+    await page.route("**/parent/api/SelectDeviceRuleBySn?**", (route) =>
+      fulfill(
+        route,
+        ok([
+          { daily_limit: -90, is_weekly: false, enable_daily_status: true },
+          { daily_limit: 25 * 60 + 10, is_weekly: true, enable_daily_status: true },
+        ]),
+      ),
+    );
+    // The stand-in keeps its rules within a day; what the screen sends is the point here.
+    await page.route("**/parent/api/SaveDeviceRule", (route) => fulfill(route, ok()));
+    const bodies = savedBodies(page);
+    await openTimeScreen(page, running, "zh");
+    const picker = page.getByTestId("time-picker");
+    for (const [tab, shown] of [
+      [0, "-1小时30分钟"],
+      [1, "25小时10分钟"],
+    ] as const) {
+      await showTab(page, tab);
+      const value = panel(page, tab).getByTestId("time-available-value");
+      await expect(value).toHaveText(shown);
+      await panel(page, tab).getByTestId("time-available").click();
+      await expect(picker).toBeVisible();
+      expect((await picker.getByTestId("time-wheels").boundingBox())?.height).toBe(150);
+      if (tab === 0) await page.screenshot({ path: shotPath("time-picker-zh") });
+      await page.getByTestId("time-picker-confirm").click();
+      await expect(picker).toBeHidden();
+      await expect(value).toHaveText(shown);
+    }
+    await page.getByTestId("time-submit").click();
+    await expect(page.getByTestId("time-page")).toHaveCount(0);
+    expect(bodies[0]).toMatchObject({
+      weekDayData: { availableTime: "-1_30" },
+      weekEndData: { availableTime: "25_10" },
+    });
+  });
 
   test('incomplete rules leave "--", the picker opens at 0 and 0 and the stand-in keeps the allowance', async ({
     browser,

@@ -127,13 +127,23 @@ describe("findUpdate", () => {
     ["an AppCode that is no number", release({ AppCode: "v10" }), "9", { kind: "failed" }],
   ])("%s", async (_name, answer, installed, outcome) => {
     fx.respond((_req, res) => json(res, answer));
-    expect(await findUpdate(installed, texts)).toEqual(outcome);
+    expect(await findUpdate(() => installed, texts)).toEqual(outcome);
+  });
+
+  it("compares with the build installed when the answer arrives, not when the check began", async () => {
+    let installed = "0";
+    fx.respond((_req, res) => {
+      // The platform tells the page its build while the check is on its way.
+      installed = "2";
+      json(res, release({ AppCode: 2 }));
+    });
+    expect(await findUpdate(() => installed, texts)).toEqual({ kind: "latest" });
   });
 
   it("no network is a failed check", async () => {
     vi.stubEnv("VITE_SERVICE_BASE_URL", "http://127.0.0.1:1/");
     try {
-      expect(await findUpdate("1", texts)).toEqual({ kind: "failed" });
+      expect(await findUpdate(() => "1", texts)).toEqual({ kind: "failed" });
     } finally {
       vi.stubEnv("VITE_SERVICE_BASE_URL", fx.base);
     }

@@ -1,5 +1,5 @@
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from "@ionic/react";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { useDialogResult } from "../../hooks/use_dialog_result.ts";
 import type { Tr } from "../../l10n/texts.ts";
 import { two } from "./clock.ts";
@@ -7,7 +7,11 @@ import { DialogFrame } from "./dialog_frame.tsx";
 
 export type Allowance = { hours: number; minutes: number };
 
-/** Two wheels (hours 00–23, minutes 00–59); closes with the chosen values on "confirm". */
+/**
+ * Two wheels (hours 00–23, minutes 00–59); closes with the chosen values on "confirm", or with none
+ * when no wheel was turned, so that an allowance the wheels cannot show (a negative one, one past
+ * 23 hours) stays as it is.
+ */
 export function AllowancePicker({
   tr,
   initial,
@@ -18,7 +22,15 @@ export function AllowancePicker({
   onClose: (chosen: Allowance | undefined) => void;
 }) {
   const [value, setValue] = useState(initial ?? { hours: 0, minutes: 0 });
-  const dialog = useDialogResult(onClose, () => setValue(initial ?? { hours: 0, minutes: 0 }));
+  const turned = useRef(false);
+  const dialog = useDialogResult(onClose, () => {
+    turned.current = false;
+    setValue(initial ?? { hours: 0, minutes: 0 });
+  });
+  const turn = (change: Partial<Allowance>) => {
+    turned.current = true;
+    setValue((v) => ({ ...v, ...change }));
+  };
   return (
     <DialogFrame
       tr={tr}
@@ -27,9 +39,9 @@ export function AllowancePicker({
       id="time-picker"
       title={tr("设置时间", "Set time")}
       confirmText={tr("确认", "confirm")}
-      onConfirm={() => dialog.close(value)}
+      onConfirm={() => dialog.close(turned.current ? value : undefined)}
     >
-      <div className="time-wheels">
+      <div className="time-wheels" data-testid="time-wheels">
         <div className="time-wheel-captions" aria-hidden="true">
           <span>{tr("小时", "hours")}</span>
           <span />
@@ -40,7 +52,7 @@ export function AllowancePicker({
             label={tr("小时", "hours")}
             count={24}
             value={value.hours}
-            onChange={(hours) => setValue((v) => ({ ...v, hours }))}
+            onChange={(hours) => turn({ hours })}
             testId="time-wheel-hours"
           />
           <div className="time-wheel-colon" aria-hidden="true">
@@ -50,7 +62,7 @@ export function AllowancePicker({
             label={tr("分钟", "minutes")}
             count={60}
             value={value.minutes}
-            onChange={(minutes) => setValue((v) => ({ ...v, minutes }))}
+            onChange={(minutes) => turn({ minutes })}
             testId="time-wheel-minutes"
           />
         </IonPicker>
