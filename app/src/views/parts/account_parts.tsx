@@ -66,15 +66,18 @@ export function AgreementRow({
   );
   return (
     <div className={`agreement-row ${className}`}>
-      <input
-        type="checkbox"
-        className="account-checkbox"
-        checked={checked}
-        disabled={disabled}
-        onChange={onToggle}
-        aria-labelledby={lineId}
-        data-testid="agreement-checkbox"
-      />
+      {/* The label around the box lends it a finger-sized target. */}
+      <label className="agreement-box">
+        <input
+          type="checkbox"
+          className="account-checkbox"
+          checked={checked}
+          disabled={disabled}
+          onChange={onToggle}
+          aria-labelledby={lineId}
+          data-testid="agreement-checkbox"
+        />
+      </label>
       <span id={lineId} className="agreement-text">
         {tr("登录代表您已同意", "Login means you have agreed")}
         {link("service", tr("用户服务协议", "User Service Agreement"), handleServiceTermsTap)}

@@ -40,7 +40,6 @@ export function AddPeriodDialog({
       type="button"
       className="time-line time-line-action"
       onClick={() => setClockFor(which)}
-      aria-label={`${label}: ${formatTime24Hour(time)}`}
       data-testid={`time-period-${which}`}
     >
       <span>{label}</span>
