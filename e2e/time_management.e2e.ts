@@ -1,7 +1,5 @@
-import { execFile } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
 import type { Browser, Page, Request, Route } from "@playwright/test";
+import { camera } from "./camera_command.ts";
 import { demoOf, expect, type Running, signInDemo, test } from "./fixtures.ts";
 import { installScreenOpener, openScreen } from "./screens.ts";
 import { shotPath } from "./screenshots.ts";
@@ -36,17 +34,6 @@ const T = {
     retry: "Retry",
   },
 } as const;
-
-const CLI = fileURLToPath(new URL("../server/src/records/camera_cli.ts", import.meta.url));
-const run = promisify(execFile);
-
-/** The camera simulator on the running stand-in's data folder. */
-async function camera(running: Running, args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, [CLI, ...args], {
-    env: { ...process.env, DATA_DIR: running.standIn.dataDir, LANG: "C.UTF-8", LC_ALL: "" },
-  });
-  return stdout;
-}
 
 async function newPage(browser: Browser, lang: Lang): Promise<Page> {
   const context = await browser.newContext({

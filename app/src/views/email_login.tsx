@@ -12,11 +12,11 @@ import { showErrorToast } from "../utils/common.ts";
 import {
   AccountForm,
   AccountPage,
-  AgreementRow,
   EmailField,
   PasswordField,
   PrimaryButton,
 } from "./parts/account_parts.tsx";
+import { AgreementRow } from "./parts/agreement_row.tsx";
 
 const problemTexts: Record<EmailLoginProblem, Pair> = {
   bothEmpty: ["请输入邮箱和密码", "please input email and password"],

@@ -12,11 +12,11 @@ import { showErrorToast } from "../utils/common.ts";
 import {
   AccountForm,
   AccountPage,
-  AgreementRow,
   PasswordField,
   PhoneField,
   PrimaryButton,
 } from "./parts/account_parts.tsx";
+import { AgreementRow } from "./parts/agreement_row.tsx";
 
 /** Sign-in with a phone number and a password. */
 export function PhoneLoginPage() {
