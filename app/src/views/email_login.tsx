@@ -9,13 +9,8 @@ import { useSubmit } from "../hooks/use_submit.ts";
 import { type Pair, shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { showErrorToast } from "../utils/common.ts";
-import {
-  AccountForm,
-  AccountPage,
-  EmailField,
-  PasswordField,
-  PrimaryButton,
-} from "./parts/account_parts.tsx";
+import { AccountPage, PrimaryButton } from "./parts/account_page.tsx";
+import { AccountForm, EmailField, PasswordField } from "./parts/account_parts.tsx";
 import { AgreementRow } from "./parts/agreement_row.tsx";
 
 const problemTexts: Record<EmailLoginProblem, Pair> = {

@@ -9,14 +9,8 @@ import { useSubmit } from "../hooks/use_submit.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { showErrorToast, showToast } from "../utils/common.ts";
-import {
-  AccountForm,
-  AccountPage,
-  CodeField,
-  PasswordField,
-  PhoneField,
-  PrimaryButton,
-} from "./parts/account_parts.tsx";
+import { AccountPage, PrimaryButton } from "./parts/account_page.tsx";
+import { AccountForm, CodeField, PasswordField, PhoneField } from "./parts/account_parts.tsx";
 
 const saveIntervalMs = 2000;
 const newPasswordHint = ["请输入新密码", "Please input new password"] as const;

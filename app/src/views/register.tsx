@@ -9,15 +9,8 @@ import { type Pair, shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { UserRegister } from "../model/user_register.ts";
 import { showErrorToast, showToast } from "../utils/common.ts";
-import {
-  AccountForm,
-  AccountPage,
-  CodeField,
-  EmailField,
-  PasswordField,
-  PhoneField,
-  PrimaryButton,
-} from "./parts/account_parts.tsx";
+import { AccountPage, PrimaryButton } from "./parts/account_page.tsx";
+import { AccountForm, CodeField, EmailField, PasswordField, PhoneField } from "./parts/account_parts.tsx";
 
 const problemTexts: Record<RegisterProblem, Pair> = {
   phone: shared.phoneHint,
