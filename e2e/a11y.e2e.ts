@@ -2,6 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page } from "@playwright/test";
 import { demoOf, type Running, signInDemo, storePreferences, test } from "./fixtures.ts";
 import { openScreen } from "./screens.ts";
+import { expectTapTargets } from "./tap_targets.ts";
 
 /** WCAG 2.2 at level AA, and the levels below it. */
 const WCAG_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"];
@@ -31,6 +32,7 @@ async function audit(page: Page, what: string): Promise<void> {
   });
   // Soft, so that one run names what every page of the journey reports.
   expect.soft(found, `axe on ${what}`).toEqual([]);
+  await expectTapTargets(page, what);
 }
 
 /** Opens a page of the list of screens on top and waits until it has come in. */
@@ -71,6 +73,56 @@ async function signedIn(page: Page, running: Running, lang: Lang, extra: Record<
   return demo;
 }
 
+/** Opens a dialog of the page shown, checks it as a page, and closes it again. */
+async function auditDialog(page: Page, opener: Locator, dialog: Locator, what: string, close: Locator) {
+  await opener.click();
+  await expect(dialog).toBeVisible();
+  await settle(page);
+  await audit(page, what);
+  await close.click();
+  await expect(dialog).toBeHidden();
+}
+
+/** The dialogs a page opens, checked while it is shown. */
+const dialogsOf: Record<string, (page: Page) => Promise<void>> = {
+  TimeManagementScreen: async (page) => {
+    const panel = page.getByTestId("time-panel-0");
+    const duration = panel.getByTestId("time-duration-switch");
+    if ((await panel.getByTestId("time-available").count()) === 0) await duration.click();
+    await auditDialog(
+      page,
+      panel.getByTestId("time-available"),
+      page.getByTestId("time-picker"),
+      "the allowance picker",
+      page.getByTestId("time-picker-cancel"),
+    );
+    const periods = panel.getByTestId("time-periods-switch");
+    if ((await panel.getByTestId("time-add-period").count()) === 0) await periods.click();
+    await panel.getByTestId("time-add-period").click();
+    await expect(page.getByTestId("time-add-dialog")).toBeVisible();
+    await settle(page);
+    await audit(page, "the add-period dialog");
+    await auditDialog(
+      page,
+      page.getByTestId("time-period-start"),
+      page.getByTestId("time-clock"),
+      "the clock picker",
+      page.getByTestId("time-clock-cancel"),
+    );
+    await page.getByTestId("time-add-cancel").click();
+    await expect(page.getByTestId("time-add-dialog")).toBeHidden();
+  },
+  AboutPage: async (page) => {
+    await page.getByTestId("settings-check-update").click();
+    const dialog = page.locator("ion-alert");
+    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await settle(page);
+    await audit(page, "the update dialog");
+    await dialog.getByRole("button").first().click();
+    await expect(dialog).toHaveCount(0);
+  },
+};
+
 for (const lang of ["zh", "en"] as const) {
   test.describe(`accessibility (${lang})`, () => {
     test("the start screen and the sign-in pages", async ({ page, running }) => {
@@ -105,6 +157,12 @@ for (const lang of ["zh", "en"] as const) {
       await expect(page.getByTestId("my-page")).toBeVisible();
       await settle(page);
       await audit(page, "My");
+      await page.getByTestId("my-logout").click();
+      await expect(page.locator("ion-alert")).toBeVisible();
+      await settle(page);
+      await audit(page, "the sign-out dialog");
+      await page.keyboard.press("Escape");
+      await expect(page.locator("ion-alert")).toHaveCount(0);
 
       await bar.getByRole("tab").nth(1).click();
       await expect(page.getByTestId("record-page")).toBeVisible();
@@ -188,6 +246,7 @@ for (const lang of ["zh", "en"] as const) {
       ] as [string, string, object?][]) {
         await open(page, name, page.getByTestId(testId), props);
         await audit(page, name);
+        await dialogsOf[name]?.(page);
         await page.goBack();
         await expect(page.getByTestId(testId)).toHaveCount(0);
       }

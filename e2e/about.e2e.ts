@@ -84,11 +84,17 @@ for (const lang of langs) {
       await about.getByTestId("settings-check-update").click();
       await expect(dialog).toBeVisible();
       const download = page.context().waitForEvent("request", (r) => r.url().endsWith(".apk"));
+      const downloaded = page.waitForEvent("download");
+      const opened: string[] = [];
+      page.context().on("page", (other) => opened.push(other.url()));
       await dialogButton(page, pick(lang, "立即更新", "Update Now"));
       await expect(page.getByTestId("web-view-page")).toBeVisible();
       await expect(page.locator("ion-title").last()).toHaveText(pick(lang, "更新", "Update"));
       expect((await download).url()).toMatch(/\/pelloro-oss-bucket\/releases\/[0-9a-f]{32}\.apk$/);
       await expect(page.getByTestId("web-view-page").locator("iframe")).toHaveCount(0);
+      // The browser downloads the package in place: no blank page opens beside the app.
+      expect((await downloaded).suggestedFilename()).toMatch(/\.apk$/);
+      expect(opened).toEqual([]);
       await expect.poll(progress).toEqual({ presented: 2, dismissed: 2 });
     });
 

@@ -417,12 +417,13 @@ test.describe("agreement pages", () => {
     }, inner);
     await expect(frame.locator("h1")).toHaveText("Downloads");
 
-    const popup = context.waitForEvent("page");
+    // The browser, as the system's opener, downloads the package in place: no page opens beside.
+    const opened: string[] = [];
+    context.on("page", (other) => opened.push(other.url()));
+    const download = page.waitForEvent("download");
     await frame.locator("#apk").click();
-    const opened = await popup;
-    await opened.waitForLoadState();
-    expect(opened.url()).toBe(`${running.url}files/pelloro.apk`);
-    await opened.close();
+    expect((await download).url()).toBe(`${running.url}files/pelloro.apk`);
+    expect(opened).toEqual([]);
     await expect(frame.locator("h1")).toHaveText("Downloads");
 
     await frame.locator("#other-scheme").click();

@@ -1,10 +1,8 @@
-import { execFile } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
 import type { Page, Route } from "@playwright/test";
 import { insertUser } from "../server/src/accounts/data.ts";
 import { recharge } from "../server/src/coins/index.ts";
 import { bindCamera, createCamera } from "../server/src/devices/data.ts";
+import { camera } from "./camera_command.ts";
 import { demoOf, expect, type Running, signInDemo, storePreferences, test } from "./fixtures.ts";
 import { openScreen } from "./screens.ts";
 import { expectShownToast } from "./toasts.ts";
@@ -51,16 +49,6 @@ const T = {
 } as const;
 
 type WireRecord = { source: string; coin: number; create_time: string; type: number; amount: string };
-
-const CLI = fileURLToPath(new URL("../server/src/camera_cli.ts", import.meta.url));
-const run = promisify(execFile);
-
-/** `npm run camera -- …` against the running stand-in's data folder. */
-async function camera(running: Running, args: string[]) {
-  return run(process.execPath, [CLI, ...args], {
-    env: { ...process.env, DATA_DIR: running.standIn.dataDir, LANG: "C.UTF-8", LC_ALL: "" },
-  });
-}
 
 /** What the stand-in answers the demo user, for comparing the page with it. */
 async function ask<T>(running: Running, operation: string, query: Record<string, string>): Promise<T> {

@@ -136,6 +136,16 @@ for (const lang of ["zh", "en"] as const) {
       await expect(page.getByTestId("qr-scan-page")).toHaveCount(0);
       expect(calls.slice(before)).toEqual([]);
 
+      // The My tab runs the very same flow: its code without text ends in the same toast.
+      await expect(page.getByTestId("toast")).toHaveCount(0);
+      const tabs = page.getByTestId("main-tab-bar").getByRole("tab");
+      await tabs.nth(2).click();
+      await page.getByTestId("my-scan").click();
+      await expect(page.getByTestId("toast")).toHaveText(T[lang].network);
+      await expect(page.getByTestId("qr-scan-page")).toHaveCount(0);
+      expect(calls.slice(before)).toEqual([]);
+      await tabs.nth(0).click();
+
       // An address of our service whose answer has no string SN: the red snack bar with the error text.
       await page.route("**/parent/api/QRCode?**", (route) =>
         route.fulfill({

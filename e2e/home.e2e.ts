@@ -167,11 +167,13 @@ for (const lang of ["zh", "en"] as const) {
     expect([...of("GetAiResRecord"), ...of("GetEverthingData")]).toEqual([]);
 
     // While the list loads: the spinner line and no switch; the position button follows the list.
+    // One gate for every listing: the My tab lists again after a failed one.
     let release: () => void = () => {};
+    let gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     answer = async (route) => {
-      await new Promise<void>((resolve) => {
-        release = resolve;
-      });
+      await gate;
       await route.fulfill({ status: 500, body: "" });
     };
     await page.reload();
@@ -189,10 +191,11 @@ for (const lang of ["zh", "en"] as const) {
     // The sheet's states: the error with a retry, a spinner while it runs, then no camera.
     await status.click();
     await expect(page.getByTestId("device-sheet-error")).toContainText(`${t.failure}: `);
+    gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
     answer = async (route) => {
-      await new Promise<void>((resolve) => {
-        release = resolve;
-      });
+      await gate;
       await fulfill(route, listing([]));
     };
     await page.getByTestId("device-sheet-retry").click();

@@ -41,6 +41,19 @@ for (const lang of langs) {
       await expect(my.getByTestId("my-devices-title")).toHaveText(devicesTitle(lang, "2"));
     });
 
+    test("after the Home tab's listing failed, My lists again", async ({ page, running }) => {
+      let failed = false;
+      await page.route("**/parent/api/GetDevicesByUserId*", (route) => {
+        if (failed) return route.fallback();
+        failed = true;
+        return route.fulfill({ json: { status: 500, success: false, msg: "boom" } });
+      });
+      const calls = recordServiceCalls(page);
+      const { my } = await openMyTab(page, running, lang);
+      await expect(my.getByTestId("my-device")).toHaveCount(2);
+      expect(callsTo(calls, "GetDevicesByUserId")).toHaveLength(2);
+    });
+
     test("no camera: Not Bind Device, and Time Control shows its toast and opens nothing", async ({
       page,
       running,

@@ -58,7 +58,7 @@ for (const lang of langs) {
       await expect(page.getByTestId("home-name")).toHaveText("Mia");
     });
 
-    test("7 characters cannot be typed; an empty save draws the field red with the cursor in it", async ({
+    test("7 characters cannot be typed, emoji counted as one each; an empty save draws the field red with the cursor in it", async ({
       page,
       running,
     }) => {
@@ -69,6 +69,11 @@ for (const lang of langs) {
       await field.fill("");
       await field.pressSequentially("abcdefg");
       await expect(field).toHaveValue("abcdef");
+      await expect(profile.getByTestId("nickname-counter")).toHaveText("6/6");
+      // Characters as a reader counts them: six emoji, a family of three people among them.
+      await field.fill("");
+      await field.pressSequentially("👨‍👩‍👧😀😀😀😀😀😀");
+      await expect(field).toHaveValue("👨‍👩‍👧😀😀😀😀😀");
       await expect(profile.getByTestId("nickname-counter")).toHaveText("6/6");
       await expect(field).toHaveAttribute("placeholder", pick(lang, "请输入昵称", "Please enter nickname"));
 

@@ -1,9 +1,8 @@
-import { execFile } from "node:child_process";
-import { fileURLToPath } from "node:url";
-import { promisify } from "node:util";
 import type { Browser, Page, Request, Route } from "@playwright/test";
+import { camera } from "./camera_command.ts";
 import { demoOf, expect, type Running, signInDemo, test } from "./fixtures.ts";
 import { installScreenOpener, openScreen } from "./screens.ts";
+import { shotPath } from "./screenshots.ts";
 import { expectShownToast, installToastRecorder } from "./toasts.ts";
 
 type Lang = "zh" | "en";
@@ -35,17 +34,6 @@ const T = {
     retry: "Retry",
   },
 } as const;
-
-const CLI = fileURLToPath(new URL("../server/src/camera_cli.ts", import.meta.url));
-const run = promisify(execFile);
-
-/** The camera simulator on the running stand-in's data folder. */
-async function camera(running: Running, args: string[]): Promise<string> {
-  const { stdout } = await run(process.execPath, [CLI, ...args], {
-    env: { ...process.env, DATA_DIR: running.standIn.dataDir, LANG: "C.UTF-8", LC_ALL: "" },
-  });
-  return stdout;
-}
 
 async function newPage(browser: Browser, lang: Lang): Promise<Page> {
   const context = await browser.newContext({
@@ -374,6 +362,48 @@ test.describe("time management with rare answers", () => {
       );
     });
   }
+
+  test("allowances the wheels cannot show stay as they are when confirmed untouched; the wheels are 150 high", async ({
+    browser,
+    running,
+  }) => {
+    const page = await newPage(browser, "zh");
+    await page.route("**/parent/api/SelectDeviceRuleBySn?**", (route) =>
+      fulfill(
+        route,
+        ok([
+          { daily_limit: -90, is_weekly: false, enable_daily_status: true },
+          { daily_limit: 25 * 60 + 10, is_weekly: true, enable_daily_status: true },
+        ]),
+      ),
+    );
+    // The stand-in keeps its rules within a day; what the screen sends is the point here.
+    await page.route("**/parent/api/SaveDeviceRule", (route) => fulfill(route, ok()));
+    const bodies = savedBodies(page);
+    await openTimeScreen(page, running, "zh");
+    const picker = page.getByTestId("time-picker");
+    for (const [tab, shown] of [
+      [0, "-1小时30分钟"],
+      [1, "25小时10分钟"],
+    ] as const) {
+      await showTab(page, tab);
+      const value = panel(page, tab).getByTestId("time-available-value");
+      await expect(value).toHaveText(shown);
+      await panel(page, tab).getByTestId("time-available").click();
+      await expect(picker).toBeVisible();
+      expect((await picker.getByTestId("time-wheels").boundingBox())?.height).toBe(150);
+      if (tab === 0) await page.screenshot({ path: shotPath("time-picker-zh") });
+      await page.getByTestId("time-picker-confirm").click();
+      await expect(picker).toBeHidden();
+      await expect(value).toHaveText(shown);
+    }
+    await page.getByTestId("time-submit").click();
+    await expect(page.getByTestId("time-page")).toHaveCount(0);
+    expect(bodies[0]).toMatchObject({
+      weekDayData: { availableTime: "-1_30" },
+      weekEndData: { availableTime: "25_10" },
+    });
+  });
 
   test('incomplete rules leave "--", the picker opens at 0 and 0 and the stand-in keeps the allowance', async ({
     browser,

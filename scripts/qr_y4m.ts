@@ -3,7 +3,7 @@
  * (`--use-fake-device-for-media-stream --use-file-for-fake-video-capture=<file>`): the code centred
  * on white, greyscale, a few identical frames that the browser loops.
  *
- *   node scripts/qr_y4m.ts <in.png> <out.y4m>
+ *   npm run qr:video -- <in.png> <out.y4m>
  */
 import { existsSync } from "node:fs";
 import { writeFile } from "node:fs/promises";

@@ -27,12 +27,12 @@ import { registerThemeDefaults, XxxConfigUtils } from "./utils/config_theme_util
 import { markFirstScreenShown } from "./utils/first_screen.ts";
 import { type AppNavigator, appNavigator, type NavStack } from "./utils/navigator.ts";
 import { RestartWidget } from "./utils/restart_app.tsx";
-import { PageStack } from "./views/page_stack.tsx";
+import { PageStack } from "./views/parts/page_stack.tsx";
+import { SnackBarHost } from "./views/parts/snack_bar_host.tsx";
+import { Spinner } from "./views/parts/spinner.tsx";
+import { ToastHost } from "./views/parts/toast_host.tsx";
 import { screens } from "./views/screens.ts";
-import { SnackBarHost } from "./views/snack_bar_host.tsx";
-import { Spinner } from "./views/spinner.tsx";
 import { SplashPage } from "./views/splash_page.tsx";
-import { ToastHost } from "./views/toast_host.tsx";
 
 /** Start-up: theme defaults, platform binding, the sign-in marker, the app-wide state, the root. */
 export async function main(): Promise<void> {

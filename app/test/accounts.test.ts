@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { MessageModel } from "../src/model/comm_response.ts";
-import { MemoryPreferenceStore } from "../src/platform/preferences.ts";
 import {
   emailLoginProblem,
   PressThrottle,
   phoneLoginErrors,
   registerProblem,
   resetErrors,
-} from "../src/utils/account_rules.ts";
-import { makeSignInMarker, storeSignIn } from "../src/utils/sign_in.ts";
+} from "../src/flows/account_rules.ts";
+import { makeSignInMarker, storeSignIn } from "../src/flows/sign_in.ts";
+import { MessageModel } from "../src/model/comm_response.ts";
+import { MemoryPreferenceStore } from "../src/platform/preferences.ts";
 import { agreementUrl, opensOutsideWebView } from "../src/utils/web_pages.ts";
 
 describe("field rules", () => {

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { addDeviceFromQRCode } from "../src/flows/add_device.ts";
 import { AppLocalizationsEn, AppLocalizationsZh } from "../src/l10n/app_localizations.ts";
 import { trFor } from "../src/l10n/texts.ts";
 import { DeviceProvider } from "../src/providers/device_provider.ts";
-import { addDeviceFromQRCode } from "../src/utils/add_device.ts";
 import { currentToast } from "../src/utils/common.ts";
 import { currentSnackBar, hideSnackBar } from "../src/utils/snack_bar.ts";
 import { json, startFixtureServer, TEXTS } from "./http_fixture.ts";

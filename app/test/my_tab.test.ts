@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { checkAppUpdate } from "../src/api/api.ts";
+import { findUpdate, isLaterBuild } from "../src/flows/app_update.ts";
+import { PARENT_PREFERENCES, signOut } from "../src/flows/sign_out.ts";
 import { setScreenLanguage } from "../src/l10n/screen_language.ts";
 import { AppUpdateInfo } from "../src/model/app_update.ts";
 import { UserProfile } from "../src/model/user_profile.ts";
 import { DeviceProvider } from "../src/providers/device_provider.ts";
 import { UserProvider } from "../src/providers/user_provider.ts";
-import { findUpdate, isLaterBuild } from "../src/utils/app_update.ts";
-import { PARENT_PREFERENCES, signOut } from "../src/utils/sign_out.ts";
 import { avatarFor } from "../src/utils/user_display.ts";
 import { json, startFixtureServer, text } from "./http_fixture.ts";
 
@@ -127,13 +127,23 @@ describe("findUpdate", () => {
     ["an AppCode that is no number", release({ AppCode: "v10" }), "9", { kind: "failed" }],
   ])("%s", async (_name, answer, installed, outcome) => {
     fx.respond((_req, res) => json(res, answer));
-    expect(await findUpdate(installed, texts)).toEqual(outcome);
+    expect(await findUpdate(() => installed, texts)).toEqual(outcome);
+  });
+
+  it("compares with the build installed when the answer arrives, not when the check began", async () => {
+    let installed = "0";
+    fx.respond((_req, res) => {
+      // The platform tells the page its build while the check is on its way.
+      installed = "2";
+      json(res, release({ AppCode: 2 }));
+    });
+    expect(await findUpdate(() => installed, texts)).toEqual({ kind: "latest" });
   });
 
   it("no network is a failed check", async () => {
     vi.stubEnv("VITE_SERVICE_BASE_URL", "http://127.0.0.1:1/");
     try {
-      expect(await findUpdate("1", texts)).toEqual({ kind: "failed" });
+      expect(await findUpdate(() => "1", texts)).toEqual({ kind: "failed" });
     } finally {
       vi.stubEnv("VITE_SERVICE_BASE_URL", fx.base);
     }
@@ -143,9 +153,8 @@ describe("findUpdate", () => {
 describe("signOut", () => {
   it("forgets every preference of the parent but the language, and resets both app-wide states", async () => {
     const everything = Object.fromEntries(PARENT_PREFERENCES.map((key) => [key, `${key}-value`]));
-    for (const [key, value] of Object.entries({ ...everything, language: "en" })) {
-      await fx.store.setString(key, value);
-    }
+    for (const key of PARENT_PREFERENCES) await fx.store.setString(key, everything[key]);
+    await fx.store.setString("language", "en");
     await fx.store.setString("currentUserId", "u1");
     fx.respond((_req, res) =>
       json(res, {
@@ -170,6 +179,30 @@ describe("signOut", () => {
     expect(deviceProvider.errorMessage).toBeUndefined();
     expect(deviceProvider.isLoading).toBe(false);
     expect(told.sort()).toEqual(["devices", "user"]);
+  });
+
+  it("lets no late answer of the signed-out parent write into the state or the store", async () => {
+    await fx.store.setString("currentUserId", "u1");
+    let answer: () => void = () => {};
+    fx.respond((_req, res) => {
+      answer = () =>
+        json(res, { success: true, response: { user: { sex: 1 }, devices: [{ snId: "1", sn: "S1" }] } });
+    });
+    const deviceProvider = new DeviceProvider();
+    const userProvider = new UserProvider();
+    const listing = deviceProvider.loadDevices("a", "b", "c");
+    await vi.waitFor(() => expect(fx.requests).toHaveLength(1));
+    // The profile's two writes are awaited; the sign-out lands between them.
+    const profile = userProvider.updateUserProfile(new UserProfile("Ann", "2"));
+    await signOut({ userProvider, deviceProvider });
+    answer();
+    await Promise.all([listing, profile]);
+
+    expect([...fx.store.values.keys()]).toEqual([]);
+    expect(deviceProvider.devices).toEqual([]);
+    expect(deviceProvider.selectedDevice).toBeUndefined();
+    expect(deviceProvider.isLoading).toBe(false);
+    expect(userProvider.userProfile).toEqual(new UserProvider().userProfile);
   });
 });
 

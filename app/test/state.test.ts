@@ -1,8 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { callService } from "../src/api/api.ts";
+import { pickDevice } from "../src/flows/pick_device.ts";
+import {
+  type ServiceDataSource,
+  type ServiceDataState,
+  serviceDataLoads,
+} from "../src/hooks/use_service_data.ts";
 import { setScreenLanguage } from "../src/l10n/screen_language.ts";
+import { MessageModel } from "../src/model/comm_response.ts";
+import { BindDeviceViewModel } from "../src/model/device.ts";
 import { UserProfile } from "../src/model/user_profile.ts";
+import { getPreferenceStore } from "../src/platform/preferences.ts";
 import { DeviceProvider } from "../src/providers/device_provider.ts";
+import { Session } from "../src/providers/session.ts";
 import { UserProvider } from "../src/providers/user_provider.ts";
 import { DeviceChangedEvent, EventBus } from "../src/utils/device_changed_event.ts";
 import { json, startFixtureServer, TEXTS } from "./http_fixture.ts";
@@ -75,19 +85,21 @@ describe("DeviceProvider.loadDevices", () => {
   });
 
   it.each([
-    ["a listing", listing(cams)],
-    ["a refusal", { success: false, msg: "no" }],
-  ])("counts as listed from the start of %s until a reset", async (_name, answer) => {
+    ["a listing with cameras", listing(cams), false],
+    ["a listing of none", listing([]), false],
+    ["a refusal", { success: false, msg: "no" }, true],
+    ["an unreadable answer", { success: true, response: { devices: [] } }, true],
+  ])("asks for a listing after %s: %s", async (_name, answer, after) => {
     await fx.store.setString("currentUserId", "u1");
     fx.respond((_req, res) => json(res, answer));
     const provider = new DeviceProvider();
-    expect(provider.listed).toBe(false);
+    expect(provider.needsListing).toBe(true);
     const loading = provider.loadDevices(...TEXTS);
-    expect(provider.listed).toBe(true);
+    expect(provider.needsListing).toBe(false);
     await loading;
-    expect(provider.listed).toBe(true);
+    expect(provider.needsListing).toBe(after);
     provider.reset();
-    expect(provider.listed).toBe(false);
+    expect(provider.needsListing).toBe(true);
   });
 
   it("notifies with isLoading true first and false at the end", async () => {
@@ -217,7 +229,7 @@ describe("DeviceProvider.loadDevices", () => {
 describe("UserProvider", () => {
   it("loads defaults from an empty store and stores only nickname and gender", async () => {
     const provider = new UserProvider();
-    expect(provider.userProfile.gender).toBe("male");
+    expect(provider.userProfile.gender).toBe("1");
     await provider.loadUserProfile();
     expect(provider.userProfile).toMatchObject({ nickname: "", gender: "1", avatarUrl: undefined });
     await provider.updateUserProfile(new UserProfile("Ann", "2", "a.png", "u1", "a@b.c"));
@@ -282,4 +294,82 @@ it("keeps Authorization off addresses outside the service base URL", async () =>
   expect(other.requests[0].headers.language).toBe("zh");
   await other.close();
   vi.stubEnv("VITE_SERVICE_BASE_URL", fx.base);
+});
+
+describe("serviceDataLoads", () => {
+  const texts = () => ({ serverError: "s", networkError: "n", invalidFormat: "i" });
+  /** A source whose target each load takes from `targets`, and whose calls answer when the test says. */
+  function harness(targets: (string | undefined)[]) {
+    const answers: ((envelope: MessageModel<string>) => void)[] = [];
+    const source: ServiceDataSource<string, string> = {
+      target: () => targets.shift(),
+      call: () => new Promise((resolve) => answers.push(resolve)),
+      failureText: () => "failed",
+    };
+    let state: Partial<ServiceDataState<string>> = { data: "", loading: false };
+    const reload = serviceDataLoads(
+      () => ({ source, errorTexts: texts, initial: "" }),
+      () => true,
+      (patch) => {
+        state = { ...state, ...patch };
+      },
+    );
+    return { reload, answers, state: () => state };
+  }
+
+  it("ends the loading state when a newer load finds nothing to load", async () => {
+    const h = harness(["S1", undefined]);
+    const first = h.reload();
+    await vi.waitFor(() => expect(h.answers).toHaveLength(1));
+    expect(h.state().loading).toBe(true);
+    await h.reload();
+    h.answers[0](new MessageModel(200, true, "", undefined, "old"));
+    await first;
+    expect(h.state()).toEqual({ data: "", loading: false, error: undefined });
+  });
+
+  it("keeps only the newest of two overlapping loads", async () => {
+    const h = harness(["S1", "S2"]);
+    const first = h.reload();
+    await vi.waitFor(() => expect(h.answers).toHaveLength(1));
+    const second = h.reload();
+    await vi.waitFor(() => expect(h.answers).toHaveLength(2));
+    h.answers[1](new MessageModel(200, true, "", undefined, "new"));
+    await second;
+    h.answers[0](new MessageModel(200, true, "", undefined, "old"));
+    await first;
+    expect(h.state()).toEqual({ data: "new", loading: false, error: undefined });
+  });
+
+  it("drops an answer that arrives after the session ended", async () => {
+    const h = harness(["S1"]);
+    const load = h.reload();
+    await vi.waitFor(() => expect(h.answers).toHaveLength(1));
+    Session.end();
+    h.answers[0](new MessageModel(200, true, "", undefined, "old parent"));
+    await load;
+    expect(h.state().data).toBe("");
+  });
+});
+
+describe("pickDevice", () => {
+  it("tells the other pages of the pick only once the picked camera is stored", async () => {
+    // The app's store, whichever test installed it last.
+    const store = await getPreferenceStore();
+    await store.setString("selectedDeviceSn", "S1");
+    const provider = new DeviceProvider();
+    const storedWhenTold: (string | null)[] = [];
+    const listener = () => {
+      void store.getString("selectedDeviceSn").then((sn) => storedWhenTold.push(sn));
+    };
+    EventBus.shared.register(DeviceChangedEvent, listener);
+    try {
+      const picked = new BindDeviceViewModel("2", "S2");
+      await pickDevice(picked, provider);
+      await vi.waitFor(() => expect(storedWhenTold).toEqual(["S2"]));
+      expect(provider.selectedDevice).toBe(picked);
+    } finally {
+      EventBus.shared.unregister(DeviceChangedEvent, listener);
+    }
+  });
 });

@@ -158,6 +158,8 @@ describe("the allowance texts", () => {
     [59, "0小时59分钟", "0hours59minutes", "0_59"],
     [65, "1小时5分钟", "1hours5minutes", "1_5"],
     [1439, "23小时59分钟", "23hours59minutes", "23_59"],
+    [-90, "-1小时30分钟", "-1hours30minutes", "-1_30"],
+    [-30, "-0小时30分钟", "-0hours30minutes", "-0_30"],
   ])("%i minutes read %s / %s and travel as %s", (minutes, zh, en, wire) => {
     expect(formatDuration(minutes, DURATION_WORDS.zh)).toBe(zh);
     expect(formatDuration(minutes, DURATION_WORDS.en)).toBe(en);

@@ -6,6 +6,7 @@ import { buildApp } from "./app.ts";
 import { ensureDataDir, ownerOnlyFile } from "./core/db.ts";
 import type { Limits } from "./core/limits.ts";
 import { DOCS_PREFIX } from "./docs/index.ts";
+import { rootPagePlugin } from "./docs/root_page.ts";
 import { type DemoAccount, seedDemo } from "./seed.ts";
 import { buildAppServer } from "./static_app.ts";
 
@@ -84,17 +85,18 @@ export async function startStandIn(opts: StartStandInOptions): Promise<StandIn> 
     limits: opts.limits,
   });
   let appServer: FastifyInstance | undefined;
+  let appUrl: string | undefined;
   try {
     const demo =
       opts.seed === false
         ? undefined
         : seedDemo(app.db, { dataDir: opts.dataDir, ...opts.demo, now: app.settings.now() });
+    await app.register(rootPagePlugin, { info: () => ({ appUrl, docsUrl: docsUrlOf(app), demo }) });
     await app.listen({ port: opts.port ?? 8787, host });
     const servicePort = (app.server.address() as AddressInfo).port;
     const serviceUrl = `http://${urlHost(host)}:${servicePort}/`;
     app.settings.publicBaseUrl = serviceUrl;
 
-    let appUrl: string | undefined;
     if (opts.appDir) {
       appServer = await buildAppServer(opts.appDir, app.log);
       await appServer.listen({ port: appPort, host });
@@ -129,6 +131,8 @@ export async function startStandIn(opts: StartStandInOptions): Promise<StandIn> 
     throw error;
   }
 }
+
+const docsUrlOf = (app: FastifyInstance) => new URL(DOCS_PREFIX, app.settings.publicBaseUrl).href;
 
 /** What `npm start` prints: the addresses and the demo account. */
 export function describeStandIn(standIn: StandIn): string {

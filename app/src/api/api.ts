@@ -1,4 +1,5 @@
 import { screenLanguage } from "../l10n/screen_language.ts";
+import type { ErrorTexts } from "../l10n/texts.ts";
 import type { AppUpdateInfo } from "../model/app_update.ts";
 import type { Bind } from "../model/bind.ts";
 import { MessageModel, type PayloadDecoders } from "../model/comm_response.ts";
@@ -15,6 +16,7 @@ import type { UserRegister } from "../model/user_register.ts";
 import { type WanWuModel, wanWuListFromJson } from "../model/wangwu.ts";
 import { getAppInfo } from "../platform/app_info.ts";
 import { type HttpAnswer, httpTransport } from "../platform/http.ts";
+import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { debugLog } from "../utils/debug_log.ts";
 import { serviceBaseUrl } from "../utils/settings.ts";
@@ -51,11 +53,11 @@ export function getClient(): HttpClient {
 }
 
 export async function getLanguage(): Promise<string | undefined> {
-  return (await (await getPreferenceStore()).getString("language")) ?? undefined;
+  return (await (await getPreferenceStore()).getString(Pref.language)) ?? undefined;
 }
 
 async function getToken(): Promise<string | undefined> {
-  return (await (await getPreferenceStore()).getString("authToken")) ?? undefined;
+  return (await (await getPreferenceStore()).getString(Pref.authToken)) ?? undefined;
 }
 
 /** Turns a status-200 answer into an envelope, decoding the payload with the given decoders. */
@@ -79,12 +81,6 @@ export function buildQuery(pairs: readonly (readonly [string, string])[]): strin
   return pairs.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join("&");
 }
 
-export interface ErrorTextArgs {
-  serverError: string;
-  networkError: string;
-  invalidFormat: string;
-}
-
 interface CallOptions<T> {
   method: "GET" | "POST";
   /** The whole address, or a path under the service base URL. */
@@ -102,7 +98,7 @@ interface CallOptions<T> {
 /** The one path of every service call: never throws, every failure becomes one of the three texts. */
 export async function callService<T = unknown>(
   options: CallOptions<T>,
-  texts: ErrorTextArgs,
+  texts: ErrorTexts,
 ): Promise<MessageModel<T>> {
   try {
     const { decoders } = options;
@@ -152,7 +148,7 @@ const get = <T = unknown>(
   path: string,
   query: readonly (readonly [string, string])[],
   group: HeaderGroup,
-  texts: ErrorTextArgs,
+  texts: ErrorTexts,
   extra: Partial<CallOptions<T>> = {},
 ) =>
   callService<T>(
@@ -160,10 +156,10 @@ const get = <T = unknown>(
     texts,
   );
 
-const post = <T = unknown>(path: string, body: JsonObject, group: HeaderGroup, texts: ErrorTextArgs) =>
+const post = <T = unknown>(path: string, body: JsonObject, group: HeaderGroup, texts: ErrorTexts) =>
   callService<T>({ method: "POST", url: path, group, body }, texts);
 
-const texts = (serverError: string, networkError: string, invalidFormat: string): ErrorTextArgs => ({
+const texts = (serverError: string, networkError: string, invalidFormat: string): ErrorTexts => ({
   serverError,
   networkError,
   invalidFormat,

@@ -59,7 +59,10 @@ export const DURATION_WORDS: Record<"zh" | "en", DurationWords> = {
 
 /** 150 → 2小时30分钟 / 2hours30minutes: no spaces, no leading zeros. */
 export function formatDuration(minutes: number, words: DurationWords): string {
-  return `${Math.floor(minutes / 60)}${words.hour}${minutes % 60}${words.minute}`;
+  // A negative figure keeps one sign in front: -90 reads -1小时30分钟.
+  const sign = minutes < 0 ? "-" : "";
+  const whole = Math.abs(minutes);
+  return `${sign}${Math.floor(whole / 60)}${words.hour}${whole % 60}${words.minute}`;
 }
 
 /** The text before a rule was loaded. */

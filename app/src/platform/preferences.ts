@@ -1,10 +1,11 @@
 import { forPlatform } from "./platform_choice.ts";
+import type { PreferenceKey } from "./preference_keys.ts";
 
 /** A persistent key-value store of text values, shared by the whole app. */
 export interface PreferenceStore {
-  getString(key: string): Promise<string | null>;
-  setString(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
+  getString(key: PreferenceKey): Promise<string | null>;
+  setString(key: PreferenceKey, value: string): Promise<void>;
+  remove(key: PreferenceKey): Promise<void>;
 }
 
 /** Kept in memory only: what the Node tests run on. */
@@ -13,13 +14,13 @@ export class MemoryPreferenceStore implements PreferenceStore {
   constructor(initial: Record<string, string> = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
   }
-  async getString(key: string): Promise<string | null> {
+  async getString(key: PreferenceKey): Promise<string | null> {
     return this.values.get(key) ?? null;
   }
-  async setString(key: string, value: string): Promise<void> {
+  async setString(key: PreferenceKey, value: string): Promise<void> {
     this.values.set(key, value);
   }
-  async remove(key: string): Promise<void> {
+  async remove(key: PreferenceKey): Promise<void> {
     this.values.delete(key);
   }
 }
@@ -45,14 +46,14 @@ const webPreferenceStore = {
 class AndroidPreferenceStore implements PreferenceStore {
   // Wrapped: the plugin proxy answers every property, `then` included, so it must not be awaited itself.
   private pluginPromise = import("@capacitor/preferences").then((m) => ({ plugin: m.Preferences }));
-  async getString(key: string): Promise<string | null> {
+  async getString(key: PreferenceKey): Promise<string | null> {
     const { value } = await (await this.pluginPromise).plugin.get({ key });
     return value;
   }
-  async setString(key: string, value: string): Promise<void> {
+  async setString(key: PreferenceKey, value: string): Promise<void> {
     await (await this.pluginPromise).plugin.set({ key, value });
   }
-  async remove(key: string): Promise<void> {
+  async remove(key: PreferenceKey): Promise<void> {
     await (await this.pluginPromise).plugin.remove({ key });
   }
 }

@@ -21,6 +21,15 @@ class BrowserUrlOpener implements UrlOpener {
     return isWebAddress(url);
   }
   async open(url: string): Promise<void> {
+    if (url.endsWith(".apk")) {
+      // A package is a download: fetched in place, it leaves no blank tab behind and the app as it was.
+      const link = document.createElement("a");
+      link.href = url;
+      link.download = "";
+      link.rel = "noopener";
+      link.click();
+      return;
+    }
     window.open(url, "_blank", "noopener");
   }
 }

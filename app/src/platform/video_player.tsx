@@ -21,7 +21,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { Spinner } from "../views/spinner.tsx";
+import { Spinner } from "../views/parts/spinner.tsx";
 import { fullScreen } from "./full_screen.ts";
 import "./video_player.css";
 

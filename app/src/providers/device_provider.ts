@@ -2,14 +2,17 @@ import { getDevicesByUserId } from "../api/api.ts";
 import { inScreenLanguage } from "../l10n/screen_language.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import type { BindDeviceViewModel } from "../model/device.ts";
+import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { Observable } from "./observable.ts";
+import { Session } from "./session.ts";
 
 /** The bound cameras and the selected one, app-wide. It never fires the device-changed event itself. */
 export class DeviceProvider extends Observable {
   private _devices: readonly BindDeviceViewModel[] = [];
   private _isLoading = false;
-  private _listed = false;
+  /** How the last finished listing ended; "none" before the first one and after a reset. */
+  private _lastListing: "none" | "succeeded" | "failed" = "none";
   private _errorMessage: string | undefined;
   private _selectedDevice: BindDeviceViewModel | undefined;
 
@@ -19,9 +22,12 @@ export class DeviceProvider extends Observable {
   get isLoading(): boolean {
     return this._isLoading;
   }
-  /** Whether a listing has been started since the app started or was reset, whatever its outcome. */
-  get listed(): boolean {
-    return this._listed;
+  /**
+   * Whether a page that shows the list should list now: nothing listed, nothing under way, and the
+   * last listing failed or none ran since the start or the last reset.
+   */
+  get needsListing(): boolean {
+    return this._devices.length === 0 && !this._isLoading && this._lastListing !== "succeeded";
   }
   get errorMessage(): string | undefined {
     return this._errorMessage;
@@ -31,35 +37,44 @@ export class DeviceProvider extends Observable {
   }
 
   async loadDevices(serverError: string, networkError: string, invalidFormat: string): Promise<void> {
+    // A listing that outlives its parent's session writes nothing: the reset state stays as it is.
+    const session = Session.current();
+    const ended = () => !Session.isCurrent(session);
     this._isLoading = true;
-    this._listed = true;
     this._errorMessage = undefined;
     this.notifyListeners();
     try {
       const store = await getPreferenceStore();
-      const userId = await store.getString("currentUserId");
+      const userId = await store.getString(Pref.currentUserId);
+      if (ended()) return;
       if (!userId) {
         this._errorMessage = inScreenLanguage(shared.notSignedIn);
         this._isLoading = false;
+        this._lastListing = "failed";
         this.notifyListeners();
         return;
       }
       const envelope = await getDevicesByUserId(userId, serverError, networkError, invalidFormat);
+      if (ended()) return;
       if (envelope.success && envelope.response !== undefined) {
         this._devices = envelope.response.devices;
         this._isLoading = false;
+        this._lastListing = "succeeded";
         this.notifyListeners();
-        await this.restoreSelection();
+        await this.restoreSelection(ended);
       } else if (!envelope.success) {
         this._errorMessage = envelope.msg;
         this._isLoading = false;
+        this._lastListing = "failed";
         this.notifyListeners();
       } else {
         throw new Error("device list without payload");
       }
     } catch {
+      if (ended()) return;
       this._errorMessage = networkError;
       this._isLoading = false;
+      this._lastListing = "failed";
       this.notifyListeners();
     }
   }
@@ -67,7 +82,7 @@ export class DeviceProvider extends Observable {
   async selectDevice(device: BindDeviceViewModel): Promise<void> {
     this._selectedDevice = device;
     this.notifyListeners();
-    await (await getPreferenceStore()).setString("selectedDeviceSn", device.sn);
+    await (await getPreferenceStore()).setString(Pref.selectedDeviceSn, device.sn);
   }
 
   /**
@@ -75,9 +90,10 @@ export class DeviceProvider extends Observable {
    * number then follows the selection (removed when none is left), so that the pages that read the
    * store act on the camera the parent sees selected.
    */
-  private async restoreSelection(): Promise<void> {
+  private async restoreSelection(ended: () => boolean): Promise<void> {
     const store = await getPreferenceStore();
-    const stored = await store.getString("selectedDeviceSn");
+    const stored = await store.getString(Pref.selectedDeviceSn);
+    if (ended()) return;
     const devices = this._devices;
     if (stored !== null && devices.length > 0) {
       this._selectedDevice = devices.find((d) => d.sn === stored) ?? devices[0];
@@ -87,15 +103,15 @@ export class DeviceProvider extends Observable {
     this.notifyListeners();
     const selected = this._selectedDevice?.sn;
     if (selected === stored) return;
-    if (selected === undefined) await store.remove("selectedDeviceSn");
-    else await store.setString("selectedDeviceSn", selected);
+    if (selected === undefined) await store.remove(Pref.selectedDeviceSn);
+    else await store.setString(Pref.selectedDeviceSn, selected);
   }
 
   /** Back to the state of a fresh start: no cameras, no selection, nothing loading, no error. */
   reset(): void {
     this._devices = [];
     this._isLoading = false;
-    this._listed = false;
+    this._lastListing = "none";
     this._errorMessage = undefined;
     this._selectedDevice = undefined;
     this.notifyListeners();

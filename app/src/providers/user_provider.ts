@@ -1,13 +1,15 @@
-import { UserProfile } from "../model/user_profile.ts";
+import { GENDER, UserProfile } from "../model/user_profile.ts";
+import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { Observable } from "./observable.ts";
+import { Session } from "./session.ts";
 
 /** The current user's profile, app-wide. */
 export class UserProvider extends Observable {
   private profile = UserProvider.initialProfile();
 
   private static initialProfile(): UserProfile {
-    return new UserProfile("", "male");
+    return new UserProfile("", GENDER.boy);
   }
 
   get userProfile(): UserProfile {
@@ -16,17 +18,22 @@ export class UserProvider extends Observable {
 
   async loadUserProfile(): Promise<void> {
     const store = await getPreferenceStore();
-    const nickname = (await store.getString("userNickname")) ?? "";
-    const gender = (await store.getString("userGender")) ?? "1";
-    const avatarUrl = (await store.getString("userAvatarUrl")) ?? undefined;
+    const nickname = (await store.getString(Pref.userNickname)) ?? "";
+    const gender = (await store.getString(Pref.userGender)) ?? GENDER.boy;
+    const avatarUrl = (await store.getString(Pref.userAvatarUrl)) ?? undefined;
     this.profile = new UserProfile(nickname, gender, avatarUrl);
     this.notifyListeners();
   }
 
+  /** Writes nothing once the session it began in has ended (a sign-out meanwhile). */
   async updateUserProfile(profile: UserProfile): Promise<void> {
+    const session = Session.current();
     const store = await getPreferenceStore();
-    await store.setString("userNickname", profile.nickname);
-    await store.setString("userGender", profile.gender);
+    if (!Session.isCurrent(session)) return;
+    await store.setString(Pref.userNickname, profile.nickname);
+    if (!Session.isCurrent(session)) return;
+    await store.setString(Pref.userGender, profile.gender);
+    if (!Session.isCurrent(session)) return;
     this.profile = profile;
     this.notifyListeners();
   }

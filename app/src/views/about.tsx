@@ -3,16 +3,16 @@ import "./about.css";
 import { IonContent, IonLoading } from "@ionic/react";
 import { cloudDownloadOutline, languageOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
+import { findUpdate } from "../flows/app_update.ts";
+import { useAlive } from "../hooks/alive.ts";
+import { useAlert } from "../hooks/use_alert.ts";
+import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { getAppInfo } from "../platform/app_info.ts";
-import { useAlive } from "../utils/alive.ts";
-import { findUpdate } from "../utils/app_update.ts";
 import { showErrorToast, showToast } from "../utils/common.ts";
-import { useAlert } from "../utils/use_alert.ts";
-import { useOpenOnTop } from "../utils/use_open_on_top.ts";
-import { SettingsRows } from "./settings_rows.tsx";
-import { TopBar } from "./top_bar.tsx";
+import { SettingsRows } from "./parts/settings_rows.tsx";
+import { TopBar } from "./parts/top_bar.tsx";
 
 /** The app's name, icon, version and copyright; the update check and the way to the language page. */
 export function AboutPage() {
@@ -22,6 +22,9 @@ export function AboutPage() {
   const presentAlert = useAlert();
   // Until the platform answers: "1.0.0", and the check compares with build "0".
   const [version, setVersion] = useState({ name: "1.0.0", build: "0" });
+  // The check and its dialog read the version when they use it, not when the check began.
+  const versionNow = useRef(version);
+  versionNow.current = version;
   const [checking, setChecking] = useState(false);
   const checkRunning = useRef(false);
 
@@ -40,7 +43,7 @@ export function AboutPage() {
     void presentAlert({
       header: tr("有新版本可用", "New Version Available"),
       message: [
-        `${tr("当前版本", "Current Version")}: ${version.name}`,
+        `${tr("当前版本", "Current Version")}: ${versionNow.current.name}`,
         `${tr("最新版本", "Latest Version")}: ${versionNo}`,
         "",
         tr(
@@ -60,7 +63,7 @@ export function AboutPage() {
     if (checkRunning.current) return;
     checkRunning.current = true;
     setChecking(true);
-    const outcome = await findUpdate(version.build, errorTexts());
+    const outcome = await findUpdate(() => versionNow.current.build, errorTexts());
     checkRunning.current = false;
     // The progress dialog goes with the page, so it is closed here only while the page is shown.
     if (!alive()) return;

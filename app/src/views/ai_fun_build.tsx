@@ -4,11 +4,11 @@ import { shared } from "../l10n/shared_texts.ts";
 import { type Tr, useTexts } from "../l10n/texts.ts";
 import type { Res } from "../model/res.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
-import { MaskIcon } from "../utils/mask_icon.tsx";
 import { oneAtATimeOpener } from "../utils/navigator.ts";
 import { ossUrl } from "../utils/settings.ts";
+import { MaskIcon } from "./parts/mask_icon.tsx";
 import "./ai_fun_build.css";
-import { LazyVirtualGrid as VirtualGrid } from "./lazy_virtual_grid.tsx";
+import { LazyVirtualGrid as VirtualGrid } from "./parts/lazy_virtual_grid.tsx";
 
 const COLUMNS = 3;
 const GAP = 16;

@@ -4,19 +4,20 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToo
 import { addCircle, alertCircle, cameraOutline, removeCircle, walletOutline } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { getConsumptionRecord, getUserAccountCoin } from "../api/api.ts";
+import { useAlive } from "../hooks/alive.ts";
+import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
+import { type ServiceData, useServiceData } from "../hooks/use_service_data.ts";
 import { type Pair, shared } from "../l10n/shared_texts.ts";
 import { type ErrorTexts, type Tr, useTexts } from "../l10n/texts.ts";
 import { MessageModel } from "../model/comm_response.ts";
 import { type ConsumptionRecord, RecordType } from "../model/consumption_record.ts";
 import { UserAccountCoin } from "../model/user_account_coin.ts";
+import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { appState } from "../providers/app_state.ts";
-import { useAlive } from "../utils/alive.ts";
 import { showErrorToast } from "../utils/common.ts";
-import { useOpenOnTop } from "../utils/use_open_on_top.ts";
-import { type ServiceData, useServiceData } from "../utils/use_service_data.ts";
-import { Spinner } from "./spinner.tsx";
-import { BackButton } from "./top_bar.tsx";
+import { Spinner } from "./parts/spinner.tsx";
+import { BackButton } from "./parts/top_bar.tsx";
 
 /** Texts of both computing-power pages. */
 export const creditTexts = {
@@ -39,7 +40,7 @@ export interface CreditTarget {
  * is selected.
  */
 export async function creditTarget(): Promise<CreditTarget | undefined> {
-  const userId = await (await getPreferenceStore()).getString("currentUserId");
+  const userId = await (await getPreferenceStore()).getString(Pref.currentUserId);
   const sn = appState().deviceProvider.selectedDevice?.sn ?? "";
   return sn === "" ? undefined : { sn, userId: userId || null };
 }

@@ -4,15 +4,16 @@ import { IonAlert, IonButton, IonContent, IonIcon } from "@ionic/react";
 import { cameraOutline } from "ionicons/icons";
 import { useState } from "react";
 import { unbind } from "../api/api.ts";
+import { useAlive } from "../hooks/alive.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { Unbind } from "../model/unbind.ts";
+import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { useDeviceProvider } from "../providers/app_state.ts";
-import { useAlive } from "../utils/alive.ts";
 import { showErrorToast, showToast } from "../utils/common.ts";
 import { DeviceChangedEvent, EventBus } from "../utils/device_changed_event.ts";
 import { appNavigator } from "../utils/navigator.ts";
-import { TopBar } from "./top_bar.tsx";
+import { TopBar } from "./parts/top_bar.tsx";
 
 /** One bound camera, and the way to remove it from the account. */
 export function DeviceDetailPage({ deviceName, sn }: { deviceName: string; sn: string }) {
@@ -28,7 +29,7 @@ export function DeviceDetailPage({ deviceName, sn }: { deviceName: string; sn: s
   // Each tap on "confirm unbind" sends its own request; whichever answers after the page went does nothing.
   const performUnbindDevice = async () => {
     showToast(`${tr("设备解绑中", "unbinding")}...`);
-    const userId = await (await getPreferenceStore()).getString("currentUserId");
+    const userId = await (await getPreferenceStore()).getString(Pref.currentUserId);
     if (!userId || !alive()) return;
     const t = errorTexts();
     const envelope = await unbind(new Unbind(userId, sn), t.serverError, t.networkError, t.invalidFormat);

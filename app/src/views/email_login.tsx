@@ -2,21 +2,16 @@ import "./account.css";
 import "./email_login.css";
 import { useState } from "react";
 import { login } from "../api/api.ts";
+import { type EmailLoginProblem, emailLoginProblem } from "../flows/account_rules.ts";
+import { signInWith } from "../flows/sign_in.ts";
+import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
+import { useSubmit } from "../hooks/use_submit.ts";
 import { type Pair, shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
-import { type EmailLoginProblem, emailLoginProblem } from "../utils/account_rules.ts";
 import { showErrorToast } from "../utils/common.ts";
-import { signInWith } from "../utils/sign_in.ts";
-import { useOpenOnTop } from "../utils/use_open_on_top.ts";
-import { useSubmit } from "../utils/use_submit.ts";
-import {
-  AccountForm,
-  AccountPage,
-  AgreementRow,
-  EmailField,
-  PasswordField,
-  PrimaryButton,
-} from "./account_parts.tsx";
+import { AccountPage, PrimaryButton } from "./parts/account_page.tsx";
+import { AccountForm, EmailField, PasswordField } from "./parts/account_parts.tsx";
+import { AgreementRow } from "./parts/agreement_row.tsx";
 
 const problemTexts: Record<EmailLoginProblem, Pair> = {
   bothEmpty: ["请输入邮箱和密码", "please input email and password"],

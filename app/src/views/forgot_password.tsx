@@ -1,22 +1,16 @@
 import "./account.css";
 import { useState } from "react";
 import { sendSms, updatePassword } from "../api/api.ts";
+import { hasErrors, PressThrottle, type ResetErrors, resetErrors } from "../flows/account_rules.ts";
+import { closeOnSuccess } from "../flows/close_on_success.ts";
+import { useAlive } from "../hooks/alive.ts";
+import { useCountdown } from "../hooks/use_countdown.ts";
+import { useSubmit } from "../hooks/use_submit.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
-import { hasErrors, PressThrottle, type ResetErrors, resetErrors } from "../utils/account_rules.ts";
-import { useAlive } from "../utils/alive.ts";
-import { closeOnSuccess } from "../utils/close_on_success.ts";
 import { showErrorToast, showToast } from "../utils/common.ts";
-import { useCountdown } from "../utils/use_countdown.ts";
-import { useSubmit } from "../utils/use_submit.ts";
-import {
-  AccountForm,
-  AccountPage,
-  CodeField,
-  PasswordField,
-  PhoneField,
-  PrimaryButton,
-} from "./account_parts.tsx";
+import { AccountPage, PrimaryButton } from "./parts/account_page.tsx";
+import { AccountForm, CodeField, PasswordField, PhoneField } from "./parts/account_parts.tsx";
 
 const saveIntervalMs = 2000;
 const newPasswordHint = ["请输入新密码", "Please input new password"] as const;

@@ -4,11 +4,12 @@ import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { locateOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { getPosition } from "../api/api.ts";
+import { useAlive } from "../hooks/alive.ts";
+import { useAlert } from "../hooks/use_alert.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { Position } from "../model/position.ts";
 import { type LatLng, type MapController, type MapMarker, MapView } from "../platform/map_view.tsx";
 import { getPreferenceStore } from "../platform/preferences.ts";
-import { useAlive } from "../utils/alive.ts";
 import {
   infoWindowText,
   pinLatitude,
@@ -17,9 +18,8 @@ import {
   positionText,
 } from "../utils/map_position.ts";
 import { mapStyleUrl } from "../utils/settings.ts";
-import { useAlert } from "../utils/use_alert.ts";
-import { Spinner } from "./spinner.tsx";
-import { TopBar } from "./top_bar.tsx";
+import { Spinner } from "./parts/spinner.tsx";
+import { TopBar } from "./parts/top_bar.tsx";
 
 const CAMERA_ZOOM = 14;
 

@@ -3,8 +3,8 @@ import { alertCircle } from "ionicons/icons";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { ZoomableImage } from "../platform/zoomable_image.tsx";
-import { Spinner } from "./spinner.tsx";
-import { TopBar } from "./top_bar.tsx";
+import { Spinner } from "./parts/spinner.tsx";
+import { TopBar } from "./parts/top_bar.tsx";
 import "./viewers.css";
 
 /** An AI game picture on black, fitted to the screen and zoomable; fetched afresh each time. */

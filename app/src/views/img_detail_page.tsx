@@ -2,7 +2,7 @@ import { IonContent } from "@ionic/react";
 import { useTexts } from "../l10n/texts.ts";
 import type { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
 import { ImgDetailWidget } from "./img_detail_widget.tsx";
-import { TopBar } from "./top_bar.tsx";
+import { TopBar } from "./parts/top_bar.tsx";
 import "./img_detail_page.css";
 
 /** One capture record in full. It makes no call of its own; the opener hands it the decoded detail. */

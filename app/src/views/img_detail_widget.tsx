@@ -6,7 +6,7 @@ import { type Tr, useTexts } from "../l10n/texts.ts";
 import type { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
 import { ImgDetailUtils } from "../utils/img_detail_utils.ts";
-import { Spinner } from "./spinner.tsx";
+import { Spinner } from "./parts/spinner.tsx";
 import "./img_detail_page.css";
 
 /** A picture of the record 300 high across the card, stretched to fill, with its loading and failure boxes. */

@@ -1,32 +1,30 @@
 import "./index.css";
 import { IonContent, IonIcon } from "@ionic/react";
-import { alertCircle, locationOutline, qrCodeOutline } from "ionicons/icons";
+import { alertCircle, locationOutline } from "ionicons/icons";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
-import { getUserProfile } from "../api/api.ts";
+import { pickDevice } from "../flows/pick_device.ts";
+import { useAlive } from "../hooks/alive.ts";
+import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
+import { useCaptureDetail, useRecordLists } from "../hooks/use_record_lists.ts";
+import { useUserProfile } from "../hooks/use_user_profile.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import type { BindDeviceViewModel } from "../model/device.ts";
-import { UserProfile } from "../model/user_profile.ts";
-import { getPreferenceStore } from "../platform/preferences.ts";
 import { appState, useDeviceProvider, useUserProvider } from "../providers/app_state.ts";
-import { addDeviceFromQRCode } from "../utils/add_device.ts";
-import { useAlive } from "../utils/alive.ts";
 import { currentWeekRange, rangeLabel } from "../utils/date_ranges.ts";
 import { DeviceChangedEvent, EventBus } from "../utils/device_changed_event.ts";
 import { deferredIonicElements } from "../utils/ionic_elements.ts";
-import { appNavigator } from "../utils/navigator.ts";
-import { useOpenOnTop } from "../utils/use_open_on_top.ts";
-import { useCaptureDetail, useRecordLists } from "../utils/use_record_lists.ts";
 import { avatarFor, shownName } from "../utils/user_display.ts";
-import { ListStatus } from "./list_status.tsx";
-import { AiFunContent, RecordTabs } from "./record_tabs.tsx";
-import { Spinner } from "./spinner.tsx";
-import { WeekCaptureGrid } from "./week_capture_grid.tsx";
+import { ListStatus } from "./parts/list_status.tsx";
+import { AiFunContent, RecordTabs } from "./parts/record_tabs.tsx";
+import { ScanButton } from "./parts/scan_button.tsx";
+import { Spinner } from "./parts/spinner.tsx";
+import { WeekCaptureGrid } from "./parts/week_capture_grid.tsx";
 
 // Not needed until the parent switches cameras.
 const DeviceSelectionSheet = lazy(async () => {
   // Its sheet is one of the Ionic elements kept out of the first screen.
-  const [m] = await Promise.all([import("./device_selection_sheet.tsx"), deferredIonicElements()]);
+  const [m] = await Promise.all([import("./parts/device_selection_sheet.tsx"), deferredIonicElements()]);
   return { default: m.DeviceSelectionSheet };
 });
 
@@ -58,10 +56,8 @@ export function IndexPage() {
   const [week] = useState(() => currentWeekRange());
   const { captures, aiResults, loadAllThingsPictures, loadAIFunData } = useRecordLists(() => week);
   const { cellState, handleImageTap } = useCaptureDetail();
-  const [fallbackName, setFallbackName] = useState("");
   const [sheet, setSheet] = useState<"never" | "open" | "closed">("never");
   const openOnTop = useOpenOnTop();
-  const scanning = useRef(false);
 
   const textsRef = useRef({ tr, errorTexts });
   textsRef.current = { tr, errorTexts };
@@ -71,23 +67,15 @@ export function IndexPage() {
     return appState().deviceProvider.loadDevices(t.serverError, t.networkError, t.invalidFormat);
   }, []);
 
-  // The e-mail address stands in for an empty nickname; a failed fetch changes nothing.
+  // loadUserProfile: the e-mail address stands in for an empty nickname; a failure changes nothing.
+  const serviceProfile = useUserProfile();
+  const loadProfile = serviceProfile.reload;
   useEffect(() => {
-    void (async () => {
-      try {
-        const userId = await (await getPreferenceStore()).getString("currentUserId");
-        if (!userId || !alive()) return;
-        const t = textsRef.current.errorTexts();
-        const envelope = await getUserProfile(userId, t.serverError, t.networkError, t.invalidFormat);
-        if (!envelope.success || !alive()) return;
-        const profile = UserProfile.fromJson(envelope.response);
-        setFallbackName(profile.email ?? "");
-        await appState().userProvider.updateUserProfile(profile);
-      } catch {
-        // Ignored: the name line keeps what it had.
-      }
-    })();
-  }, [alive]);
+    void loadProfile().then((end) => {
+      if (end.kind === "data" && end.data) return appState().userProvider.updateUserProfile(end.data);
+    });
+  }, [loadProfile]);
+  const fallbackName = serviceProfile.data?.email ?? "";
 
   // First frame, and again at once on a change of language: the device list, then the AI results of
   // the selected camera, then the announcement. Only the AI tab loads at start.
@@ -111,25 +99,12 @@ export function IndexPage() {
     return () => cancelAnimationFrame(frame);
   }, [zh]);
 
-  const navigateToQRScanner = async () => {
-    if (scanning.current) return;
-    scanning.current = true;
-    try {
-      const text: unknown = await appNavigator().open("QRScannerPage");
-      if (typeof text !== "string" || !alive()) return;
-      const { tr, errorTexts } = textsRef.current;
-      await addDeviceFromQRCode(text, { tr, errorTexts, deviceProvider: appState().deviceProvider, alive });
-    } finally {
-      scanning.current = false;
-    }
-  };
-
+  // The selection is made at once, so the two loads read it; the event follows once it is stored.
   const onPick = (device: BindDeviceViewModel) => {
-    void appState().deviceProvider.selectDevice(device);
+    void pickDevice(device, appState().deviceProvider);
     setSheet("closed");
     void loadAllThingsPictures();
     void loadAIFunData();
-    EventBus.shared.fire(DeviceChangedEvent, new DeviceChangedEvent());
   };
 
   const profile = userProvider.userProfile;
@@ -154,15 +129,7 @@ export function IndexPage() {
             onSwitch={() => setSheet("open")}
             onPosition={() => void openOnTop("GoogleMapView")}
           />
-          <button
-            type="button"
-            className="home-scan"
-            onClick={() => void navigateToQRScanner()}
-            data-testid="home-scan"
-          >
-            <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-            <span>{tr("扫码添加", "Scan to add")}</span>
-          </button>
+          <ScanButton className="home-scan" testId="home-scan" />
         </header>
         <div className="home-week" style={WEEK_TAP_HOST}>
           <h2 className="home-week-title">{tr("本周记录", "Current Week Record")}</h2>

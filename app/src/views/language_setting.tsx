@@ -2,15 +2,16 @@ import "./account.css";
 import "./language_setting.css";
 import { IonContent, IonItem, IonList, IonRadio, IonRadioGroup } from "@ionic/react";
 import { useEffect, useState } from "react";
+import { useAlive } from "../hooks/alive.ts";
+import { useAlert } from "../hooks/use_alert.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
+import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
-import { useAlive } from "../utils/alive.ts";
 import { showErrorToast } from "../utils/common.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { restartRoot } from "../utils/restart_app.tsx";
-import { useAlert } from "../utils/use_alert.ts";
-import { TopBar } from "./top_bar.tsx";
+import { TopBar } from "./parts/top_bar.tsx";
 
 export type LanguageChoice = "system" | "zh" | "en";
 
@@ -31,7 +32,7 @@ export function LanguageSettingPage() {
   // loadLanguagePreference
   useEffect(() => {
     void (async () => {
-      const stored = await (await getPreferenceStore()).getString("language");
+      const stored = await (await getPreferenceStore()).getString(Pref.language);
       if (alive()) setSelectedLanguage(stored ?? "system");
     })();
   }, [alive]);
@@ -39,10 +40,10 @@ export function LanguageSettingPage() {
   const saveLanguagePreference = async (value: LanguageChoice) => {
     const store = await getPreferenceStore();
     // Not reported: the next start simply keeps the old choice.
-    await store.setString("language", value).catch(() => undefined);
+    await store.setString(Pref.language, value).catch(() => undefined);
     if (!alive()) return;
     setSelectedLanguage(value);
-    const token = await store.getString("authToken");
+    const token = await store.getString(Pref.authToken);
     if (!alive()) return;
     if (token === null) {
       showErrorToast(tr(...shared.notSignedIn));

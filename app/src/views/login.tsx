@@ -3,9 +3,9 @@ import "./login.css";
 import { IonContent, IonIcon } from "@ionic/react";
 import { personOutline } from "ionicons/icons";
 import { useState } from "react";
+import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
 import { useTexts } from "../l10n/texts.ts";
-import { useOpenOnTop } from "../utils/use_open_on_top.ts";
-import { AgreementRow } from "./account_parts.tsx";
+import { AgreementRow } from "./parts/agreement_row.tsx";
 
 /** The sign-in entry: the two ways of signing in and the agreement line. */
 export function LoginPage() {

@@ -7,8 +7,8 @@ import { PicturesWanted } from "../platform/network_image.tsx";
 import { firstScreenShown } from "../utils/first_screen.ts";
 import { deferredIonicElements } from "../utils/ionic_elements.ts";
 import { IndexPage } from "./index.tsx";
-import { ListStatus } from "./list_status.tsx";
-import { historyFilled, historyOutline } from "./tab_icons.ts";
+import { ListStatus } from "./parts/list_status.tsx";
+import { historyFilled, historyOutline } from "./parts/tab_icons.ts";
 
 interface TabItem {
   zh: string;

@@ -7,30 +7,30 @@ import {
   documentTextOutline,
   happyOutline,
   informationCircleOutline,
-  qrCodeOutline,
   shieldCheckmarkOutline,
   sparklesOutline,
   timerOutline,
 } from "ionicons/icons";
-import { useCallback, useEffect, useRef, useState } from "react";
-import { getUserProfile } from "../api/api.ts";
+import { useEffect, useRef, useState } from "react";
+import { signOut } from "../flows/sign_out.ts";
+import { useAlive } from "../hooks/alive.ts";
+import { useAlert } from "../hooks/use_alert.ts";
+import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
+import { useUserProfile } from "../hooks/use_user_profile.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
-import { UserProfile } from "../model/user_profile.ts";
+import { GENDER } from "../model/user_profile.ts";
+import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { useDeviceProvider, useUserProvider } from "../providers/app_state.ts";
-import { addDeviceFromQRCode } from "../utils/add_device.ts";
-import { useAlive } from "../utils/alive.ts";
 import { showErrorToast } from "../utils/common.ts";
 import { appNavigator } from "../utils/navigator.ts";
-import { signOut } from "../utils/sign_out.ts";
-import { useAlert } from "../utils/use_alert.ts";
-import { useOpenOnTop } from "../utils/use_open_on_top.ts";
-import { avatarFor, shownName } from "../utils/user_display.ts";
+import { avatarFor } from "../utils/user_display.ts";
 import { type AgreementDocument, agreementUrl } from "../utils/web_pages.ts";
-import { ListStatus } from "./list_status.tsx";
-import { type SettingsEntry, SettingsRows } from "./settings_rows.tsx";
-import { Spinner } from "./spinner.tsx";
+import { ListStatus } from "./parts/list_status.tsx";
+import { ScanButton } from "./parts/scan_button.tsx";
+import { type SettingsEntry, SettingsRows } from "./parts/settings_rows.tsx";
+import { Spinner } from "./parts/spinner.tsx";
 
 /** Each row of the device list is this high; the list shows 1 to 3.5 rows and scrolls beyond. */
 export const DEVICE_ROW_HEIGHT = 60;
@@ -56,66 +56,38 @@ export function MyPage() {
   const userProvider = useUserProvider();
   const presentAlert = useAlert();
   const open = useOpenOnTop();
-  const [email, setEmail] = useState("");
-  const [gender, setGender] = useState("1");
   const [profileLoading, setProfileLoading] = useState(false);
   const profileLoadingNow = useRef(false);
-  const scanning = useRef(false);
-  // The stored nickname; undefined until it has been read the first time.
-  const [nickname, setNickname] = useState<string | undefined>(undefined);
-
-  const getUserNickname = useCallback(async () => {
-    const stored = (await (await getPreferenceStore()).getString("userNickname")) ?? "";
-    if (alive()) setNickname(stored);
-  }, [alive]);
-
-  // Read again whenever the app-wide profile changes (the profile editor, the Home tab's load).
-  const profileRevision = userProvider.getRevision();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the revision is what asks for the read
-  useEffect(() => {
-    void getUserNickname();
-  }, [getUserNickname, profileRevision]);
+  // The page's own fetch gives the avatar's gender; the nickname is the app-wide one.
+  const serviceProfile = useUserProfile();
+  const gender = serviceProfile.data?.gender ?? GENDER.boy;
 
   const loadDevices = () => {
     const t = errorTexts();
     return deviceProvider.loadDevices(t.serverError, t.networkError, t.invalidFormat);
   };
 
-  /** The profile from the service into the page's e-mail and gender; `keep` also stores it. */
-  const fetchProfile = async (keep: boolean) => {
-    const store = await getPreferenceStore();
-    const userId = await store.getString("currentUserId");
-    if (!userId || !alive()) return;
-    const t = errorTexts();
-    const envelope = await getUserProfile(userId, t.serverError, t.networkError, t.invalidFormat);
-    if (!envelope.success) return;
-    const profile = UserProfile.fromJson(envelope.response);
-    if (keep) {
-      await store.setString("email", profile.email ?? "");
-      await store.setString("userGender", profile.gender);
-      await store.setString("userNickname", profile.nickname);
-    }
-    if (!alive()) return;
-    setEmail(profile.email ?? "");
-    setGender(profile.gender);
-    if (keep) setNickname(profile.nickname);
-  };
-
+  // A failed envelope changes nothing and says nothing; an unreadable profile is told.
   const loadUserProfile = async () => {
-    try {
-      await fetchProfile(false);
-    } catch {
-      if (alive()) showErrorToast(tr("加载失败", "Load failed"));
-    }
+    const end = await serviceProfile.reload();
+    if (end.kind === "error" && "thrown" in end) showErrorToast(tr("加载失败", "Load failed"));
   };
 
-  // Creation: the profile; first frame: the device list, only when there is none yet.
+  /** Like loadUserProfile, and the profile also goes to the app-wide state and the store; throws what broke. */
+  const loadLatestUserData = async () => {
+    const end = await serviceProfile.reload();
+    if (end.kind === "error" && "thrown" in end) throw end.thrown;
+    if (end.kind !== "data" || !end.data) return;
+    await (await getPreferenceStore()).setString(Pref.email, end.data.email ?? "");
+    await userProvider.updateUserProfile(end.data);
+  };
+
+  // Creation: the profile; first frame: the device list, unless one is listed or under way.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the page is created
   useEffect(() => {
     void loadUserProfile();
     const frame = requestAnimationFrame(() => {
-      // The Home tab's listing, under way or done (this tab is made just after it), serves both.
-      if (deviceProvider.devices.length === 0 && !deviceProvider.listed) void loadDevices();
+      if (deviceProvider.needsListing) void loadDevices();
     });
     return () => cancelAnimationFrame(frame);
   }, []);
@@ -125,13 +97,10 @@ export function MyPage() {
     profileLoadingNow.current = true;
     setProfileLoading(true);
     try {
-      await fetchProfile(true);
+      await loadLatestUserData();
       if (!alive()) return;
       const result = await appNavigator().open("ProfileEditPage");
-      if (result === true && alive()) {
-        await loadUserProfile();
-        await getUserNickname();
-      }
+      if (result === true && alive()) await loadUserProfile();
     } catch (error) {
       if (alive()) {
         showErrorToast(`加载用户数据失败: ${error instanceof Error ? error.message : String(error)}`);
@@ -139,19 +108,6 @@ export function MyPage() {
     } finally {
       profileLoadingNow.current = false;
       if (alive()) setProfileLoading(false);
-    }
-  };
-
-  const navigateToQRScanner = async () => {
-    if (scanning.current) return;
-    scanning.current = true;
-    try {
-      const text = await appNavigator().open("QRScannerPage");
-      if (typeof text === "string" && text !== "" && alive()) {
-        await addDeviceFromQRCode(text, { tr, errorTexts, deviceProvider, alive });
-      }
-    } finally {
-      scanning.current = false;
     }
   };
 
@@ -229,8 +185,7 @@ export function MyPage() {
     },
   ];
 
-  // Until the stored nickname has been read: the start of the e-mail address, or "User".
-  const name = nickname ?? shownName("", email === "" ? "User" : email);
+  const name = userProvider.userProfile.nickname;
   const devices = deviceProvider.devices;
   const count = deviceProvider.isLoading ? "..." : String(devices.length);
   const errorMessage = deviceProvider.errorMessage;
@@ -264,15 +219,7 @@ export function MyPage() {
               {name}
             </span>
           </button>
-          <button
-            type="button"
-            className="my-scan"
-            onClick={() => void navigateToQRScanner()}
-            data-testid="my-scan"
-          >
-            <IonIcon icon={qrCodeOutline} aria-hidden="true" />
-            <span>{tr("扫码添加", "Scan to add")}</span>
-          </button>
+          <ScanButton className="my-scan" testId="my-scan" />
         </header>
 
         <section className="my-card my-devices" aria-labelledby="my-devices-title">

@@ -2,21 +2,16 @@ import "./account.css";
 import "./phone_login.css";
 import { useState } from "react";
 import { loginByPhoneAndPass } from "../api/api.ts";
+import { hasErrors, type PhoneLoginErrors, phoneLoginErrors } from "../flows/account_rules.ts";
+import { signInWith } from "../flows/sign_in.ts";
+import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
+import { useSubmit } from "../hooks/use_submit.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
-import { hasErrors, type PhoneLoginErrors, phoneLoginErrors } from "../utils/account_rules.ts";
 import { showErrorToast } from "../utils/common.ts";
-import { signInWith } from "../utils/sign_in.ts";
-import { useOpenOnTop } from "../utils/use_open_on_top.ts";
-import { useSubmit } from "../utils/use_submit.ts";
-import {
-  AccountForm,
-  AccountPage,
-  AgreementRow,
-  PasswordField,
-  PhoneField,
-  PrimaryButton,
-} from "./account_parts.tsx";
+import { AccountPage, PrimaryButton } from "./parts/account_page.tsx";
+import { AccountForm, PasswordField, PhoneField } from "./parts/account_parts.tsx";
+import { AgreementRow } from "./parts/agreement_row.tsx";
 
 /** Sign-in with a phone number and a password. */
 export function PhoneLoginPage() {

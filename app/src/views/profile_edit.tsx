@@ -2,23 +2,26 @@ import "./account.css";
 import "./profile_edit.css";
 import { IonButton, IonContent } from "@ionic/react";
 import { useEffect, useId, useRef, useState } from "react";
-import { getUserProfile, updateUserProfile } from "../api/api.ts";
+import { updateUserProfile } from "../api/api.ts";
+import { useAlert } from "../hooks/use_alert.ts";
+import { useSubmit } from "../hooks/use_submit.ts";
+import { useUserProfile } from "../hooks/use_user_profile.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
-import { UserProfile } from "../model/user_profile.ts";
+import { GENDER, type Gender, UserProfile } from "../model/user_profile.ts";
+import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { useUserProvider } from "../providers/app_state.ts";
+import { characters, firstCharacters } from "../utils/characters.ts";
 import { appNavigator } from "../utils/navigator.ts";
-import { useAlert } from "../utils/use_alert.ts";
-import { useSubmit } from "../utils/use_submit.ts";
-import { Spinner } from "./spinner.tsx";
-import { TopBar } from "./top_bar.tsx";
+import { Spinner } from "./parts/spinner.tsx";
+import { TopBar } from "./parts/top_bar.tsx";
 
 const NICKNAME_MAX = 6;
 
 const genders = [
-  { value: "1", zh: "男孩", en: "Boy" },
-  { value: "2", zh: "女孩", en: "Girl" },
+  { value: GENDER.boy, zh: "男孩", en: "Boy" },
+  { value: GENDER.girl, zh: "女孩", en: "Girl" },
 ] as const;
 
 /** The parent edits the nickname and the gender; closes with true after a successful save. */
@@ -29,7 +32,7 @@ export function ProfileEditPage() {
   const { busy: saving, run, alive } = useSubmit();
   const [nickname, setNickname] = useState("");
   // Any value the service holds besides "1" and "2" is kept as it is, with neither button filled.
-  const [gender, setGender] = useState("1");
+  const [gender, setGender] = useState<Gender>(GENDER.boy);
   const [nicknameMissing, setNicknameMissing] = useState(false);
   const loadedProfile = useRef<UserProfile | undefined>(undefined);
   // A profile that arrives late fills only what the parent has not changed yet.
@@ -42,35 +45,32 @@ export function ProfileEditPage() {
     if (!touched.current.gender) setGender(value.gender);
   };
 
-  // loadUserProfile, once when the page opens.
+  // loadUserProfile, once when the page opens: a failed envelope changes nothing.
+  const { reload: loadUserProfile } = useUserProfile();
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once per opening
   useEffect(() => {
-    void (async () => {
-      try {
-        const userId = await (await getPreferenceStore()).getString("currentUserId");
-        if (!alive() || !userId) return;
-        const t = errorTexts();
-        const envelope = await getUserProfile(userId, t.serverError, t.networkError, t.invalidFormat);
-        if (!alive() || !envelope.success) return;
-        const profile = UserProfile.fromJson(envelope.response);
-        loadedProfile.current = profile;
-        fillFromService(profile);
-      } catch {
-        if (alive()) fillFromService({ nickname: "", gender: "1" });
+    void loadUserProfile().then((end) => {
+      if (end.kind === "data" && end.data) {
+        loadedProfile.current = end.data;
+        fillFromService(end.data);
+      } else if (end.kind === "error" && "thrown" in end) {
+        fillFromService({ nickname: "", gender: GENDER.boy });
       }
-    })();
+    });
   }, []);
 
   const showErrorDialog = (message: string) =>
     void presentAlert({ header: tr("错误", "Error"), message, buttons: [tr("确认", "confirm")] });
 
-  const changeNickname = (value: string) => {
+  // At most six characters as a reader counts them; while an input method composes, its text stands.
+  const changeNickname = (typed: string, composing = false) => {
+    const value = composing ? typed : firstCharacters(typed, NICKNAME_MAX);
     touched.current.nickname = true;
     setNickname(value);
     if (value !== "") setNicknameMissing(false);
   };
 
-  const chooseGender = (value: string) => {
+  const chooseGender = (value: Gender) => {
     touched.current.gender = true;
     setGender(value);
   };
@@ -84,7 +84,7 @@ export function ProfileEditPage() {
     void run(
       async () => {
         const store = await getPreferenceStore();
-        const userId = await store.getString("currentUserId");
+        const userId = await store.getString(Pref.currentUserId);
         if (!userId) {
           if (alive())
             showErrorDialog(tr("用户未登录或用户ID无效", "User not logged in or user ID is invalid"));
@@ -101,8 +101,7 @@ export function ProfileEditPage() {
           t.invalidFormat,
         );
         if (envelope.success) {
-          await store.setString("userNickname", profile.nickname);
-          await store.setString("userGender", profile.gender);
+          // The app-wide profile stores the nickname and the gender too.
           await userProvider.updateUserProfile(profile);
           if (alive()) await appNavigator().pop(true);
         } else if (alive()) {
@@ -151,12 +150,14 @@ export function ProfileEditPage() {
                 className="profile-input"
                 type="text"
                 value={nickname}
-                maxLength={NICKNAME_MAX}
                 placeholder={tr("请输入昵称", "Please enter nickname")}
                 autoComplete="nickname"
                 aria-invalid={nicknameMissing || undefined}
                 aria-describedby={`${fieldId}-counter`}
-                onChange={(event) => changeNickname(event.target.value)}
+                onChange={(event) =>
+                  changeNickname(event.target.value, (event.nativeEvent as InputEvent).isComposing)
+                }
+                onCompositionEnd={(event) => changeNickname(event.currentTarget.value)}
                 onKeyDown={(event) => {
                   if (event.key === "Enter" && !event.nativeEvent.isComposing) saveProfile();
                 }}
@@ -164,7 +165,7 @@ export function ProfileEditPage() {
               />
             </div>
             <p className="profile-counter" id={`${fieldId}-counter`} data-testid="nickname-counter">
-              {nickname.length}/{NICKNAME_MAX}
+              {characters(nickname).length}/{NICKNAME_MAX}
             </p>
             <IonButton
               expand="block"

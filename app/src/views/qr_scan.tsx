@@ -3,13 +3,13 @@ import "./qr_scan.css";
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { cameraOutline } from "ionicons/icons";
 import { type ReactElement, useEffect, useRef, useState } from "react";
+import { useAlive } from "../hooks/alive.ts";
+import { useAlert } from "../hooks/use_alert.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { type DetectedCode, getQrScannerPlatform, type QrScanSession } from "../platform/qr_scanner.ts";
-import { useAlive } from "../utils/alive.ts";
 import { appNavigator } from "../utils/navigator.ts";
-import { useAlert } from "../utils/use_alert.ts";
-import { Spinner } from "./spinner.tsx";
-import { TopBar } from "./top_bar.tsx";
+import { Spinner } from "./parts/spinner.tsx";
+import { TopBar } from "./parts/top_bar.tsx";
 
 const corners = [
   ["top", "left"],

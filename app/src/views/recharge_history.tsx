@@ -5,6 +5,8 @@ import { IonContent, IonIcon } from "@ionic/react";
 import { receiptOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
 import { getConsumptionRecord } from "../api/api.ts";
+import type { Outcome } from "../hooks/use_service_data.ts";
+import { useServiceData } from "../hooks/use_service_data.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { MessageModel } from "../model/comm_response.ts";
 import {
@@ -15,8 +17,6 @@ import {
 } from "../model/recharge_record.ts";
 import { showErrorToast, toastDurationMs } from "../utils/common.ts";
 import { debugLog } from "../utils/debug_log.ts";
-import type { Outcome } from "../utils/use_service_data.ts";
-import { useServiceData } from "../utils/use_service_data.ts";
 import {
   CreditLoadStatus,
   type CreditTarget,
@@ -25,7 +25,7 @@ import {
   describeFailure,
   useLoadOnOpen,
 } from "./computing_power_recharge.tsx";
-import { TopBar } from "./top_bar.tsx";
+import { TopBar } from "./parts/top_bar.tsx";
 
 /** The type code of the recharge records. */
 const RECHARGE_CODE = "3";

@@ -1,23 +1,16 @@
 import "./account.css";
 import { useState } from "react";
 import { register, sendSmsToEmail } from "../api/api.ts";
+import { type RegisterProblem, registerProblem } from "../flows/account_rules.ts";
+import { closeOnSuccess } from "../flows/close_on_success.ts";
+import { useCountdown } from "../hooks/use_countdown.ts";
+import { useSubmit } from "../hooks/use_submit.ts";
 import { type Pair, shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { UserRegister } from "../model/user_register.ts";
-import { type RegisterProblem, registerProblem } from "../utils/account_rules.ts";
-import { closeOnSuccess } from "../utils/close_on_success.ts";
 import { showErrorToast, showToast } from "../utils/common.ts";
-import { useCountdown } from "../utils/use_countdown.ts";
-import { useSubmit } from "../utils/use_submit.ts";
-import {
-  AccountForm,
-  AccountPage,
-  CodeField,
-  EmailField,
-  PasswordField,
-  PhoneField,
-  PrimaryButton,
-} from "./account_parts.tsx";
+import { AccountPage, PrimaryButton } from "./parts/account_page.tsx";
+import { AccountForm, CodeField, EmailField, PasswordField, PhoneField } from "./parts/account_parts.tsx";
 
 const problemTexts: Record<RegisterProblem, Pair> = {
   phone: shared.phoneHint,

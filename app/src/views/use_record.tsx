@@ -1,20 +1,20 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { calendarOutline } from "ionicons/icons";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { useAlive } from "../hooks/alive.ts";
+import { useCaptureDetail, useRecordLists } from "../hooks/use_record_lists.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { type DateRange, showDateRangePicker } from "../platform/date_range.ts";
-import { useAlive } from "../utils/alive.ts";
 import { currentMonthRange, rangeLabel } from "../utils/date_ranges.ts";
 import { DeviceChangedEvent, EventBus } from "../utils/device_changed_event.ts";
-import { useCaptureDetail, useRecordLists } from "../utils/use_record_lists.ts";
-import { ListStatus } from "./list_status.tsx";
-import { AiFunContent, RecordTabs } from "./record_tabs.tsx";
+import { ListStatus } from "./parts/list_status.tsx";
+import { AiFunContent, RecordTabs } from "./parts/record_tabs.tsx";
 import "./use_record.css";
 
 // The capture list and its list library load beside the month's records, not before the first screen.
 const NetworkContentGrid = lazy(async () => ({
-  default: (await import("./capture_grid.tsx")).NetworkContentGrid,
+  default: (await import("./parts/capture_grid.tsx")).NetworkContentGrid,
 }));
 
 const FIRST_PICKABLE_DAY = new Date(2010, 0, 1);

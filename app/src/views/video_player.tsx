@@ -3,7 +3,7 @@ import { useMemo, useState } from "react";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { VideoPlayer, type VideoPlayerTexts } from "../platform/video_player.tsx";
-import { TopBar } from "./top_bar.tsx";
+import { TopBar } from "./parts/top_bar.tsx";
 import "./viewers.css";
 
 /**

@@ -2,16 +2,16 @@ import "./account.css";
 import "./web_view_page.css";
 import { IonContent } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
+import { useAlive } from "../hooks/alive.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { getUrlOpener } from "../platform/url_opener.ts";
 import { getWebViewPlatform } from "../platform/web_view.ts";
-import { useAlive } from "../utils/alive.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { showSnackBar } from "../utils/snack_bar.ts";
 import { opensOutsideWebView, webViewUserAgent } from "../utils/web_pages.ts";
-import { Spinner } from "./spinner.tsx";
-import { TopBar } from "./top_bar.tsx";
+import { Spinner } from "./parts/spinner.tsx";
+import { TopBar } from "./parts/top_bar.tsx";
 
 /** A web page shown inside the app under a title. Back closes the page, not the page's history. */
 export function WebViewPage({ url, title }: { url: string; title: string }) {

@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { refresh } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { getAiResRecord, getEverthingData, getRecognisedWords, getUsageHistory } from "../api/api.ts";
+import { useServiceData } from "../hooks/use_service_data.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { type Tr, useTexts } from "../l10n/texts.ts";
 import { MessageModel } from "../model/comm_response.ts";
@@ -12,9 +13,8 @@ import { getPreferenceStore } from "../platform/preferences.ts";
 import { appState } from "../providers/app_state.ts";
 import { formatDateByPattern } from "../utils/common.ts";
 import { currentWeekRange, rangeLabel } from "../utils/date_ranges.ts";
-import { useServiceData } from "../utils/use_service_data.ts";
-import { ListStatus } from "./list_status.tsx";
-import { TopBar } from "./top_bar.tsx";
+import { ListStatus } from "./parts/list_status.tsx";
+import { TopBar } from "./parts/top_bar.tsx";
 
 /** What the page shows; `words` and the days' minutes are absent where the service does not offer them. */
 interface Week {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from "react";
-import { currentToast, subscribeToasts, toastIcons } from "../utils/common.ts";
+import { currentToast, subscribeToasts, toastIcons } from "../../utils/common.ts";
 
 /** Shows the current toast near the top of the screen. */
 export function ToastHost() {

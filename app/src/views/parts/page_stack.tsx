@@ -1,6 +1,6 @@
 import { memo, type ReactElement, type Ref, useImperativeHandle, useRef, useState } from "react";
 import { flushSync } from "react-dom";
-import type { NavStack } from "../utils/navigator.ts";
+import type { NavStack } from "../../utils/navigator.ts";
 
 interface StackPage {
   key: number;

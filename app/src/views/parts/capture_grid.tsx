@@ -1,10 +1,10 @@
 import "./capture_grid.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useMemo, useRef } from "react";
-import { useTexts } from "../l10n/texts.ts";
-import type { WanWuModel } from "../model/wangwu.ts";
-import { groupedRows } from "../utils/capture_groups.ts";
-import type { ImageItemState } from "../utils/image_item_state.ts";
+import { useTexts } from "../../l10n/texts.ts";
+import type { WanWuModel } from "../../model/wangwu.ts";
+import { groupedRows } from "../../utils/capture_groups.ts";
+import type { ImageItemState } from "../../utils/image_item_state.ts";
 import { CapturePicture } from "./capture_picture.tsx";
 
 const HEADER_ROW_HEIGHT = 44;

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { oneAtATimeOpener } from "./navigator.ts";
+import { oneAtATimeOpener } from "../utils/navigator.ts";
 
 /**
  * Opens screens on top of the calling page, one at a time: taps that arrive while a page opened

@@ -1,6 +1,6 @@
 import type { MessageModel } from "../model/comm_response.ts";
-import { showErrorToast, showToast } from "./common.ts";
-import { appNavigator } from "./navigator.ts";
+import { showErrorToast, showToast } from "../utils/common.ts";
+import { appNavigator } from "../utils/navigator.ts";
 
 /**
  * What a form page opened on top does with the answer of its request: on success a plain toast and

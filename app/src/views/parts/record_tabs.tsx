@@ -1,10 +1,10 @@
 import "./record_tabs.css";
 import { type KeyboardEvent, memo, type ReactNode, useEffect, useRef, useState } from "react";
-import { shared } from "../l10n/shared_texts.ts";
-import { useTexts } from "../l10n/texts.ts";
-import type { Res } from "../model/res.ts";
-import type { ServiceData } from "../utils/use_service_data.ts";
-import { buildAIFunGrid } from "./ai_fun_build.tsx";
+import type { ServiceData } from "../../hooks/use_service_data.ts";
+import { shared } from "../../l10n/shared_texts.ts";
+import { useTexts } from "../../l10n/texts.ts";
+import type { Res } from "../../model/res.ts";
+import { buildAIFunGrid } from "../ai_fun_build.tsx";
 import { ListStatus } from "./list_status.tsx";
 
 /**

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from "@ionic/react";
+import { IonIcon } from "@ionic/react";
 import { eyeOffOutline, eyeOutline } from "ionicons/icons";
 import {
   createContext,
@@ -9,81 +9,10 @@ import {
   useMemo,
   useState,
 } from "react";
-import { type Pair, shared } from "../l10n/shared_texts.ts";
-import { useTexts } from "../l10n/texts.ts";
-import type { PasswordProblem } from "../utils/account_rules.ts";
-import { useOpenOnTop } from "../utils/use_open_on_top.ts";
-import { type AgreementDocument, agreementUrl } from "../utils/web_pages.ts";
+import type { PasswordProblem } from "../../flows/account_rules.ts";
+import { type Pair, shared } from "../../l10n/shared_texts.ts";
+import { useTexts } from "../../l10n/texts.ts";
 import { Spinner } from "./spinner.tsx";
-import { TopBar } from "./top_bar.tsx";
-
-const agreementTitles: Record<"service" | "privacy", [string, string]> = {
-  service: ["服务协议", "ServiceAgreemeet"],
-  privacy: ["隐私政策", "PrivacyPolicy"],
-};
-
-/** Opens an agreement page in the language that is active now. */
-export function useAgreementLinks() {
-  const { tr, zh } = useTexts();
-  const open = useOpenOnTop();
-  const show = (document: Extract<AgreementDocument, "service" | "privacy">) => {
-    const url = agreementUrl(document, zh);
-    const title = tr(...agreementTitles[document]);
-    void open("WebViewPage", { url, title });
-  };
-  return {
-    handleServiceTermsTap: () => show("service"),
-    handlePrivacyPolicyTap: () => show("privacy"),
-  };
-}
-
-/** The agreement checkbox and its line: lead text, service link, "、", privacy link. */
-export function AgreementRow({
-  checked,
-  onToggle,
-  disabled = false,
-  className = "",
-}: {
-  checked: boolean;
-  onToggle: () => void;
-  disabled?: boolean;
-  className?: string;
-}) {
-  const { tr, zh } = useTexts();
-  const { handleServiceTermsTap, handlePrivacyPolicyTap } = useAgreementLinks();
-  const lineId = useId();
-  const link = (document: "service" | "privacy", text: string, onTap: () => void) => (
-    <a
-      className="agreement-link"
-      href={agreementUrl(document, zh)}
-      onClick={(event) => {
-        event.preventDefault();
-        onTap();
-      }}
-    >
-      {text}
-    </a>
-  );
-  return (
-    <div className={`agreement-row ${className}`}>
-      <input
-        type="checkbox"
-        className="account-checkbox"
-        checked={checked}
-        disabled={disabled}
-        onChange={onToggle}
-        aria-labelledby={lineId}
-        data-testid="agreement-checkbox"
-      />
-      <span id={lineId} className="agreement-text">
-        {tr("登录代表您已同意", "Login means you have agreed")}
-        {link("service", tr("用户服务协议", "User Service Agreement"), handleServiceTermsTap)}
-        {"、"}
-        {link("privacy", tr(...agreementTitles.privacy), handlePrivacyPolicyTap)}
-      </span>
-    </div>
-  );
-}
 
 interface FieldProps {
   label: string;
@@ -286,76 +215,6 @@ export function PasswordField({
         </button>
       }
     />
-  );
-}
-
-/** An account page: the title bar with Back (and a title when given), then the page's column. */
-export function AccountPage({
-  testId,
-  barTitle,
-  heading,
-  centered = false,
-  filled = false,
-  children,
-}: {
-  testId: string;
-  barTitle?: string;
-  /** The large title at the top of the column. */
-  heading?: string;
-  centered?: boolean;
-  /** Fields on a grey fill. */
-  filled?: boolean;
-  children: ReactNode;
-}) {
-  return (
-    <>
-      <TopBar className="account-header" title={barTitle} />
-      <IonContent className="account-page" data-testid={testId}>
-        <div className={`account-body${filled ? " account-filled" : ""}`}>
-          {heading !== undefined && (
-            <h1 className={`account-title${centered ? " centered" : ""}`}>{heading}</h1>
-          )}
-          {children}
-        </div>
-      </IonContent>
-    </>
-  );
-}
-
-/** The full-width main button; while busy it is locked and shows a small white spinner. */
-export function PrimaryButton({
-  label,
-  busy,
-  busyLabel,
-  onPress,
-  testId,
-}: {
-  label: string;
-  busy: boolean;
-  /** Text beside the spinner; none shows the spinner alone. */
-  busyLabel?: string;
-  onPress: () => void;
-  testId?: string;
-}) {
-  return (
-    <button
-      type="button"
-      className="account-primary"
-      disabled={busy}
-      aria-busy={busy}
-      aria-label={busy && !busyLabel ? label : undefined}
-      onClick={onPress}
-      data-testid={testId}
-    >
-      {busy ? (
-        <>
-          <Spinner className="account-button-spinner" />
-          {busyLabel && <span>{busyLabel}</span>}
-        </>
-      ) : (
-        label
-      )}
-    </button>
   );
 }
 

@@ -1,8 +1,8 @@
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { shared } from "../l10n/shared_texts.ts";
-import { useTexts } from "../l10n/texts.ts";
-import { appNavigator } from "../utils/navigator.ts";
+import { shared } from "../../l10n/shared_texts.ts";
+import { useTexts } from "../../l10n/texts.ts";
+import { appNavigator } from "../../utils/navigator.ts";
 
 /** The usual Back arrow of a title bar: it closes the page. */
 export function BackButton() {

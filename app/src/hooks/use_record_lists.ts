@@ -7,12 +7,13 @@ import type { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
 import type { Res } from "../model/res.ts";
 import type { WanWuModel } from "../model/wangwu.ts";
 import type { DateRange } from "../platform/date_range.ts";
+import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { appState } from "../providers/app_state.ts";
+import { formatDateByPattern, showErrorToast } from "../utils/common.ts";
+import { ImageItemState } from "../utils/image_item_state.ts";
+import { appNavigator } from "../utils/navigator.ts";
 import { useAlive } from "./alive.ts";
-import { formatDateByPattern, showErrorToast } from "./common.ts";
-import { ImageItemState } from "./image_item_state.ts";
-import { appNavigator } from "./navigator.ts";
 import { type ServiceData, useServiceData } from "./use_service_data.ts";
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -47,8 +48,8 @@ const payloadOrEmpty = <T>(envelope: MessageModel<T[]>) => ({ data: envelope.res
 export interface RecordLists {
   captures: ServiceData<WanWuModel[]>;
   aiResults: ServiceData<Res[]>;
-  loadAllThingsPictures: () => Promise<void>;
-  loadAIFunData: () => Promise<void>;
+  loadAllThingsPictures: () => Promise<unknown>;
+  loadAIFunData: () => Promise<unknown>;
 }
 
 /**
@@ -61,7 +62,7 @@ export function useRecordLists(range: () => DateRange): RecordLists {
   const alive = useAlive();
 
   const target = async (): Promise<ListTarget | undefined> => {
-    const userId = await (await getPreferenceStore()).getString("currentUserId");
+    const userId = await (await getPreferenceStore()).getString(Pref.currentUserId);
     const sn = appState().deviceProvider.selectedDevice?.sn ?? "";
     if (!userId || !sn || !alive()) return undefined;
     const { start, end } = range();

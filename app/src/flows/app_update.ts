@@ -1,6 +1,6 @@
 import { checkAppUpdate } from "../api/api.ts";
 import type { ErrorTexts } from "../l10n/texts.ts";
-import { ossUrl } from "./settings.ts";
+import { ossUrl } from "../utils/settings.ts";
 
 /** What the update check found: a newer build to offer, the latest one installed, or no answer. */
 export type UpdateOutcome =
@@ -19,16 +19,17 @@ export function isLaterBuild(installed: string, offered: string): boolean {
 }
 
 /**
- * Asks the service for the newest release and compares it with the installed build. Every failure
- * (a refusal, no network, an answer without the release's members) is one outcome, "failed".
+ * Asks the service for the newest release and compares it with the installed build, read when the
+ * answer is there (the platform may have told it meanwhile). Every failure (a refusal, no network,
+ * an answer without the release's members) is one outcome, "failed".
  */
-export async function findUpdate(installedBuild: string, texts: ErrorTexts): Promise<UpdateOutcome> {
+export async function findUpdate(installedBuild: () => string, texts: ErrorTexts): Promise<UpdateOutcome> {
   try {
     // The service's own texts are not shown here: the network-error text stands in for the server's.
     const envelope = await checkAppUpdate(texts.networkError, texts.invalidFormat);
     const info = envelope.response;
     if (!envelope.success || info === undefined) return { kind: "failed" };
-    if (!isLaterBuild(installedBuild, info.appCode)) return { kind: "latest" };
+    if (!isLaterBuild(installedBuild(), info.appCode)) return { kind: "latest" };
     return { kind: "update", versionNo: info.versionNo, url: ossUrl(info.appUrl) };
   } catch {
     return { kind: "failed" };

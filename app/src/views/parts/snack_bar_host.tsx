@@ -1,6 +1,6 @@
 import "./snack_bar_host.css";
 import { useSyncExternalStore } from "react";
-import { currentSnackBar, subscribeSnackBars } from "../utils/snack_bar.ts";
+import { currentSnackBar, subscribeSnackBars } from "../../utils/snack_bar.ts";
 
 /** Shows the current snack bar at the bottom of the screen; mounted once for the whole app. */
 export function SnackBarHost() {

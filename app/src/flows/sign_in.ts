@@ -1,9 +1,10 @@
 import { shared } from "../l10n/shared_texts.ts";
 import type { ErrorTexts, Tr } from "../l10n/texts.ts";
 import type { MessageModel } from "../model/comm_response.ts";
+import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore, type PreferenceStore } from "../platform/preferences.ts";
-import { showErrorToast, showSuccessToast } from "./common.ts";
-import { appNavigator } from "./navigator.ts";
+import { showErrorToast, showSuccessToast } from "../utils/common.ts";
+import { appNavigator } from "../utils/navigator.ts";
 
 type RandomFill = (bytes: Uint8Array<ArrayBuffer>) => void;
 
@@ -28,8 +29,8 @@ export async function storeSignIn(
   envelope: MessageModel,
   userId: string,
 ): Promise<void> {
-  await store.setString("authToken", envelope.sessionToken || makeSignInMarker());
-  await store.setString("currentUserId", userId);
+  await store.setString(Pref.authToken, envelope.sessionToken || makeSignInMarker());
+  await store.setString(Pref.currentUserId, userId);
 }
 
 /**

@@ -1,8 +1,8 @@
 import "./week_capture_grid.css";
 import { memo, useCallback } from "react";
-import { useTexts } from "../l10n/texts.ts";
-import type { WanWuModel } from "../model/wangwu.ts";
-import type { ImageItemState } from "../utils/image_item_state.ts";
+import { useTexts } from "../../l10n/texts.ts";
+import type { WanWuModel } from "../../model/wangwu.ts";
+import type { ImageItemState } from "../../utils/image_item_state.ts";
 import { CapturePicture } from "./capture_picture.tsx";
 import { LazyVirtualGrid as VirtualGrid } from "./lazy_virtual_grid.tsx";
 

@@ -2,10 +2,11 @@ import { bind, loginQRCode } from "../api/api.ts";
 import type { ErrorTexts, Tr } from "../l10n/texts.ts";
 import { Bind } from "../model/bind.ts";
 import { asObject, requireString } from "../model/json.ts";
+import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import type { DeviceProvider } from "../providers/device_provider.ts";
-import { showErrorToast, showSuccessToast } from "./common.ts";
-import { showSnackBar } from "./snack_bar.ts";
+import { showErrorToast, showSuccessToast } from "../utils/common.ts";
+import { showSnackBar } from "../utils/snack_bar.ts";
 
 /** What the calling page lends the flow: its texts, the device list, and whether it is still shown. */
 export interface AddDeviceContext {
@@ -30,7 +31,7 @@ export async function addDeviceFromQRCode(text: string, context: AddDeviceContex
       return;
     }
     const sn = requireString(asObject(resolved.response, "response"), "SN");
-    const userId = await (await getPreferenceStore()).getString("currentUserId");
+    const userId = await (await getPreferenceStore()).getString(Pref.currentUserId);
     if (!userId || !alive()) return;
     const bound = await bind(new Bind(userId, sn), serverError, networkError, invalidFormat);
     if (bound.success) {

@@ -1,9 +1,9 @@
 import "./list_status.css";
 import { IonButton } from "@ionic/react";
 import type { ReactNode } from "react";
-import { shared } from "../l10n/shared_texts.ts";
-import { useTexts } from "../l10n/texts.ts";
-import type { ServiceData } from "../utils/use_service_data.ts";
+import type { ServiceData } from "../../hooks/use_service_data.ts";
+import { shared } from "../../l10n/shared_texts.ts";
+import { useTexts } from "../../l10n/texts.ts";
 import { Spinner } from "./spinner.tsx";
 
 /**
@@ -17,7 +17,7 @@ export function ListStatus({
   testIds,
   children,
 }: {
-  list: Pick<ServiceData<unknown>, "loading" | "error" | "reload">;
+  list: Pick<ServiceData<unknown>, "loading" | "error"> & { reload: () => Promise<unknown> };
   empty: boolean;
   emptyText: string;
   /** Prefix of the test ids: "-spinner", "-error", "-retry", "-empty". */
