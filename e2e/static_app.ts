@@ -3,6 +3,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
+import { hashedName } from "../server/src/static_app.ts";
 
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -57,7 +58,7 @@ export async function serveBuiltApp(distDir: string, { asShipped = false }: Serv
         body = Buffer.from(body.toString("utf8").replaceAll(defaultOrigin, target));
       const headers: Record<string, string> = { "Content-Type": type, "Cache-Control": "no-store" };
       if (asShipped) {
-        const hashed = file.startsWith(join(distDir, "assets") + sep);
+        const hashed = file.startsWith(join(distDir, "assets") + sep) && hashedName.test(file);
         headers["Cache-Control"] = hashed ? "public, max-age=31536000, immutable" : "no-cache";
         const encoding = pickEncoding(req.headers["accept-encoding"]);
         const made = await stat(`${file}.br`).catch(() => null);

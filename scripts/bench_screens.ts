@@ -59,7 +59,9 @@ const screens: Screen[] = [
     name: "location map (style drawn, pin shown)",
     opening: { screen: "GoogleMapView" },
     // Its own spinner goes once the style has loaded and drawn.
-    usable: { selector: "[data-testid=map-page]:not(:has(.map-page-center)) .maplibregl-marker[data-marker-id]" },
+    usable: {
+      selector: "[data-testid=map-page]:not(:has(.map-page-center)) .maplibregl-marker[data-marker-id]",
+    },
     draws: true,
   },
   { name: "QR scanner, first decoded frame", opening: { screen: "QRScannerPage" }, usable: "result" },

@@ -4,8 +4,9 @@ import { type FunctionComponent, type ReactElement, useEffect, useState } from "
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { PicturesWanted } from "../platform/network_image.tsx";
-import { firstScreenShown } from "../utils/first_screen.ts";
+import { firstScreenShown, prefetchScreens } from "../utils/first_screen.ts";
 import { deferredIonicElements } from "../utils/ionic_elements.ts";
+import { mapStyleUrl } from "../utils/settings.ts";
 import { IndexPage } from "./index.tsx";
 import { ListStatus } from "./list_status.tsx";
 import { historyFilled, historyOutline } from "./tab_icons.ts";
@@ -97,6 +98,28 @@ const tabs: readonly TabItem[] = [
   { zh: "我的", en: "My", icon: personOutline, selectedIcon: person, page: () => <ProfilePage /> },
 ];
 
+/**
+ * What a parent is likely to open from the tabs, fetched ahead once they are shown and the network is
+ * idle; the map's library and its first map's files last.
+ */
+const likelyNext = [
+  "GoogleMapView",
+  "ImgDetailPage",
+  "ImagePreviewScreen",
+  "TimeManagementScreen",
+  "ComputingPowerRechargePage",
+  "QRScannerPage",
+  "DeviceDetailPage",
+  "VideoPlayerScreen",
+] as const;
+const warmMap = async () => (await import("../platform/map_view.tsx")).warmMapView(mapStyleUrl());
+let prefetching = false;
+function prefetchOnce() {
+  if (prefetching) return;
+  prefetching = true;
+  void prefetchScreens(likelyNext, [warmMap]);
+}
+
 /** The three main tabs, created together and kept alive; only the current one is visible. */
 export function MainTabPage() {
   const { tr } = useTexts();
@@ -104,6 +127,7 @@ export function MainTabPage() {
   // Every tab mounts and loads at once; only its pictures wait until it is first shown.
   const [shown, setShown] = useState<readonly boolean[]>(() => tabs.map((_, index) => index === 0));
   const [pages] = useState(() => tabs.map((t) => t.page()));
+  useEffect(() => prefetchOnce(), []);
 
   return (
     <IonContent scrollY={false} className="main-tabs">
