@@ -22,7 +22,10 @@ export const screens = {
   VideoPlayerScreen: later(async () => (await import("./video_player.tsx")).VideoPlayerScreen, bar),
   QRScannerPage: later(async () => (await import("./qr_scan.tsx")).QRScannerPage, bar),
   GoogleMapView: later(async () => (await import("./google_map_view.tsx")).GoogleMapView, bar),
-  DeviceDetailPage: later(async () => (await import("./device_detail.tsx")).DeviceDetailPage, bar),
+  DeviceDetailPage: later(
+    async () => (await import("./device_detail.tsx")).DeviceDetailPage,
+    [...bar, "ion-alert"],
+  ),
   ProfileEditPage: later(async () => (await import("./profile_edit.tsx")).ProfileEditPage, bar),
   AboutPage: later(async () => (await import("./about.tsx")).AboutPage, [...bar, "ion-loading"]),
   LanguageSettingPage: later(
