@@ -1,5 +1,5 @@
 import { readdir, readFile, stat, writeFile } from "node:fs/promises";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, gzip, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
@@ -208,8 +208,8 @@ export const precompress: Plugin = {
     order: "post",
     sequential: true,
     async handler() {
-      const out = this.environment.config.build.outDir;
-      const dir = join(this.environment.config.root, out);
+      const { root, build } = this.environment.config;
+      const dir = resolve(root, build.outDir);
       const files = (await readdir(dir, { recursive: true })).filter((f) => compressible.test(f));
       await Promise.all(
         files.map(async (name) => {

@@ -53,21 +53,25 @@ export async function serveBuiltApp(distDir: string, { asShipped = false }: Serv
       if (!file.startsWith(distDir + sep) && file !== distDir) throw new Error("outside");
       if (!(await stat(file).catch(() => null))?.isFile()) file = join(distDir, "index.html");
       const type = types[extname(file)] ?? "application/octet-stream";
-      let body: Buffer = await readFile(file);
+      const original = await readFile(file);
+      let body: Buffer = original;
       if (type.startsWith("text/javascript"))
-        body = Buffer.from(body.toString("utf8").replaceAll(defaultOrigin, target));
+        body = Buffer.from(original.toString("utf8").replaceAll(defaultOrigin, target));
       const headers: Record<string, string> = { "Content-Type": type, "Cache-Control": "no-store" };
       if (asShipped) {
         const hashed = file.startsWith(join(distDir, "assets") + sep) && hashedName.test(file);
         headers["Cache-Control"] = hashed ? "public, max-age=31536000, immutable" : "no-cache";
         const encoding = pickEncoding(req.headers["accept-encoding"]);
-        const made = await stat(`${file}.br`).catch(() => null);
-        if (encoding && made?.isFile()) {
-          const key = `${encoding}:${target}:${file}`;
-          let packed = compressed.get(key);
+        const suffix = encoding === "br" ? ".br" : ".gz";
+        const made = encoding ? await readFile(file + suffix).catch(() => undefined) : undefined;
+        if (encoding && made) {
+          // The build's copy as it is, unless the addresses were moved: then compressed here, once.
+          let packed: Buffer | undefined = body.equals(original)
+            ? made
+            : compressed.get(`${encoding}:${target}:${file}`);
           if (!packed) {
             packed = encoding === "br" ? brotliCompressSync(body) : gzipSync(body, { level: 9 });
-            compressed.set(key, packed);
+            compressed.set(`${encoding}:${target}:${file}`, packed);
           }
           body = packed;
           headers["Content-Encoding"] = encoding;

@@ -7,9 +7,9 @@
  * browsers. Then, CPU not slowed, opens the map, the time screen and the image viewer 100 times each
  * and reads the renderer's and the JS heap's memory after 10 and after 100.
  *
- * BENCH_RUNS and BENCH_OPENS shorten a run while working on it.
+ * BENCH_RUNS and BENCH_OPENS shorten a run while working on it; BENCH_ONLY=memory or BENCH_ONLY=open runs
+ * one half, and BENCH_SCREEN=<the start of a name> the memory of one screen.
  */
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,7 +19,7 @@ import { serveBuiltApp } from "../e2e/static_app.ts";
 import { createSession } from "../server/src/core/sessions.ts";
 import { issueQrCode, writeQrPng } from "../server/src/devices/index.ts";
 import { startStandIn } from "../server/src/standin.ts";
-import { median, requireChromium } from "./bench_shared.ts";
+import { buildAppAndFloors, median, requireChromium } from "./bench_shared.ts";
 import { qrPngToY4m } from "./qr_y4m.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -27,7 +27,8 @@ const appDist = join(root, "app", "dist");
 const floorDist = join(root, "scripts", "floor", "map", "dist");
 const VIEWPORT = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const ONLY = process.env.BENCH_ONLY;
+const RUNS = ONLY === "memory" ? 0 : Number(process.env.BENCH_RUNS ?? 7);
 const OPENS = Number(process.env.BENCH_OPENS ?? 100);
 const FIRST_WITHIN = 1.5;
 const MAP_FLOOR_WITHIN = 1.2;
@@ -268,7 +269,10 @@ async function floorRun(browser: Browser, url: string): Promise<{ first: Open; s
   }
 }
 
-/** The renderer processes' resident memory and the page's JS heap, after a full collection. */
+/**
+ * The page's renderer process's resident memory (the largest renderer: the others are Chromium's spare
+ * and helper renderers) and the page's JS heap, after a full collection.
+ */
 async function memory(browser: Browser, cdp: CDPSession) {
   await cdp.send("HeapProfiler.collectGarbage");
   await new Promise((r) => setTimeout(r, 500));
@@ -282,7 +286,7 @@ async function memory(browser: Browser, cdp: CDPSession) {
   let rss = 0;
   for (const p of processInfo.filter((p) => p.type === "renderer")) {
     const status = readFileSync(`/proc/${p.id}/status`, "utf8");
-    rss += Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024;
+    rss = Math.max(rss, Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1] ?? 0) * 1024);
   }
   return { renderer: rss, js: heap.usedSize };
 }
@@ -305,19 +309,7 @@ async function memoryRun(browser: Browser, url: string, session: Session, s: Scr
 }
 
 console.log("building the app and the bare map page…");
-execFileSync("npm", ["run", "build"], { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
-execFileSync(
-  process.execPath,
-  [
-    join(root, "node_modules/vite/bin/vite.js"),
-    "build",
-    "--config",
-    "scripts/floor/map/vite.config.ts",
-    "--logLevel",
-    "warn",
-  ],
-  { cwd: root, stdio: ["ignore", "ignore", "inherit"] },
-);
+buildAppAndFloors("scripts/floor/map/vite.config.ts");
 
 const dataDir = mkdtempSync(join(tmpdir(), "pelloro-bench-screens-"));
 const appServer = await serveBuiltApp(appDist, { asShipped: true });
@@ -386,79 +378,90 @@ try {
   }
   process.stdout.write("\n");
 
-  const pick = (runs: { first: Open; second: Open }[], which: "first" | "second", key: keyof Open) =>
-    median(runs.map((r) => r[which][key]).filter((v): v is number => v !== undefined));
-  const width = Math.max(...screens.map((s) => s.name.length), 34);
-  console.log(
-    `${"screen, tap to usable".padEnd(width)}${cell("first open")}${cell("second open")}${cell("ratio")}`,
-  );
-  const firstOk: boolean[] = [];
-  screens.forEach((s, index) => {
-    const first = pick(app[index], "first", "ms");
-    const second = pick(app[index], "second", "ms");
-    firstOk.push(first <= FIRST_WITHIN * second);
-    console.log(`${s.name.padEnd(width)}${cell(ms(first))}${cell(ms(second))}${cell(ratio(first, second))}`);
-  });
-
-  const mapIndex = screens.findIndex((s) => s.draws);
-  const mapRuns = app[mapIndex];
-  console.log(
-    `\n${"the map beside the bare MapLibre page".padEnd(width)}${cell("app")}${cell("bare")}${cell("ratio")}`,
-  );
-  const mapRows: [string, number, number, (v: number) => string][] = [
-    ["first open", pick(mapRuns, "first", "ms"), pick(floor, "first", "ms"), ms],
-    ["second open", pick(mapRuns, "second", "ms"), pick(floor, "second", "ms"), ms],
-    [
-      "last draw after the first tap",
-      pick(mapRuns, "first", "lastDrawMs"),
-      pick(floor, "first", "lastDrawMs"),
-      ms,
-    ],
-    [
-      "last draw after the second tap",
-      pick(mapRuns, "second", "lastDrawMs"),
-      pick(floor, "second", "lastDrawMs"),
-      ms,
-    ],
-    ["draw calls, first open", pick(mapRuns, "first", "draws"), pick(floor, "first", "draws"), String],
-    ["draw calls, second open", pick(mapRuns, "second", "draws"), pick(floor, "second", "draws"), String],
-  ];
-  for (const [label, a, b, unit] of mapRows) {
-    console.log(`${label.padEnd(width)}${cell(unit(a))}${cell(unit(b))}${cell(ratio(a, b))}`);
-  }
-  const mapFloorOk = mapRows[0][1] <= MAP_FLOOR_WITHIN * mapRows[0][2];
-  const mapSecondOk = mapRows[1][1] <= MAP_SECOND_WITHIN * mapRows[0][1];
-
-  console.log(`\nmemory, CPU not slowed, after a full collection`);
-  console.log(
-    `${"screen".padEnd(width)}${cell("renderer 10")}${cell(`renderer ${OPENS}`)}${cell("ratio")}${cell("JS 10")}${cell(`JS ${OPENS}`)}${cell("ratio")}`,
-  );
-  const memoryOk: boolean[] = [];
-  for (const s of screens.filter((s) =>
-    ["location map", "time management", "image viewer"].some((n) => s.name.startsWith(n)),
-  )) {
-    const browser = await launch();
-    try {
-      const { after10, afterAll } = await memoryRun(browser, appServer.url, session(), s);
-      memoryOk.push(
-        afterAll.renderer <= MEMORY_WITHIN * after10.renderer && afterAll.js <= MEMORY_WITHIN * after10.js,
-      );
-      console.log(
-        `${s.name.padEnd(width)}${cell(mb(after10.renderer))}${cell(mb(afterAll.renderer))}${cell(ratio(afterAll.renderer, after10.renderer))}` +
-          `${cell(mb(after10.js))}${cell(mb(afterAll.js))}${cell(ratio(afterAll.js, after10.js))}`,
-      );
-    } finally {
-      await browser.close();
-    }
-  }
-
+  const width = Math.max(...screens.map((s) => s.name.length), 37);
+  const verdicts: string[] = [];
   const yes = (ok: boolean) => (ok ? "yes" : "NO");
-  console.log(
-    `\nevery first open within ${FIRST_WITHIN}× of its second: ${yes(firstOk.every(Boolean))}` +
-      `; the map's first open within ${MAP_FLOOR_WITHIN}× of the bare page's: ${yes(mapFloorOk)}` +
-      `; its second within ${MAP_SECOND_WITHIN}× of its first: ${yes(mapSecondOk)}` +
-      `; memory after ${OPENS} opens within ${MEMORY_WITHIN}× of after 10: ${yes(memoryOk.every(Boolean))}`,
-  );
+  if (RUNS > 0) {
+    const pick = (runs: { first: Open; second: Open }[], which: "first" | "second", key: keyof Open) =>
+      median(runs.map((r) => r[which][key]).filter((v): v is number => v !== undefined));
+    console.log(
+      `${"screen, tap to usable".padEnd(width)}${cell("first open")}${cell("second open")}${cell("ratio")}`,
+    );
+    const firstOk: boolean[] = [];
+    screens.forEach((s, index) => {
+      const first = pick(app[index], "first", "ms");
+      const second = pick(app[index], "second", "ms");
+      firstOk.push(first <= FIRST_WITHIN * second);
+      console.log(
+        `${s.name.padEnd(width)}${cell(ms(first))}${cell(ms(second))}${cell(ratio(first, second))}`,
+      );
+    });
+
+    const mapIndex = screens.findIndex((s) => s.draws);
+    const mapRuns = app[mapIndex];
+    console.log(
+      `\n${"the map beside the bare MapLibre page".padEnd(width)}${cell("app")}${cell("bare")}${cell("ratio")}`,
+    );
+    const mapRows: [string, number, number, (v: number) => string][] = [
+      ["first open", pick(mapRuns, "first", "ms"), pick(floor, "first", "ms"), ms],
+      ["second open", pick(mapRuns, "second", "ms"), pick(floor, "second", "ms"), ms],
+      [
+        "last draw after the first tap",
+        pick(mapRuns, "first", "lastDrawMs"),
+        pick(floor, "first", "lastDrawMs"),
+        ms,
+      ],
+      [
+        "last draw after the second tap",
+        pick(mapRuns, "second", "lastDrawMs"),
+        pick(floor, "second", "lastDrawMs"),
+        ms,
+      ],
+      ["draw calls, first open", pick(mapRuns, "first", "draws"), pick(floor, "first", "draws"), String],
+      ["draw calls, second open", pick(mapRuns, "second", "draws"), pick(floor, "second", "draws"), String],
+    ];
+    for (const [label, a, b, unit] of mapRows) {
+      console.log(`${label.padEnd(width)}${cell(unit(a))}${cell(unit(b))}${cell(ratio(a, b))}`);
+    }
+    const mapFloorOk = mapRows[0][1] <= MAP_FLOOR_WITHIN * mapRows[0][2];
+    const mapSecondOk = mapRows[1][1] <= MAP_SECOND_WITHIN * mapRows[0][1];
+    verdicts.push(
+      `every first open within ${FIRST_WITHIN}× of its second: ${yes(firstOk.every(Boolean))}`,
+      `the map's first open within ${MAP_FLOOR_WITHIN}× of the bare page's: ${yes(mapFloorOk)}`,
+      `its second within ${MAP_SECOND_WITHIN}× of its first: ${yes(mapSecondOk)}`,
+    );
+  }
+
+  if (ONLY !== "open") {
+    console.log(`\nmemory, CPU not slowed, after a full collection`);
+    console.log(
+      `${"screen".padEnd(width)}${cell("renderer 10")}${cell(`renderer ${OPENS}`)}${cell("ratio")}${cell("JS 10")}${cell(`JS ${OPENS}`)}${cell("ratio")}`,
+    );
+    const memoryOk: boolean[] = [];
+    for (const s of screens.filter((s) =>
+      ["location map", "time management", "image viewer"].some(
+        (n) => s.name.startsWith(n) && n.startsWith(process.env.BENCH_SCREEN ?? ""),
+      ),
+    )) {
+      const browser = await launch();
+      try {
+        const { after10, afterAll } = await memoryRun(browser, appServer.url, session(), s);
+        memoryOk.push(
+          afterAll.renderer <= MEMORY_WITHIN * after10.renderer && afterAll.js <= MEMORY_WITHIN * after10.js,
+        );
+        console.log(
+          `${s.name.padEnd(width)}${cell(mb(after10.renderer))}${cell(mb(afterAll.renderer))}${cell(ratio(afterAll.renderer, after10.renderer))}` +
+            `${cell(mb(after10.js))}${cell(mb(afterAll.js))}${cell(ratio(afterAll.js, after10.js))}`,
+        );
+      } finally {
+        await browser.close();
+      }
+    }
+    verdicts.push(
+      `memory after ${OPENS} opens within ${MEMORY_WITHIN}× of after 10: ${yes(memoryOk.every(Boolean))}`,
+    );
+  }
+  console.log(`\n${verdicts.join("; ")}`);
 } finally {
   await standIn.close();
   await appServer.close();
