@@ -4,6 +4,7 @@ import { type FunctionComponent, type ReactElement, startTransition, useEffect, 
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { PicturesWanted } from "../platform/network_image.tsx";
+import { isAndroidShell } from "../platform/platform_choice.ts";
 import { firstScreenShown, idleMoment, prefetchScreens } from "../utils/first_screen.ts";
 import { deferredIonicElements } from "../utils/ionic_elements.ts";
 import { mapStyleUrl } from "../utils/settings.ts";
@@ -115,7 +116,7 @@ const tabs: readonly TabItem[] = [
 
 /**
  * What a parent is likely to open from the tabs, fetched ahead once they are shown and the network is
- * idle; the map's library and its first map's files last.
+ * idle; the map's library with its first map's files, and the scanner's decoder, last.
  */
 const likelyNext = [
   "GoogleMapView",
@@ -128,11 +129,15 @@ const likelyNext = [
   "VideoPlayerScreen",
 ] as const;
 const warmMap = async () => (await import("../platform/map_view.tsx")).warmMapView(mapStyleUrl());
+// The web scanner's decoder; the Android shell scans with its own.
+const warmScanner = async () => {
+  if (!isAndroidShell()) await (await import("../platform/qr_decoder_zxing.ts")).prepareDecoder();
+};
 let prefetching = false;
 function prefetchOnce() {
   if (prefetching) return;
   prefetching = true;
-  void prefetchScreens(likelyNext, [warmMap]);
+  void prefetchScreens(likelyNext, [warmMap, warmScanner]);
 }
 
 /** The three main tabs, created together and kept alive; only the current one is visible. */
