@@ -24,7 +24,15 @@ const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const TRANSFER_WITHIN = 1.15;
 const BLOCKING_UNDER_MS = 100;
 
-type Figures = { transfer: number; blocking: number; fcp: number; lcp: number; longTasks: string[] };
+type Figures = {
+  transfer: number;
+  blocking: number;
+  fcp: number;
+  lcp: number;
+  longTasks: string[];
+  /** The largest transfers, for seeing where the bytes go. */
+  largest: string[];
+};
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -75,7 +83,15 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<F
   const tasks =
     (audits["long-tasks"]?.details as { items?: { url: string; startTime: number; duration: number }[] })
       ?.items ?? [];
+  const requests =
+    (audits["network-requests"]?.details as { items?: { url: string; transferSize?: number }[] })?.items ??
+    [];
+  const largest = [...requests]
+    .sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0))
+    .slice(0, 8)
+    .map((r) => `${((r.transferSize ?? 0) / 1024).toFixed(1).padStart(8)} KB  ${new URL(r.url).pathname}`);
   return {
+    largest,
     transfer: value("total-byte-weight"),
     blocking: value("total-blocking-time"),
     fcp: value("first-contentful-paint"),
@@ -134,7 +150,8 @@ try {
   const cell = (v: string) => v.padStart(12);
   const label = (v: string) => v.padEnd(34);
   console.log(`${label("")}${cell("app")}${cell("floor")}${cell("ratio")}`);
-  const m = (runs: Figures[], key: keyof Omit<Figures, "longTasks">) => median(runs.map((r) => r[key]));
+  const m = (runs: Figures[], key: "transfer" | "blocking" | "fcp" | "lcp") =>
+    median(runs.map((r) => r[key]));
   for (const [name, runs] of [
     ["signed out", cases.out],
     ["signed in", cases.in],
@@ -151,6 +168,8 @@ try {
       console.log(`${label(`${name}: ${what}`)}${cell(unit(app))}${cell(unit(floor))}${cell(ratio)}`);
     }
   }
+  console.log("\nthe app's largest transfers signed out (first run):");
+  for (const line of cases.out.app[0]?.largest ?? []) console.log(`  ${line}`);
   const signedInTasks = cases.in.app.flatMap((r) => r.longTasks);
   if (signedInTasks.length > 0) {
     console.log("\nlong tasks signed in (all runs), start +duration, script:");

@@ -1,11 +1,11 @@
 import { IonContent, IonIcon } from "@ionic/react";
 import { home, homeOutline, person, personOutline } from "ionicons/icons";
-import { type FunctionComponent, type ReactElement, startTransition, useEffect, useState } from "react";
+import { type FunctionComponent, type ReactElement, useEffect, useState } from "react";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { PicturesWanted } from "../platform/network_image.tsx";
 import { isAndroidShell } from "../platform/platform_choice.ts";
-import { firstScreenShown, idleMoment, prefetchScreens } from "../utils/first_screen.ts";
+import { firstScreenShown, prefetchScreens } from "../utils/first_screen.ts";
 import { deferredIonicElements } from "../utils/ionic_elements.ts";
 import { mapStyleUrl } from "../utils/settings.ts";
 import { IndexPage } from "./index.tsx";
@@ -38,17 +38,6 @@ function ProfilePage() {
   return <LaterTab load={loadMyPage} testIds="my-tab-page" />;
 }
 
-/**
- * The hidden tabs are made one at a time, each in an idle moment after the frame that follows the one
- * before: made together, their first drawing is one long task that a tap would wait behind.
- */
-let lastTurn = Promise.resolve();
-function mountTurn(): Promise<void> {
-  const mine = lastTurn.then(() => idleMoment());
-  lastTurn = mine.then(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
-  return mine;
-}
-
 function LaterTab({ load, testIds }: { load: () => Promise<FunctionComponent>; testIds: string }) {
   const { tr, errorTexts } = useTexts();
   const [page, setPage] = useState<{ Page?: FunctionComponent; failed?: boolean }>({});
@@ -61,11 +50,7 @@ function LaterTab({ load, testIds }: { load: () => Promise<FunctionComponent>; t
     let frame = 0;
     const start = () =>
       load().then(
-        async (Page) => {
-          await mountTurn();
-          // Drawn in slices between frames rather than in one long task.
-          if (live) startTransition(() => setPage({ Page }));
-        },
+        (Page) => live && setPage({ Page }),
         () => live && setPage({ failed: true }),
       );
     // Once the tabs are on screen: the frame after the one that shows them has painted them.
