@@ -99,9 +99,9 @@ describe("offline map style", () => {
     }
     // Simplified, not emptied: the continents and the larger islands are all still there.
     const land = await app.inject({ method: "GET", url: new URL(style.sources.land.data).pathname });
-    const polygons = (land.json() as { features: { geometry: { coordinates: unknown[] } }[] }).features.flatMap(
-      (f) => f.geometry.coordinates,
-    );
+    const polygons = (
+      land.json() as { features: { geometry: { coordinates: unknown[] } }[] }
+    ).features.flatMap((f) => f.geometry.coordinates);
     expect(polygons.length).toBeGreaterThan(200);
   });
 
