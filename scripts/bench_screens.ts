@@ -213,9 +213,10 @@ async function signedInPage(browser: Browser, url: string, session: Session, slo
   await page.waitForFunction(
     () => (window as { pelloroTestHarness?: { navigator?: unknown } }).pelloroTestHarness?.navigator,
   );
-  // Let the tabs finish their own loading (and anything fetched once the network is idle) first.
+  // A parent who opens a screen once the tabs have settled: their own loading done, and what the app
+  // fetches ahead once the network is idle given a few seconds.
   await page.waitForLoadState("networkidle");
-  await page.waitForTimeout(1500);
+  await page.waitForTimeout(3000);
   return { page, cdp };
 }
 

@@ -51,24 +51,17 @@ export function networkIdle(quietMs = 1000): Promise<void> {
 }
 
 /**
- * Once the first screen is shown and the network is idle: the code and the Ionic elements of `names`,
- * one at a time in idle moments, then whatever `extra` warms. A failed fetch is left for the screen's own
- * open to try again.
+ * Once the first screen is shown and the network is idle, one step at a time in idle moments: a screen
+ * by name (its code and its Ionic elements), or a step of its own (a library warmed). A failed step is
+ * left for the screen's own open to try again.
  */
 export async function prefetchScreens(
-  names: readonly ScreenName[],
-  extra: readonly (() => Promise<unknown>)[] = [],
+  steps: readonly (ScreenName | (() => Promise<unknown>))[],
 ): Promise<void> {
   await firstScreenShown();
   await networkIdle();
-  for (const name of names) {
+  for (const step of steps) {
     await idleMoment();
-    await appNavigator()
-      .preload(name)
-      .catch(() => undefined);
-  }
-  for (const warm of extra) {
-    await idleMoment();
-    await warm().catch(() => undefined);
+    await (typeof step === "string" ? appNavigator().preload(step) : step()).catch(() => undefined);
   }
 }

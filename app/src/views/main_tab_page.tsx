@@ -99,30 +99,34 @@ const tabs: readonly TabItem[] = [
   { zh: "我的", en: "My", icon: personOutline, selectedIcon: person, page: () => <ProfilePage /> },
 ];
 
-/**
- * What a parent is likely to open from the tabs, fetched ahead once they are shown and the network is
- * idle; the map's library with its first map's files, and the scanner's decoder, last.
- */
-const likelyNext = [
-  "GoogleMapView",
-  "ImgDetailPage",
-  "ImagePreviewScreen",
-  "TimeManagementScreen",
-  "ComputingPowerRechargePage",
-  "QRScannerPage",
-  "DeviceDetailPage",
-  "VideoPlayerScreen",
-] as const;
 const warmMap = async () => (await import("../platform/map_view.tsx")).warmMapView(mapStyleUrl());
 // The web scanner's decoder; the Android shell scans with its own.
 const warmScanner = async () => {
   if (!isAndroidShell()) await (await import("../platform/qr_decoder_zxing.ts")).prepareDecoder();
 };
+
+/**
+ * What a parent is likely to open from the tabs, most likely first, fetched ahead once they are shown and
+ * the network is idle: each screen with what its first open would wait for (the map's library and its
+ * first map's files, the scanner's decoder).
+ */
+const likelyNext = [
+  "GoogleMapView",
+  warmMap,
+  "ImgDetailPage",
+  "ImagePreviewScreen",
+  "TimeManagementScreen",
+  "ComputingPowerRechargePage",
+  "QRScannerPage",
+  warmScanner,
+  "DeviceDetailPage",
+  "VideoPlayerScreen",
+] as const;
 let prefetching = false;
 function prefetchOnce() {
   if (prefetching) return;
   prefetching = true;
-  void prefetchScreens(likelyNext, [warmMap, warmScanner]);
+  void prefetchScreens(likelyNext);
 }
 
 /** The three main tabs, created together and kept alive; only the current one is visible. */
