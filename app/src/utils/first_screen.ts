@@ -57,11 +57,12 @@ export function networkIdle(quietMs = 1000): Promise<void> {
  */
 export async function prefetchScreens(
   steps: readonly (ScreenName | (() => Promise<unknown>))[],
+  preload: (name: ScreenName) => Promise<void> = (name) => appNavigator().preload(name),
 ): Promise<void> {
   await firstScreenShown();
   await networkIdle();
   for (const step of steps) {
     await idleMoment();
-    await (typeof step === "string" ? appNavigator().preload(step) : step()).catch(() => undefined);
+    await (typeof step === "string" ? preload(step) : step()).catch(() => undefined);
   }
 }
