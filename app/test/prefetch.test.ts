@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { markFirstScreenShown, prefetchScreens } from "../src/utils/first_screen.ts";
+import { markFirstScreenShown } from "../src/utils/first_screen.ts";
 import type { ScreenName } from "../src/utils/navigator.ts";
+import { prefetchScreens } from "../src/views/likely_next.ts";
 
 describe("prefetchScreens", () => {
   it("waits for the first screen, then runs its steps one at a time, past a failed one", async () => {

@@ -9,7 +9,6 @@ import {
   useRef,
   useState,
 } from "react";
-import { useUncachedBitmap } from "./network_image.tsx";
 import "./zoomable_image.css";
 
 export interface ZoomableImageProps {
@@ -332,4 +331,53 @@ function Zoomable({ src, alt, loading, error, hint }: ZoomableImageProps): React
       {failed && <div className="zoomable-image-layer">{error}</div>}
     </div>
   );
+}
+
+/**
+ * The file fetched past the HTTP cache and decoded into a bitmap, closed with the component. A picture
+ * element would do, but each object URL is a new picture to the browser, which keeps every one of them
+ * decoded: opened a hundred times, a hundred copies. Where the store allows no cross-origin read, the
+ * plain address is handed back for a picture element to try.
+ */
+export function useUncachedBitmap(src: string): { bitmap?: ImageBitmap; url?: string; failed: boolean } {
+  const [result, setResult] = useState<
+    { src: string; bitmap?: ImageBitmap; url?: string; failed: boolean } | undefined
+  >(undefined);
+
+  useEffect(() => {
+    const abort = new AbortController();
+    let bitmap: ImageBitmap | undefined;
+    void (async () => {
+      let blob: Blob;
+      try {
+        const response = await fetch(src, { cache: "no-store", signal: abort.signal });
+        if (!response.ok) {
+          setResult({ src, failed: true });
+          return;
+        }
+        blob = await response.blob();
+      } catch {
+        if (!abort.signal.aborted) setResult({ src, url: src, failed: false });
+        return;
+      }
+      try {
+        const decoded = await createImageBitmap(blob);
+        if (abort.signal.aborted) {
+          decoded.close();
+          return;
+        }
+        bitmap = decoded;
+        setResult({ src, bitmap, failed: false });
+      } catch {
+        // Not a picture the browser can decode.
+        if (!abort.signal.aborted) setResult({ src, failed: true });
+      }
+    })();
+    return () => {
+      abort.abort();
+      bitmap?.close();
+    };
+  }, [src]);
+
+  return result?.src === src ? result : { failed: false };
 }

@@ -4,10 +4,8 @@ import { type FunctionComponent, type ReactElement, useEffect, useState } from "
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { PicturesWanted } from "../platform/network_image.tsx";
-import { isAndroidShell } from "../platform/platform_choice.ts";
-import { firstScreenShown, prefetchScreens } from "../utils/first_screen.ts";
+import { firstScreenShown } from "../utils/first_screen.ts";
 import { deferredIonicElements } from "../utils/ionic_elements.ts";
-import { mapStyleUrl } from "../utils/settings.ts";
 import { IndexPage } from "./index.tsx";
 import { ListStatus } from "./list_status.tsx";
 import { historyFilled, historyOutline } from "./tab_icons.ts";
@@ -99,36 +97,6 @@ const tabs: readonly TabItem[] = [
   { zh: "我的", en: "My", icon: personOutline, selectedIcon: person, page: () => <ProfilePage /> },
 ];
 
-const warmMap = async () => (await import("../platform/map_view.tsx")).warmMapView(mapStyleUrl());
-// The web scanner's decoder; the Android shell scans with its own.
-const warmScanner = async () => {
-  if (!isAndroidShell()) await (await import("../platform/qr_decoder_zxing.ts")).prepareDecoder();
-};
-
-/**
- * What a parent is likely to open from the tabs, most likely first, fetched ahead once they are shown and
- * the network is idle: each screen with what its first open would wait for (the map's library and its
- * first map's files, the scanner's decoder).
- */
-const likelyNext = [
-  "GoogleMapView",
-  warmMap,
-  "ImgDetailPage",
-  "ImagePreviewScreen",
-  "TimeManagementScreen",
-  "ComputingPowerRechargePage",
-  "QRScannerPage",
-  warmScanner,
-  "DeviceDetailPage",
-  "VideoPlayerScreen",
-] as const;
-let prefetching = false;
-function prefetchOnce() {
-  if (prefetching) return;
-  prefetching = true;
-  void prefetchScreens(likelyNext);
-}
-
 /** The three main tabs, created together and kept alive; only the current one is visible. */
 export function MainTabPage() {
   const { tr } = useTexts();
@@ -136,7 +104,10 @@ export function MainTabPage() {
   // Every tab mounts and loads at once; only its pictures wait until it is first shown.
   const [shown, setShown] = useState<readonly boolean[]>(() => tabs.map((_, index) => index === 0));
   const [pages] = useState(() => tabs.map((t) => t.page()));
-  useEffect(() => prefetchOnce(), []);
+  // What a parent is likely to open next, fetched ahead: code of its own, outside the first screen.
+  useEffect(() => {
+    void import("./likely_next.ts").then((m) => m.prefetchLikelyNext());
+  }, []);
 
   return (
     <IonContent scrollY={false} className="main-tabs">
