@@ -45,16 +45,16 @@ const freePort = () =>
   });
 
 /**
- * A cold visit with a stored session: everything the origin holds is cleared except its local storage,
- * which gets the session; Lighthouse is then told to leave storage alone.
+ * A cold visit: everything the origin holds is cleared (Lighthouse's own reset leaves its local
+ * storage, where a session from an earlier case would stay), then, signed in, the session is stored.
  */
-async function prepareSignedIn(context: BrowserContext, url: string, session: Record<string, string>) {
+async function coldVisit(context: BrowserContext, url: string, session?: Record<string, string>) {
   const page = await context.newPage();
   await page.goto(`${url}missing.txt`);
   await page.evaluate((values) => {
     localStorage.clear();
     for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, value);
-  }, session);
+  }, session ?? {});
   const cdp = await context.newCDPSession(page);
   await cdp.send("Network.clearBrowserCache");
   await cdp.send("Storage.clearDataForOrigin", {
@@ -64,7 +64,13 @@ async function prepareSignedIn(context: BrowserContext, url: string, session: Re
   await page.close();
 }
 
-async function audit(port: number, url: string, keepStorage: boolean): Promise<Figures> {
+async function audit(
+  context: BrowserContext,
+  port: number,
+  url: string,
+  session?: Record<string, string>,
+): Promise<Figures> {
+  await coldVisit(context, url, session);
   const result = await lighthouse(
     url,
     {
@@ -72,7 +78,8 @@ async function audit(port: number, url: string, keepStorage: boolean): Promise<F
       output: "json",
       logLevel: "error",
       onlyCategories: ["performance"],
-      disableStorageReset: keepStorage,
+      // Cleared above, local storage included.
+      disableStorageReset: true,
     },
     // The mobile profile with its throttling applied for real rather than simulated.
     { extends: "lighthouse:default", settings: { formFactor: "mobile", throttlingMethod: "devtools" } },
@@ -133,15 +140,15 @@ try {
   };
   for (let i = 0; i < RUNS; i++) {
     process.stdout.write(`run ${i + 1}/${RUNS}…\r`);
-    cases.out.app.push(await audit(port, appServer.url, false));
-    cases.out.floor.push(await audit(port, floorServer.url, false));
-    await prepareSignedIn(context, appServer.url, {
+    cases.out.app.push(await audit(context, port, appServer.url));
+    cases.out.floor.push(await audit(context, port, floorServer.url));
+    const session = {
       authToken: createSession(standIn.app.db, demo.userId, Date.now()),
       currentUserId: demo.userId,
-    });
-    cases.in.app.push(await audit(port, appServer.url, true));
+    };
+    cases.in.app.push(await audit(context, port, appServer.url, session));
     // The floor has no sign-in; its figures are its own cold visit.
-    cases.in.floor.push(await audit(port, floorServer.url, false));
+    cases.in.floor.push(await audit(context, port, floorServer.url));
   }
   process.stdout.write("\n");
 
