@@ -1,4 +1,7 @@
-import { readFile } from "node:fs/promises";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { promisify } from "node:util";
+import { brotliCompress, gzip, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { type BuildOptions, defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
@@ -85,7 +88,7 @@ const deferredIonic: Plugin = {
  * whatever any page takes from it lands with the first screen; for these the wrapper only records how to
  * load the element, and utils/ionic_elements.ts loads and defines them all before such a page is drawn.
  */
-const deferredElements = [
+export const deferredElements = [
   "datetime",
   "datetime-button",
   "input",
@@ -187,6 +190,48 @@ export const splitIonicons: Plugin = {
   },
 };
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+/** Text-like files worth compressing; pictures and fonts are compressed already. */
+const compressible = /\.(?:html|js|mjs|css|json|webmanifest|svg|wasm|txt|xml)$/;
+
+/**
+ * A Brotli (.br) and a gzip (.gz) copy beside every compressible file of the build, made once here at
+ * the strongest settings, so that the static server sends them as they are (server/src/static_app.ts).
+ * Runs after the service worker is written, which it compresses too.
+ */
+export const precompress: Plugin = {
+  name: "precompress",
+  apply: "build",
+  enforce: "post",
+  closeBundle: {
+    order: "post",
+    sequential: true,
+    async handler() {
+      const { root, build } = this.environment.config;
+      const dir = resolve(root, build.outDir);
+      const files = (await readdir(dir, { recursive: true })).filter((f) => compressible.test(f));
+      await Promise.all(
+        files.map(async (name) => {
+          const file = join(dir, name);
+          if (!(await stat(file)).isFile()) return;
+          const body = await readFile(file);
+          const [br, gz] = await Promise.all([
+            brotli(body, {
+              params: {
+                [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+                [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+              },
+            }),
+            gzipped(body, { level: 9 }),
+          ]);
+          await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gz)]);
+        }),
+      );
+    },
+  },
+};
+
 /** Build settings shared with the bare page that `npm run bench:start` measures against. */
 export const buildOptions: BuildOptions = {
   target: "es2022",
@@ -199,7 +244,7 @@ export const buildOptions: BuildOptions = {
 };
 
 export default defineConfig({
-  plugins: [react(), ionicSideEffects, deferredIonic, splitIonicons, installable],
+  plugins: [react(), ionicSideEffects, deferredIonic, splitIonicons, installable, precompress],
   build: buildOptions,
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? "1.0.0"),

@@ -112,7 +112,7 @@ for (const lang of ["zh", "en"] as const) {
   });
 }
 
-test("the demo camera on the offline map, its library loaded only with the map", async ({
+test("the demo camera on the offline map, its library not with the first screen and fetched once", async ({
   browser,
   running,
 }) => {
@@ -122,8 +122,10 @@ test("the demo camera on the offline map, its library loaded only with the map",
   const mapLibrary = () => files.filter((f) => /map_view_maplibre-.*\.js$/.test(f));
   await signInDemo(page, running);
   await page.goto(running.url);
-  await expect(page.getByTestId("home-position")).toBeEnabled();
+  await expect(page.getByTestId("main-tab-bar")).toBeVisible();
+  // Fetched ahead only once the tabs are shown and the network is idle.
   expect(mapLibrary()).toEqual([]);
+  await expect(page.getByTestId("home-position")).toBeEnabled();
   await page.getByTestId("home-position").click();
   const pin = page.locator("[data-marker-id=camera_position]");
   await expect(pin).toBeVisible({ timeout: 20_000 });
@@ -143,5 +145,46 @@ test("the demo camera on the offline map, its library loaded only with the map",
     .toBeLessThan(3);
   await page.waitForTimeout(1500);
   await page.screenshot({ path: shotPath("map-pin-zh") });
+  await page.context().close();
+});
+
+test("a second open takes the kept map: drawn at the new answer's place, one map on the page", async ({
+  browser,
+  running,
+}) => {
+  const page = await phonePage(browser, "en");
+  const places = [
+    [31.2304, 121.4737],
+    [22.3193, 114.1694],
+  ];
+  let asked = 0;
+  await page.route("**/parent/api/GetPosition?**", (route) => {
+    const [latitude, longitude] = places[Math.min(asked++, places.length - 1)];
+    return answerPosition(route, latitude, longitude);
+  });
+  await openMapFromHome(page, running, "en");
+  const pin = page.locator("[data-marker-id=camera_position]");
+  await expect(pin).toHaveAttribute("data-latitude", "31.2304");
+  await expect(page.locator(".map-page-center")).toHaveCount(0, { timeout: 20_000 });
+  await page.getByRole("button", { name: "Back" }).first().click();
+  await expect(page.getByTestId("map-page")).toHaveCount(0);
+
+  await page.getByTestId("home-position").click();
+  await expect(pin).toHaveAttribute("data-latitude", "22.3193");
+  await expect(page.locator(".map-page-center")).toHaveCount(0);
+  await expect(page.locator(".maplibregl-canvas")).toHaveCount(1);
+  await expect(page.locator(".maplibregl-ctrl-zoom-in")).toHaveCount(1);
+  // The pin stands where the map is centred, and its window still opens.
+  const map = await page.getByTestId("map-view").boundingBox();
+  await expect
+    .poll(async () => {
+      const box = await pin.boundingBox();
+      if (!box || !map) return Number.POSITIVE_INFINITY;
+      return Math.abs(box.x + box.width / 2 - (map.x + map.width / 2));
+    })
+    .toBeLessThan(3);
+  await pin.click();
+  await expect(page.locator(".map-info-window")).toContainText("latitude: 22.319300");
+  await page.screenshot({ path: shotPath("map-second-open-en") });
   await page.context().close();
 });

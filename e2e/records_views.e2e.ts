@@ -367,7 +367,7 @@ test.describe("AI game grid and viewers", () => {
     await page.getByTestId("record-panel-ai").getByTestId("ai-fun-card").first().click();
     const viewer = page.getByTestId("image-preview").locator(".zoomable-image");
     await expect(viewer).toHaveAttribute("data-state", "loaded");
-    const img = viewer.locator("img");
+    const img = viewer.locator(".zoomable-image-img");
     await settled(page);
     const box = await viewer.boundingBox();
     if (!box) throw new Error("no viewer box");

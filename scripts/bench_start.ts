@@ -4,7 +4,6 @@
  * loopback (the app against a fresh stand-in, signed in with a stored session), and opens each 9 times,
  * interleaved, in Chromium at phone size with the CPU slowed 4× and the cache disabled.
  */
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,7 +13,7 @@ import { type Browser, chromium } from "playwright-core";
 import { serveBuiltApp } from "../e2e/static_app.ts";
 import { createSession } from "../server/src/core/sessions.ts";
 import { startStandIn } from "../server/src/standin.ts";
-import { median, requireChromium } from "./bench_shared.ts";
+import { buildAppAndFloors, median, requireChromium } from "./bench_shared.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const appDist = join(root, "app", "dist");
@@ -217,22 +216,7 @@ function report(app: Run[], floor: Run[]) {
 }
 
 console.log("building the app and the floor…");
-execFileSync("npm", ["run", "build"], { cwd: root, stdio: ["ignore", "ignore", "inherit"] });
-execFileSync(
-  process.execPath,
-  [
-    join(root, "node_modules/vite/bin/vite.js"),
-    "build",
-    "--config",
-    "scripts/floor/vite.config.ts",
-    "--logLevel",
-    "warn",
-  ],
-  {
-    cwd: root,
-    stdio: ["ignore", "ignore", "inherit"],
-  },
-);
+buildAppAndFloors("scripts/floor/vite.config.ts");
 
 const dataDir = mkdtempSync(join(tmpdir(), "pelloro-bench-start-"));
 const appServer = await serveBuiltApp(appDist);

@@ -6,8 +6,15 @@ import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
 import { pathOnly, StandInLogController } from "./core/logging.ts";
 
 /**
+ * Names the bundler gave a content hash (`index-B2x_9aQf.js`): they never change under that name. Our own
+ * pictures under /assets keep their names and are revalidated like index.html and the service worker.
+ */
+export const hashedName = /-[\w-]{8}\.\w+$/;
+
+/**
  * A static server for the built app: files of `appDir`, the SPA fallback to index.html for page
- * addresses, no-cache for index.html (and other unhashed files), a year for the hashed /assets/*.
+ * addresses, the build's Brotli or gzip copy of a file where the browser takes it, a year for hashed
+ * names and no-cache for the rest (index.html, the service worker, the manifest, our pictures).
  */
 export async function buildAppServer(appDir: string, logger: FastifyBaseLogger): Promise<FastifyInstance> {
   if (!existsSync(join(appDir, "index.html")))
@@ -20,8 +27,11 @@ export async function buildAppServer(appDir: string, logger: FastifyBaseLogger):
   await server.register(fastifyStatic, {
     root: appDir,
     cacheControl: false,
+    // The .br and .gz copies that the build made (app/vite.config.ts, `precompress`).
+    preCompressed: true,
     setHeaders: (reply, filePath) => {
-      const hashed = filePath.startsWith(join(appDir, "assets"));
+      const name = filePath.replace(/\.(?:br|gz)$/, "");
+      const hashed = name.startsWith(join(appDir, "assets")) && hashedName.test(name);
       reply.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
     },
   });

@@ -1,7 +1,7 @@
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { mapRoutes } from "../src/maps/routes.ts";
+import { DATA_MAX_ZOOM, mapRoutes } from "../src/maps/routes.ts";
 
 let app: FastifyInstance;
 beforeAll(async () => {
@@ -13,7 +13,7 @@ afterAll(() => app.close());
 
 type Style = {
   version: number;
-  sources: Record<string, { type: string; data: string }>;
+  sources: Record<string, { type: string; data: string; maxzoom?: number }>;
   layers: { id: string; type: string; source?: string; paint?: Record<string, unknown> }[];
   glyphs?: string;
   sprite?: string;
@@ -90,13 +90,33 @@ describe("offline map style", () => {
     expect(kinds.get("borders")).toEqual(["MultiLineString"]);
   });
 
-  it("answers gzip when asked and 304 for a copy still current", async () => {
+  it("is cut into tiles no deeper than its detail, and small enough for that", async () => {
+    const { style } = await getStyle();
+    for (const source of Object.values(style.sources)) {
+      expect(source).toMatchObject({ maxzoom: DATA_MAX_ZOOM });
+      const res = await app.inject({ method: "GET", url: new URL(source.data).pathname });
+      expect(res.rawPayload.length).toBeLessThan(800_000);
+    }
+    // Simplified, not emptied: the continents and the larger islands are all still there.
+    const land = await app.inject({ method: "GET", url: new URL(style.sources.land.data).pathname });
+    const polygons = (
+      land.json() as { features: { geometry: { coordinates: unknown[] } }[] }
+    ).features.flatMap((f) => f.geometry.coordinates);
+    expect(polygons.length).toBeGreaterThan(200);
+  });
+
+  it("answers Brotli or gzip as asked and 304 for a copy still current", async () => {
     const { style } = await getStyle();
     const path = new URL(style.sources.land.data).pathname;
     const plain = await app.inject({ method: "GET", url: path });
-    const zipped = await app.inject({ method: "GET", url: path, headers: { "accept-encoding": "gzip, br" } });
-    expect(zipped.headers["content-encoding"]).toBe("gzip");
-    expect(gunzipSync(zipped.rawPayload).equals(plain.rawPayload)).toBe(true);
+    for (const [accept, encoding, decode] of [
+      ["gzip", "gzip", gunzipSync],
+      ["gzip, br", "br", brotliDecompressSync],
+    ] as const) {
+      const packed = await app.inject({ method: "GET", url: path, headers: { "accept-encoding": accept } });
+      expect(packed.headers["content-encoding"]).toBe(encoding);
+      expect(decode(packed.rawPayload).equals(plain.rawPayload)).toBe(true);
+    }
     const again = await app.inject({
       method: "GET",
       url: path,

@@ -19,7 +19,7 @@ beforeAll(async () => {
   appDir = makeTempDir("standin-app-");
   mkdirSync(join(appDir, "assets"));
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>app</title><div id=root></div>");
-  writeFileSync(join(appDir, "assets", "index-abc123.js"), "console.log(1)");
+  writeFileSync(join(appDir, "assets", "index-abc12345.js"), "console.log(1)");
   writeFileSync(join(appDir, "favicon.svg"), "<svg xmlns='http://www.w3.org/2000/svg'/>");
   standIn = await startStandIn({ port: 0, appPort: 0, dataDir, appDir, logStream: captureLines().stream });
 });
@@ -90,7 +90,7 @@ describe("startStandIn", () => {
     expect(deep.status).toBe(200);
     expect(await deep.text()).toContain("<div id=root>");
     expect(deep.headers.get("cache-control")).toBe("no-cache");
-    const asset = await fetch(`${standIn.appUrl}assets/index-abc123.js`);
+    const asset = await fetch(`${standIn.appUrl}assets/index-abc12345.js`);
     expect(asset.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
     expect((await fetch(`${standIn.appUrl}favicon.svg`)).headers.get("cache-control")).toBe("no-cache");
     expect((await fetch(`${standIn.appUrl}assets/missing.js`)).status).toBe(404);

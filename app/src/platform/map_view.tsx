@@ -59,6 +59,12 @@ export interface MapHandle {
 }
 
 export interface MapEngine {
+  /** Fetches ahead what a first map of this style needs, without drawing one. */
+  warm(styleUrl: string): Promise<void>;
+  /**
+   * Makes a map in `container`, or takes the one kept since the last view closed when it has the same
+   * style and texts; `destroy` keeps it again, hidden, for the next view.
+   */
   create(
     container: HTMLElement,
     props: Omit<MapViewProps, "markers" | "onMapCreated">,
@@ -77,6 +83,11 @@ function loadMapEngine(): Promise<MapEngine> {
       throw error;
     });
   return engine;
+}
+
+/** Loads the map's library and fetches ahead what its first map needs (the tabs call it when idle). */
+export async function warmMapView(styleUrl: string): Promise<void> {
+  await (await loadMapEngine()).warm(styleUrl);
 }
 
 /** A map with markers, info windows, camera animation, compass, zoom and the own-location button. */

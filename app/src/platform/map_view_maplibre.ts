@@ -5,11 +5,12 @@ import {
   Marker,
   NavigationControl,
   Popup,
+  prewarm,
   setWorkerUrl,
 } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { getLocationPermission } from "./location_permission.ts";
-import type { MapEngine, MapHandle, MapMarker } from "./map_view.tsx";
+import type { CameraPosition, MapEngine, MapHandle, MapMarker, MapViewTexts } from "./map_view.tsx";
 
 // The library looks for its worker beside its own file, which bundling moves; the build ships a copy.
 setWorkerUrl(workerUrl);
@@ -40,70 +41,133 @@ function infoWindowContent(marker: MapMarker): HTMLElement {
   return button;
 }
 
+/** The one map kept, hidden and detached, while no page shows it: the next open takes it as it is. */
+type Kept = { element: HTMLDivElement; map: MapLibreMap; key: string; loaded: boolean };
+let kept: Kept | undefined;
+
+/** A map is taken again only for the same style, texts and own-location choice. */
+const keyOf = (styleUrl: string, myLocationEnabled: boolean, texts: MapViewTexts) =>
+  JSON.stringify([styleUrl, myLocationEnabled, texts]);
+
+function makeMap(element: HTMLDivElement, styleUrl: string, texts: MapViewTexts, camera: CameraPosition) {
+  const map = new MapLibreMap({
+    container: element,
+    style: styleUrl,
+    ...cameraOptions(camera),
+    // Every gesture on: pan, pinch and wheel zoom, rotate and tilt.
+    dragPan: true,
+    dragRotate: true,
+    scrollZoom: true,
+    touchZoomRotate: true,
+    touchPitch: true,
+    doubleClickZoom: true,
+    keyboard: true,
+    // Sized by the view's own observer below, which stops while the map is kept hidden.
+    trackResize: false,
+    attributionControl: { compact: true },
+    locale: {
+      "Map.Title": texts.map,
+      "Marker.Title": texts.marker,
+      "NavigationControl.ZoomIn": texts.zoomIn,
+      "NavigationControl.ZoomOut": texts.zoomOut,
+      "NavigationControl.ResetBearing": texts.resetBearing,
+      "GeolocateControl.FindMyLocation": texts.myLocation,
+      "GeolocateControl.LocationNotAvailable": texts.locationUnavailable,
+      "Popup.Close": texts.closeInfoWindow,
+    },
+  });
+  map.addControl(
+    new NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }),
+    "bottom-left",
+  );
+  return map;
+}
+
+const cameraOptions = ({ target, zoom, bearing, tilt }: CameraPosition) => ({
+  center: [target.longitude, drawableLatitude(target.latitude)] as [number, number],
+  zoom,
+  bearing,
+  pitch: tilt,
+});
+
 export const maplibreEngine: MapEngine = {
+  async warm(styleUrl) {
+    // The worker, and the style's data in the HTTP cache (its files are named by content and kept).
+    prewarm();
+    const style = (await (await fetch(styleUrl)).json()) as { sources?: Record<string, { data?: unknown }> };
+    await Promise.all(
+      Object.values(style.sources ?? {}).map((source) =>
+        typeof source.data === "string"
+          ? fetch(new URL(source.data, styleUrl)).then((r) => r.blob())
+          : undefined,
+      ),
+    );
+  },
+
   create(container, { styleUrl, initialCamera, myLocationEnabled, texts }, onLoad, onFailure): MapHandle {
-    let map: MapLibreMap;
-    try {
-      map = new MapLibreMap({
-        container,
-        style: styleUrl,
-        center: [initialCamera.target.longitude, drawableLatitude(initialCamera.target.latitude)],
-        zoom: initialCamera.zoom,
-        bearing: initialCamera.bearing,
-        pitch: initialCamera.tilt,
-        // Every gesture on: pan, pinch and wheel zoom, rotate and tilt.
-        dragPan: true,
-        dragRotate: true,
-        scrollZoom: true,
-        touchZoomRotate: true,
-        touchPitch: true,
-        doubleClickZoom: true,
-        keyboard: true,
-        attributionControl: { compact: true },
-        locale: {
-          "Map.Title": texts.map,
-          "Marker.Title": texts.marker,
-          "NavigationControl.ZoomIn": texts.zoomIn,
-          "NavigationControl.ZoomOut": texts.zoomOut,
-          "NavigationControl.ResetBearing": texts.resetBearing,
-          "GeolocateControl.FindMyLocation": texts.myLocation,
-          "GeolocateControl.LocationNotAvailable": texts.locationUnavailable,
-          "Popup.Close": texts.closeInfoWindow,
-        },
-      });
-    } catch {
-      // No WebGL, most often.
-      onFailure();
-      return { controller: { animateCamera() {} }, setMarkers() {}, destroy() {} };
+    const key = keyOf(styleUrl, myLocationEnabled, texts);
+    let taken = kept?.key === key ? kept : undefined;
+    if (!taken && kept) {
+      kept.map.remove();
+      kept.element.remove();
     }
+    kept = undefined;
+    if (!taken) {
+      const element = document.createElement("div");
+      element.className = "map-view-engine";
+      // In the page before the map is made, which measures it.
+      container.append(element);
+      try {
+        taken = { element, map: makeMap(element, styleUrl, texts, initialCamera), key, loaded: false };
+      } catch {
+        // No WebGL, most often.
+        element.remove();
+        onFailure();
+        return { controller: { animateCamera() {} }, setMarkers() {}, destroy() {} };
+      }
+    }
+    const mine = taken;
+    const { map } = mine;
+    if (mine.element.parentElement !== container) container.append(mine.element);
 
     let destroyed = false;
     let markers: Marker[] = [];
-    map.addControl(
-      new NavigationControl({ showCompass: true, showZoom: true, visualizePitch: true }),
-      "bottom-left",
-    );
+    let geolocate: GeolocateControl | undefined;
     if (myLocationEnabled) {
       void getLocationPermission()
         .ensure()
         .then((allowed) => {
           if (!allowed || destroyed) return;
-          map.addControl(
-            new GeolocateControl({
-              positionOptions: { enableHighAccuracy: true },
-              trackUserLocation: true,
-              showUserLocation: true,
-            }),
-            "bottom-left",
-          );
+          geolocate = new GeolocateControl({
+            positionOptions: { enableHighAccuracy: true },
+            trackUserLocation: true,
+            showUserLocation: true,
+          });
+          map.addControl(geolocate, "bottom-left");
         })
         .catch(() => undefined);
     }
-    map.once("load", () => {
-      if (!destroyed) onLoad();
-    });
-    const resize = new ResizeObserver(() => {
-      if (!destroyed) map.resize();
+    if (mine.loaded) {
+      // Where the page asks to start, without an animation; drawn once, at its new size.
+      map.jumpTo(cameraOptions(initialCamera));
+      map.resize();
+      requestAnimationFrame(() => {
+        if (!destroyed) onLoad();
+      });
+    } else {
+      map.once("load", () => {
+        mine.loaded = true;
+        if (!destroyed) onLoad();
+      });
+    }
+    let size = "";
+    const resize = new ResizeObserver(([entry]) => {
+      const next = `${entry.contentRect.width}x${entry.contentRect.height}`;
+      if (destroyed || next === size) return;
+      const first = size === "";
+      size = next;
+      // The map measured itself when made or taken; only later changes need a resize.
+      if (!first) map.resize();
     });
     resize.observe(container);
 
@@ -111,7 +175,16 @@ export const maplibreEngine: MapEngine = {
       controller: {
         animateCamera(target, zoom) {
           if (destroyed) return;
-          map.flyTo({ center: [target.longitude, drawableLatitude(target.latitude)], zoom });
+          const center: [number, number] = [target.longitude, drawableLatitude(target.latitude)];
+          const now = map.getCenter();
+          // Already there (the page asks once the map is made): nothing to move, nothing to draw.
+          if (
+            Math.abs(now.lng - center[0]) < 1e-9 &&
+            Math.abs(now.lat - center[1]) < 1e-9 &&
+            map.getZoom() === zoom
+          )
+            return;
+          map.flyTo({ center, zoom });
         },
       },
       setMarkers(next) {
@@ -151,7 +224,16 @@ export const maplibreEngine: MapEngine = {
         if (destroyed) return;
         destroyed = true;
         resize.disconnect();
-        map.remove();
+        // Kept for the next open: the worker, the parsed style and data and the drawn tiles stay.
+        map.stop();
+        for (const m of markers) m.remove();
+        markers = [];
+        if (geolocate) map.removeControl(geolocate);
+        mine.element.remove();
+        if (kept) {
+          kept.map.remove();
+        }
+        kept = mine;
       },
     };
   },

@@ -1,4 +1,4 @@
-import { prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
+import { getZXingModule, prepareZXingModule, readBarcodes } from "zxing-wasm/reader";
 import wasmUrl from "zxing-wasm/reader/zxing_reader.wasm?url";
 import type { DetectedCode } from "./qr_scanner.ts";
 
@@ -8,6 +8,11 @@ prepareZXingModule({
     locateFile: (path: string, prefix: string) => (path.endsWith(".wasm") ? wasmUrl : prefix + path),
   },
 });
+
+/** Fetches and compiles the decoder ahead of a first scan (the tabs call it when idle). */
+export async function prepareDecoder(): Promise<void> {
+  await getZXingModule();
+}
 
 /** Reads every code format from video frames, drawn onto one reused canvas. */
 export function zxingFrameDecoder(): (video: HTMLVideoElement) => Promise<DetectedCode[]> {

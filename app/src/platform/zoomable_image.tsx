@@ -9,7 +9,6 @@ import {
   useRef,
   useState,
 } from "react";
-import { useUncachedUrl } from "./network_image.tsx";
 import "./zoomable_image.css";
 
 export interface ZoomableImageProps {
@@ -91,10 +90,11 @@ export function ZoomableImage(props: ZoomableImageProps): ReactElement {
 }
 
 function Zoomable({ src, alt, loading, error, hint }: ZoomableImageProps): ReactElement {
-  const fetched = useUncachedUrl(src);
+  const fetched = useUncachedBitmap(src);
   const [state, setState] = useState<"loading" | "loaded" | "error">("loading");
   const boxRef = useRef<HTMLDivElement | null>(null);
-  const imgRef = useRef<HTMLImageElement | null>(null);
+  // The decoded picture drawn on a canvas, or (a store without cross-origin reads) a picture element.
+  const imgRef = useRef<HTMLImageElement | HTMLCanvasElement | null>(null);
   const bounds = useRef<Bounds | undefined>(undefined);
   const view = useRef<View>({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
@@ -118,18 +118,45 @@ function Zoomable({ src, alt, loading, error, hint }: ZoomableImageProps): React
     (reset: boolean) => {
       const box = boxRef.current;
       const img = imgRef.current;
-      if (!box || !img || img.naturalWidth === 0) return;
+      const [naturalWidth, naturalHeight] =
+        img instanceof HTMLImageElement
+          ? [img.naturalWidth, img.naturalHeight]
+          : [img?.width ?? 0, img?.height ?? 0];
+      if (!box || !img || naturalWidth === 0) return;
       const rect = box.getBoundingClientRect();
       if (rect.width === 0 || rect.height === 0) return;
       const previous = bounds.current;
-      const b = boundsFor(rect, img.naturalWidth, img.naturalHeight);
+      const b = boundsFor(rect, naturalWidth, naturalHeight);
       bounds.current = b;
-      img.style.width = `${img.naturalWidth}px`;
-      img.style.height = `${img.naturalHeight}px`;
+      img.style.width = `${naturalWidth}px`;
+      img.style.height = `${naturalHeight}px`;
       const atFit = !previous || view.current.scale <= previous.fit * 1.001;
       apply(clampView(reset || atFit ? { scale: b.fit, x: 0, y: 0 } : view.current, b));
     },
     [apply],
+  );
+
+  /** Draws the bitmap once the canvas is in the page; the canvas lets its pixels go when it leaves. */
+  const bitmap = fetched.bitmap;
+  const canvasRef = useCallback(
+    (canvas: HTMLCanvasElement | null) => {
+      imgRef.current = canvas;
+      if (!canvas) return;
+      const context = canvas.getContext("2d");
+      if (!bitmap || !context) {
+        setState("error");
+        return;
+      }
+      context.drawImage(bitmap, 0, 0);
+      setState("loaded");
+      measure(true);
+      return () => {
+        imgRef.current = null;
+        canvas.width = 0;
+        canvas.height = 0;
+      };
+    },
+    [bitmap, measure],
   );
 
   useLayoutEffect(() => {
@@ -275,9 +302,19 @@ function Zoomable({ src, alt, loading, error, hint }: ZoomableImageProps): React
       }}
       onKeyDown={onKeyDown}
     >
-      {fetched.url !== undefined && !failed && (
+      {fetched.bitmap !== undefined && !failed && (
+        <canvas
+          ref={canvasRef}
+          width={fetched.bitmap.width}
+          height={fetched.bitmap.height}
+          className={`zoomable-image-img${state === "loaded" ? "" : " zoomable-image-pending"}`}
+        />
+      )}
+      {fetched.bitmap === undefined && fetched.url !== undefined && !failed && (
         <img
-          ref={imgRef}
+          ref={(img) => {
+            imgRef.current = img;
+          }}
           src={fetched.url}
           alt=""
           draggable={false}
@@ -294,4 +331,53 @@ function Zoomable({ src, alt, loading, error, hint }: ZoomableImageProps): React
       {failed && <div className="zoomable-image-layer">{error}</div>}
     </div>
   );
+}
+
+/**
+ * The file fetched past the HTTP cache and decoded into a bitmap, closed with the component. A picture
+ * element would do, but each object URL is a new picture to the browser, which keeps every one of them
+ * decoded: opened a hundred times, a hundred copies. Where the store allows no cross-origin read, the
+ * plain address is handed back for a picture element to try.
+ */
+export function useUncachedBitmap(src: string): { bitmap?: ImageBitmap; url?: string; failed: boolean } {
+  const [result, setResult] = useState<
+    { src: string; bitmap?: ImageBitmap; url?: string; failed: boolean } | undefined
+  >(undefined);
+
+  useEffect(() => {
+    const abort = new AbortController();
+    let bitmap: ImageBitmap | undefined;
+    void (async () => {
+      let blob: Blob;
+      try {
+        const response = await fetch(src, { cache: "no-store", signal: abort.signal });
+        if (!response.ok) {
+          setResult({ src, failed: true });
+          return;
+        }
+        blob = await response.blob();
+      } catch {
+        if (!abort.signal.aborted) setResult({ src, url: src, failed: false });
+        return;
+      }
+      try {
+        const decoded = await createImageBitmap(blob);
+        if (abort.signal.aborted) {
+          decoded.close();
+          return;
+        }
+        bitmap = decoded;
+        setResult({ src, bitmap, failed: false });
+      } catch {
+        // Not a picture the browser can decode.
+        if (!abort.signal.aborted) setResult({ src, failed: true });
+      }
+    })();
+    return () => {
+      abort.abort();
+      bitmap?.close();
+    };
+  }, [src]);
+
+  return result?.src === src ? result : { failed: false };
 }

@@ -24,7 +24,10 @@ import { WeekCaptureGrid } from "./parts/week_capture_grid.tsx";
 // Not needed until the parent switches cameras.
 const DeviceSelectionSheet = lazy(async () => {
   // Its sheet is one of the Ionic elements kept out of the first screen.
-  const [m] = await Promise.all([import("./parts/device_selection_sheet.tsx"), deferredIonicElements()]);
+  const [m] = await Promise.all([
+    import("./parts/device_selection_sheet.tsx"),
+    deferredIonicElements(["ion-button", "ion-modal"]),
+  ]);
   return { default: m.DeviceSelectionSheet };
 });
 

@@ -104,6 +104,10 @@ export function MainTabPage() {
   // Every tab mounts and loads at once; only its pictures wait until it is first shown.
   const [shown, setShown] = useState<readonly boolean[]>(() => tabs.map((_, index) => index === 0));
   const [pages] = useState(() => tabs.map((t) => t.page()));
+  // What a parent is likely to open next, fetched ahead: code of its own, outside the first screen.
+  useEffect(() => {
+    void import("./likely_next.ts").then((m) => m.prefetchLikelyNext());
+  }, []);
 
   return (
     <IonContent scrollY={false} className="main-tabs">

@@ -1,6 +1,9 @@
 import { deferredIonicElements } from "../utils/ionic_elements.ts";
 import type { ScreenList } from "../utils/navigator.ts";
 
+/** The top bar's Ionic elements: every later page has one. */
+const bar = ["ion-button", "ion-buttons", "ion-header", "ion-title", "ion-toolbar"];
+
 /**
  * Every page that can be opened, by name, with its loader; pages open each other by these names
  * through the navigator. Each loads as a chunk of its own: the start screen fetches the one it leads to
@@ -9,33 +12,59 @@ import type { ScreenList } from "../utils/navigator.ts";
 export const screens = {
   Login: async () => (await import("./login.tsx")).Login,
   MainTabPage: async () => (await import("./main_tab_page.tsx")).MainTabPage,
-  PhoneLogin: later(async () => (await import("./phone_login.tsx")).PhoneLogin),
-  EmailLogin: later(async () => (await import("./email_login.tsx")).EmailLogin),
-  RegisterPage: later(async () => (await import("./register.tsx")).RegisterPage),
-  ForgotPassword: later(async () => (await import("./forgot_password.tsx")).ForgotPassword),
-  WebViewPage: later(async () => (await import("./web_view_page.tsx")).WebViewPage),
-  ImgDetailPage: later(async () => (await import("./img_detail_page.tsx")).ImgDetailPage),
-  ImagePreviewScreen: later(async () => (await import("./image_preview.tsx")).ImagePreviewScreen),
-  VideoPlayerScreen: later(async () => (await import("./video_player.tsx")).VideoPlayerScreen),
-  QRScannerPage: later(async () => (await import("./qr_scan.tsx")).QRScannerPage),
-  GoogleMapView: later(async () => (await import("./google_map_view.tsx")).GoogleMapView),
-  DeviceDetailPage: later(async () => (await import("./device_detail.tsx")).DeviceDetailPage),
-  ProfileEditPage: later(async () => (await import("./profile_edit.tsx")).ProfileEditPage),
-  AboutPage: later(async () => (await import("./about.tsx")).AboutPage),
-  LanguageSettingPage: later(async () => (await import("./language_setting.tsx")).LanguageSettingPage),
+  PhoneLogin: later(async () => (await import("./phone_login.tsx")).PhoneLogin, bar),
+  EmailLogin: later(async () => (await import("./email_login.tsx")).EmailLogin, bar),
+  RegisterPage: later(async () => (await import("./register.tsx")).RegisterPage, bar),
+  ForgotPassword: later(async () => (await import("./forgot_password.tsx")).ForgotPassword, bar),
+  WebViewPage: later(async () => (await import("./web_view_page.tsx")).WebViewPage, bar),
+  ImgDetailPage: later(async () => (await import("./img_detail_page.tsx")).ImgDetailPage, bar),
+  ImagePreviewScreen: later(async () => (await import("./image_preview.tsx")).ImagePreviewScreen, bar),
+  VideoPlayerScreen: later(async () => (await import("./video_player.tsx")).VideoPlayerScreen, bar),
+  QRScannerPage: later(async () => (await import("./qr_scan.tsx")).QRScannerPage, bar),
+  GoogleMapView: later(async () => (await import("./google_map_view.tsx")).GoogleMapView, bar),
+  DeviceDetailPage: later(
+    async () => (await import("./device_detail.tsx")).DeviceDetailPage,
+    [...bar, "ion-alert"],
+  ),
+  ProfileEditPage: later(async () => (await import("./profile_edit.tsx")).ProfileEditPage, bar),
+  AboutPage: later(async () => (await import("./about.tsx")).AboutPage, [...bar, "ion-loading"]),
+  LanguageSettingPage: later(
+    async () => (await import("./language_setting.tsx")).LanguageSettingPage,
+    [...bar, "ion-item", "ion-list", "ion-radio", "ion-radio-group"],
+  ),
   ComputingPowerRechargePage: later(
     async () => (await import("./computing_power_recharge.tsx")).ComputingPowerRechargePage,
+    bar,
   ),
-  RechargeHistoryPage: later(async () => (await import("./recharge_history.tsx")).RechargeHistoryPage),
+  RechargeHistoryPage: later(async () => (await import("./recharge_history.tsx")).RechargeHistoryPage, bar),
   TimeManagementScreen: later(
     async () => (await import("./time_management_screen.tsx")).TimeManagementScreen,
+    [
+      ...bar,
+      "ion-datetime",
+      "ion-footer",
+      "ion-input",
+      "ion-label",
+      "ion-modal",
+      "ion-picker",
+      "ion-picker-column",
+      "ion-picker-column-option",
+      "ion-segment",
+      "ion-segment-button",
+      "ion-segment-content",
+      "ion-segment-view",
+      "ion-toggle",
+    ],
   ),
-  WeekOverviewPage: later(async () => (await import("./week_overview.tsx")).WeekOverviewPage),
+  WeekOverviewPage: later(async () => (await import("./week_overview.tsx")).WeekOverviewPage, bar),
 } satisfies ScreenList;
 
-/** A page loaded when first opened, drawn once the Ionic elements kept out of the first screen are defined. */
-function later<T>(load: () => Promise<T>): () => Promise<T> {
-  return async () => (await Promise.all([load(), deferredIonicElements()]))[0];
+/**
+ * A page loaded when first opened, drawn once the Ionic elements it uses among those kept out of the first
+ * screen are defined (app/test checks each list against the page's imports). Both are fetched together.
+ */
+function later<T>(load: () => Promise<T>, elements: readonly string[]): () => Promise<T> {
+  return async () => (await Promise.all([load(), deferredIonicElements(elements)]))[0];
 }
 
 declare module "../utils/navigator.ts" {

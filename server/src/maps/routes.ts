@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { loadWorldLayers } from "./world.ts";
 
@@ -11,13 +11,21 @@ export type MapRoutesOptions = {
   publicBaseUrl?: () => string;
 };
 
-type Asset = { body: Buffer; gzipped: Buffer; etag: string; type: string };
+type Asset = { body: Buffer; gzipped: Buffer; brotli: Buffer; etag: string; type: string };
 
 function asset(text: string, type: string): Asset {
   const body = Buffer.from(text);
   const etag = `"${createHash("sha256").update(body).digest("base64url").slice(0, 22)}"`;
-  return { body, gzipped: gzipSync(body), etag, type };
+  // Made at every start of the stand-in: a middling Brotli level, a fraction of the time of the highest.
+  const brotli = brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 6 } });
+  return { body, gzipped: gzipSync(body), brotli, etag, type };
 }
+
+/**
+ * The deepest zoom the map cuts its tiles of this data at: the 1:50m source has no more detail to show,
+ * and beyond it the map draws those tiles larger instead of cutting ever smaller ones.
+ */
+export const DATA_MAX_ZOOM = 6;
 
 /** Colours of the offline map: water is the background, land drawn over it, borders dashed. */
 const WATER = "#aad3df";
@@ -51,8 +59,13 @@ export const mapRoutes: FastifyPluginAsync<MapRoutesOptions> = async (app, opts)
         version: 8,
         name: "Pelloro offline world",
         sources: {
-          land: { type: "geojson", data: base + dataPath("land"), attribution: "Natural Earth" },
-          borders: { type: "geojson", data: base + dataPath("borders") },
+          land: {
+            type: "geojson",
+            data: base + dataPath("land"),
+            maxzoom: DATA_MAX_ZOOM,
+            attribution: "Natural Earth",
+          },
+          borders: { type: "geojson", data: base + dataPath("borders"), maxzoom: DATA_MAX_ZOOM },
         },
         layers: [
           { id: "water", type: "background", paint: { "background-color": WATER } },
@@ -75,7 +88,9 @@ export const mapRoutes: FastifyPluginAsync<MapRoutesOptions> = async (app, opts)
     reply.header("Cache-Control", cacheControl).header("ETag", item.etag).header("Vary", "Accept-Encoding");
     if (request.headers["if-none-match"] === item.etag) return reply.code(304).send();
     reply.type(item.type);
-    if (/\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""))) {
+    const accepted = String(request.headers["accept-encoding"] ?? "");
+    if (/\bbr\b/.test(accepted)) return reply.header("Content-Encoding", "br").send(item.brotli);
+    if (/\bgzip\b/.test(accepted)) {
       return reply.header("Content-Encoding", "gzip").send(item.gzipped);
     }
     return reply.send(item.body);

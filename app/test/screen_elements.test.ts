@@ -1,0 +1,97 @@
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { describe, expect, it } from "vitest";
+import { deferredElements } from "../vite.config.ts";
+
+const src = fileURLToPath(new URL("../src/", import.meta.url));
+const deferred = new Set(deferredElements.map((name) => `ion-${name}`));
+
+/** `IonSegmentButton` → `ion-segment-button`. */
+const tagOf = (component: string) =>
+  `ion-${component
+    .slice(3)
+    .replace(/(?<!^)[A-Z]/g, (c) => `-${c}`)
+    .toLowerCase()}`;
+
+/** The Ionic elements a module draws through @ionic/react, and the app modules it imports statically. */
+function scan(file: string): { tags: string[]; imports: string[] } {
+  const code = readFileSync(file, "utf8");
+  const tags = [...code.matchAll(/import\s*\{([^}]*)\}\s*from\s*"@ionic\/react"/g)].flatMap((m) =>
+    m[1]
+      .split(",")
+      .map((n) => n.trim().split(/\s+as\s+/)[0])
+      .filter((n) => /^Ion[A-Z]/.test(n))
+      .map(tagOf),
+  );
+  // Static imports only: what a page loads later (a dialog's code) loads its own elements.
+  const imports = [...code.matchAll(/^(?:import|export)\s[^;]*?from\s*"(\.[^"]+\.tsx?)";/gms)]
+    .map((m) => resolve(dirname(file), m[1]))
+    .filter((f) => existsSync(f));
+  return { tags, imports };
+}
+
+/** Every deferred element that a page, or anything it imports, draws. */
+function elementsUsedBy(page: string): string[] {
+  const seen = new Set<string>();
+  const used = new Set<string>();
+  const walk = (file: string) => {
+    if (seen.has(file)) return;
+    seen.add(file);
+    const { tags, imports } = scan(file);
+    for (const tag of tags) if (deferred.has(tag)) used.add(tag);
+    imports.forEach(walk);
+  };
+  walk(page);
+  return [...used].sort();
+}
+
+/** Each later screen of the list, its page file and the elements its loader names. */
+function laterScreens() {
+  const code = readFileSync(join(src, "views/screens.ts"), "utf8");
+  const constants = new Map(
+    [...code.matchAll(/^const (\w+) = \[([^\]]*)\];/gm)].map((m) => [
+      m[1],
+      [...m[2].matchAll(/"([\w-]+)"/g)].map((t) => t[1]),
+    ]),
+  );
+  return [
+    ...code.matchAll(
+      /(\w+): later\(\s*async \(\) => \(await import\("\.\/([\w/]+\.tsx)"\)\)\.\w+,\s*([^)]*?)\s*,?\s*\),/gs,
+    ),
+  ].map((m) => {
+    const list = m[3];
+    const named = [...list.matchAll(/\.\.\.(\w+)/g)].flatMap(
+      (s) => constants.get(s[1]) ?? [`unknown ${s[1]}`],
+    );
+    const bare = /^\w+$/.test(list) ? (constants.get(list) ?? [`unknown ${list}`]) : [];
+    const literal = [...list.replace(/\.\.\.\w+/g, "").matchAll(/"([\w-]+)"/g)].map((t) => t[1]);
+    return { name: m[1], page: join(src, "views", m[2]), elements: [...bare, ...named, ...literal] };
+  });
+}
+
+describe("the screen loader's Ionic elements", () => {
+  const screens = laterScreens();
+
+  it("reads every later screen of the list", () => {
+    const code = readFileSync(join(src, "views/screens.ts"), "utf8");
+    expect(screens.length).toBe([...code.matchAll(/: later\(/g)].length);
+    expect(screens.map((s) => s.name)).toContain("TimeManagementScreen");
+  });
+
+  it.each(laterScreens().map((s) => [s.name, s] as const))(
+    "%s names every deferred element its page draws, and only such elements",
+    (_name, screen) => {
+      const used = elementsUsedBy(screen.page);
+      expect(used.filter((tag) => !screen.elements.includes(tag))).toEqual([]);
+      expect(screen.elements.filter((tag) => !deferred.has(tag))).toEqual([]);
+    },
+  );
+
+  it("finds the elements of a page's own parts", () => {
+    // The time screen draws its pickers and switches through parts of its own.
+    expect(elementsUsedBy(join(src, "views/time_management_screen.tsx"))).toEqual(
+      expect.arrayContaining(["ion-datetime", "ion-toggle", "ion-segment", "ion-modal"]),
+    );
+  });
+});

@@ -1,0 +1,198 @@
+/**
+ * Lighthouse's mobile profile (the registry's `lighthouse`, its own throttling applied to Debian's
+ * Chromium) against the built app and the floor page of `npm run bench:start` (scripts/floor), both
+ * served on loopback as the app's own static server does, the app against a fresh stand-in: signed out
+ * and signed in (a stored session), each a cold visit. Prints the medians of the total transfer and the
+ * total blocking time, and the app-to-floor ratios.
+ *
+ * LIGHTHOUSE_RUNS (default 3) sets the runs of each case.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import lighthouse from "lighthouse";
+import { type BrowserContext, chromium } from "playwright-core";
+import { serveBuiltApp } from "../e2e/static_app.ts";
+import { createSession } from "../server/src/core/sessions.ts";
+import { startStandIn } from "../server/src/standin.ts";
+import { buildAppAndFloors, median, requireChromium } from "./bench_shared.ts";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+const TRANSFER_WITHIN = 1.15;
+const BLOCKING_UNDER_MS = 100;
+
+type Figures = {
+  transfer: number;
+  blocking: number;
+  fcp: number;
+  lcp: number;
+  longTasks: string[];
+  /** The largest transfers, for seeing where the bytes go. */
+  largest: string[];
+};
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+
+/**
+ * A cold visit: everything the origin holds is cleared (Lighthouse's own reset leaves its local
+ * storage, where a session from an earlier case would stay), then, signed in, the session is stored.
+ */
+async function coldVisit(context: BrowserContext, url: string, session?: Record<string, string>) {
+  const page = await context.newPage();
+  await page.goto(`${url}missing.txt`);
+  await page.evaluate((values) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, session ?? {});
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.send("Storage.clearDataForOrigin", {
+    origin: new URL(url).origin,
+    storageTypes: "cookies,indexeddb,service_workers,cache_storage,shader_cache",
+  });
+  await page.close();
+}
+
+async function audit(
+  context: BrowserContext,
+  port: number,
+  url: string,
+  session?: Record<string, string>,
+): Promise<Figures> {
+  await coldVisit(context, url, session);
+  const result = await lighthouse(
+    url,
+    {
+      port,
+      output: "json",
+      logLevel: "error",
+      onlyCategories: ["performance"],
+      // Cleared above, local storage included.
+      disableStorageReset: true,
+    },
+    // The mobile profile with its throttling applied for real rather than simulated.
+    { extends: "lighthouse:default", settings: { formFactor: "mobile", throttlingMethod: "devtools" } },
+  );
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const audits = result.lhr.audits;
+  const value = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+  const tasks =
+    (audits["long-tasks"]?.details as { items?: { url: string; startTime: number; duration: number }[] })
+      ?.items ?? [];
+  const requests =
+    (audits["network-requests"]?.details as { items?: { url: string; transferSize?: number }[] })?.items ??
+    [];
+  const largest = [...requests]
+    .sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0))
+    .slice(0, 8)
+    .map((r) => `${((r.transferSize ?? 0) / 1024).toFixed(1).padStart(8)} KB  ${new URL(r.url).pathname}`);
+  return {
+    largest,
+    transfer: value("total-byte-weight"),
+    blocking: value("total-blocking-time"),
+    fcp: value("first-contentful-paint"),
+    lcp: value("largest-contentful-paint"),
+    longTasks: tasks.map((t) => `${Math.round(t.startTime)} ms +${Math.round(t.duration)} ms ${t.url}`),
+  };
+}
+
+console.log("building the app and the floor…");
+buildAppAndFloors("scripts/floor/vite.config.ts");
+
+const dataDir = mkdtempSync(join(tmpdir(), "pelloro-lighthouse-"));
+const profileDir = mkdtempSync(join(tmpdir(), "pelloro-lighthouse-profile-"));
+const appServer = await serveBuiltApp(join(root, "app", "dist"), { asShipped: true });
+const floorServer = await serveBuiltApp(join(root, "scripts", "floor", "dist"), { asShipped: true });
+const standIn = await startStandIn({
+  port: 0,
+  dataDir,
+  appOrigins: [new URL(appServer.url).origin],
+  logLevel: "warn",
+});
+appServer.pointAt(standIn.serviceUrl);
+const port = await freePort();
+const executablePath = requireChromium();
+// Lighthouse drives the browser's own default profile through its debugging port.
+const context = await chromium.launchPersistentContext(profileDir, {
+  executablePath,
+  args: [`--remote-debugging-port=${port}`, "--no-first-run"],
+});
+try {
+  const demo = standIn.demo;
+  if (!demo) throw new Error("the stand-in started without its demo account");
+  console.log(
+    `Chromium ${executablePath}, Lighthouse mobile profile, devtools throttling, ${RUNS} runs each\n`,
+  );
+  const cases = {
+    out: { app: [] as Figures[], floor: [] as Figures[] },
+    in: { app: [] as Figures[], floor: [] as Figures[] },
+  };
+  for (let i = 0; i < RUNS; i++) {
+    process.stdout.write(`run ${i + 1}/${RUNS}…\r`);
+    cases.out.app.push(await audit(context, port, appServer.url));
+    cases.out.floor.push(await audit(context, port, floorServer.url));
+    const session = {
+      authToken: createSession(standIn.app.db, demo.userId, Date.now()),
+      currentUserId: demo.userId,
+    };
+    cases.in.app.push(await audit(context, port, appServer.url, session));
+    // The floor has no sign-in; its figures are its own cold visit.
+    cases.in.floor.push(await audit(context, port, floorServer.url));
+  }
+  process.stdout.write("\n");
+
+  const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`;
+  const ms = (v: number) => `${Math.round(v)} ms`;
+  const cell = (v: string) => v.padStart(12);
+  const label = (v: string) => v.padEnd(34);
+  console.log(`${label("")}${cell("app")}${cell("floor")}${cell("ratio")}`);
+  const m = (runs: Figures[], key: "transfer" | "blocking" | "fcp" | "lcp") =>
+    median(runs.map((r) => r[key]));
+  for (const [name, runs] of [
+    ["signed out", cases.out],
+    ["signed in", cases.in],
+  ] as const) {
+    for (const [what, key, unit] of [
+      ["total transfer", "transfer", kb],
+      ["total blocking time", "blocking", ms],
+      ["first contentful paint", "fcp", ms],
+      ["largest contentful paint", "lcp", ms],
+    ] as const) {
+      const app = m(runs.app, key);
+      const floor = m(runs.floor, key);
+      const ratio = floor > 0 ? `${(app / floor).toFixed(2)}×` : "-";
+      console.log(`${label(`${name}: ${what}`)}${cell(unit(app))}${cell(unit(floor))}${cell(ratio)}`);
+    }
+  }
+  console.log("\nthe app's largest transfers signed out (first run):");
+  for (const line of cases.out.app[0]?.largest ?? []) console.log(`  ${line}`);
+  const signedInTasks = cases.in.app.flatMap((r) => r.longTasks);
+  if (signedInTasks.length > 0) {
+    console.log("\nlong tasks signed in (all runs), start +duration, script:");
+    for (const t of signedInTasks) console.log(`  ${t}`);
+  }
+  const transferRatio = m(cases.out.app, "transfer") / m(cases.out.floor, "transfer");
+  const blocking = m(cases.in.app, "blocking");
+  console.log(
+    `\ntotal transfer signed out within ${TRANSFER_WITHIN}× of the floor's: ${transferRatio <= TRANSFER_WITHIN ? "yes" : "NO"} (${transferRatio.toFixed(2)}×);` +
+      ` total blocking time signed in under ${BLOCKING_UNDER_MS} ms: ${blocking < BLOCKING_UNDER_MS ? "yes" : "NO"} (${Math.round(blocking)} ms)`,
+  );
+} finally {
+  await context.close();
+  await standIn.close();
+  await appServer.close();
+  await floorServer.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(profileDir, { recursive: true, force: true });
+}
