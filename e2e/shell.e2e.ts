@@ -162,9 +162,10 @@ test.describe("main tabs", () => {
 
 test("a failed device listing shows why and offers a retry", async ({ page, running }) => {
   const demo = await signInDemo(page, running);
-  let calls = 0;
+  // Every listing fails until the retry: the My tab lists again after a failed one.
+  let failing = true;
   await page.route("**/parent/api/GetDevicesByUserId**", (route) =>
-    ++calls === 1 ? route.fulfill({ status: 500, body: "" }) : route.fallback(),
+    failing ? route.fulfill({ status: 500, body: "" }) : route.fallback(),
   );
   await page.goto(running.url);
   // The Home tab's top bar says so, with the reason as its tooltip; a tap opens the sheet's retry.
@@ -173,6 +174,7 @@ test("a failed device listing shows why and offers a retry", async ({ page, runn
   await expect(status).toHaveAttribute("title", "服务器错误，请稍后重试");
   await status.click();
   await expect(page.getByTestId("device-sheet-error")).toContainText("加载失败: 服务器错误，请稍后重试");
+  failing = false;
   await page.getByRole("button", { name: "重试", exact: true }).click();
   await expect(page.getByTestId("device-sheet-row")).toHaveCount(demo.cameras.length);
   await expect(page.getByRole("alert")).toHaveCount(0);

@@ -1,5 +1,4 @@
 import { useCallback, useRef } from "react";
-import { addDeviceFromQRCode } from "../flows/add_device.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { appState } from "../providers/app_state.ts";
 import { appNavigator } from "../utils/navigator.ts";
@@ -22,6 +21,9 @@ export function useScanToAdd(): () => Promise<void> {
     try {
       const text: unknown = await appNavigator().open("QRScannerPage");
       if (typeof text !== "string" || !alive()) return;
+      // The flow loads with the first scan: it is no part of the first screen.
+      const { addDeviceFromQRCode } = await import("../flows/add_device.ts");
+      if (!alive()) return;
       const { tr, errorTexts } = texts.current;
       await addDeviceFromQRCode(text, { tr, errorTexts, deviceProvider: appState().deviceProvider, alive });
     } finally {

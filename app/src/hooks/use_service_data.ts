@@ -1,6 +1,10 @@
 import { useCallback, useMemo, useRef, useState } from "react";
+import { getUserProfile } from "../api/api.ts";
 import { type ErrorTexts, useTexts } from "../l10n/texts.ts";
-import type { MessageModel } from "../model/comm_response.ts";
+import { MessageModel } from "../model/comm_response.ts";
+import { UserProfile } from "../model/user_profile.ts";
+import { Pref } from "../platform/preference_keys.ts";
+import { getPreferenceStore } from "../platform/preferences.ts";
 import { Session } from "../providers/session.ts";
 import { useAlive } from "./alive.ts";
 
@@ -115,4 +119,22 @@ export function useServiceData<A, T>(initial: T, source: ServiceDataSource<A, T>
 
   const { data, loading, error } = state;
   return useMemo(() => ({ data, loading, error, reload }), [data, loading, error, reload]);
+}
+
+/**
+ * The signed-in parent's profile as the service has it, for the pages that fetch it themselves (Home,
+ * My, the profile editor). Nothing loads without a stored user id; a profile that does not decode is
+ * an error of the load with the thrown error kept (`LoadEnd.thrown`). It stands beside the hook it is
+ * built on: in a file of its own it would be one more request of the first screen.
+ */
+export function useUserProfile(): ServiceData<UserProfile | undefined> {
+  return useServiceData<string, UserProfile | undefined>(undefined, {
+    target: async () => (await (await getPreferenceStore()).getString(Pref.currentUserId)) || undefined,
+    call: async (userId, t) => {
+      const envelope = await getUserProfile(userId, t.serverError, t.networkError, t.invalidFormat);
+      if (!envelope.success) return MessageModel.fail(envelope.msg);
+      return new MessageModel(200, true, envelope.msg, undefined, UserProfile.fromJson(envelope.response));
+    },
+    failureText: (error) => (error instanceof Error ? error.message : String(error)),
+  });
 }

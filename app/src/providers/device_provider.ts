@@ -12,7 +12,7 @@ export class DeviceProvider extends Observable {
   private _devices: readonly BindDeviceViewModel[] = [];
   private _isLoading = false;
   /** How the last finished listing ended; "none" before the first one and after a reset. */
-  private _lastListing: "none" | "succeeded" | "failed" = "none";
+  private _listing: "none" | "succeeded" | "failed" = "none";
   private _errorMessage: string | undefined;
   private _selectedDevice: BindDeviceViewModel | undefined;
 
@@ -27,7 +27,7 @@ export class DeviceProvider extends Observable {
    * last listing failed or none ran since the start or the last reset.
    */
   get needsListing(): boolean {
-    return this._devices.length === 0 && !this._isLoading && this._lastListing !== "succeeded";
+    return this._devices.length === 0 && !this._isLoading && this._listing !== "succeeded";
   }
   get errorMessage(): string | undefined {
     return this._errorMessage;
@@ -50,7 +50,7 @@ export class DeviceProvider extends Observable {
       if (!userId) {
         this._errorMessage = inScreenLanguage(shared.notSignedIn);
         this._isLoading = false;
-        this._lastListing = "failed";
+        this._listing = "failed";
         this.notifyListeners();
         return;
       }
@@ -59,13 +59,13 @@ export class DeviceProvider extends Observable {
       if (envelope.success && envelope.response !== undefined) {
         this._devices = envelope.response.devices;
         this._isLoading = false;
-        this._lastListing = "succeeded";
+        this._listing = "succeeded";
         this.notifyListeners();
         await this.restoreSelection(ended);
       } else if (!envelope.success) {
         this._errorMessage = envelope.msg;
         this._isLoading = false;
-        this._lastListing = "failed";
+        this._listing = "failed";
         this.notifyListeners();
       } else {
         throw new Error("device list without payload");
@@ -74,7 +74,7 @@ export class DeviceProvider extends Observable {
       if (ended()) return;
       this._errorMessage = networkError;
       this._isLoading = false;
-      this._lastListing = "failed";
+      this._listing = "failed";
       this.notifyListeners();
     }
   }
@@ -111,7 +111,7 @@ export class DeviceProvider extends Observable {
   reset(): void {
     this._devices = [];
     this._isLoading = false;
-    this._lastListing = "none";
+    this._listing = "none";
     this._errorMessage = undefined;
     this._selectedDevice = undefined;
     this.notifyListeners();

@@ -1,5 +1,4 @@
 import { GENDER, type Gender } from "../model/user_profile.ts";
-import { firstCharacters } from "./characters.ts";
 
 /** How the Home and My pages show the signed-in parent. */
 
@@ -15,5 +14,9 @@ const FALLBACK_NAME_LENGTH = 4;
 /** The nickname, or when it is empty the fallback name cut to its first 4 characters. */
 export function shownName(nickname: string, fallback: string): string {
   if (nickname !== "") return nickname;
-  return firstCharacters(fallback, FALLBACK_NAME_LENGTH);
+  // Code points, not what a reader sees as characters: the segmenter is kept off the first screen.
+  const characters = Array.from(fallback);
+  return characters.length > FALLBACK_NAME_LENGTH
+    ? characters.slice(0, FALLBACK_NAME_LENGTH).join("")
+    : fallback;
 }

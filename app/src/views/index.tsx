@@ -6,7 +6,7 @@ import { pickDevice } from "../flows/pick_device.ts";
 import { useAlive } from "../hooks/alive.ts";
 import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
 import { useCaptureDetail, useRecordLists } from "../hooks/use_record_lists.ts";
-import { useUserProfile } from "../hooks/use_user_profile.ts";
+import { useUserProfile } from "../hooks/use_service_data.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import type { BindDeviceViewModel } from "../model/device.ts";

@@ -12,11 +12,10 @@ import {
   timerOutline,
 } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
-import { signOut } from "../flows/sign_out.ts";
 import { useAlive } from "../hooks/alive.ts";
 import { useAlert } from "../hooks/use_alert.ts";
 import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
-import { useUserProfile } from "../hooks/use_user_profile.ts";
+import { useUserProfile } from "../hooks/use_service_data.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { GENDER } from "../model/user_profile.ts";
@@ -151,6 +150,8 @@ export function MyPage() {
     });
 
   const logout = async () => {
+    // Loaded when asked for: no part of the first screen.
+    const { signOut } = await import("../flows/sign_out.ts");
     await signOut({ userProvider, deviceProvider });
     if (alive()) await appNavigator().replaceAll("Login");
   };
