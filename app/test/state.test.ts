@@ -229,7 +229,7 @@ describe("DeviceProvider.loadDevices", () => {
 describe("UserProvider", () => {
   it("loads defaults from an empty store and stores only nickname and gender", async () => {
     const provider = new UserProvider();
-    expect(provider.userProfile.gender).toBe("1");
+    expect(provider.userProfile.gender).toBe("male");
     await provider.loadUserProfile();
     expect(provider.userProfile).toMatchObject({ nickname: "", gender: "1", avatarUrl: undefined });
     await provider.updateUserProfile(new UserProfile("Ann", "2", "a.png", "u1", "a@b.c"));

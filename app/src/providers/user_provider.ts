@@ -9,7 +9,8 @@ export class UserProvider extends Observable {
   private profile = UserProvider.initialProfile();
 
   private static initialProfile(): UserProfile {
-    return new UserProfile("", GENDER.boy);
+    // Stands until loadUserProfile, which start-up runs before the first screen.
+    return new UserProfile("", "male");
   }
 
   get userProfile(): UserProfile {
