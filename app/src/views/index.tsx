@@ -38,16 +38,6 @@ function publishEvent(): void {
   }
 }
 
-const WEEK_TAP_HOST = { position: "relative" } as const;
-const WEEK_TAP = {
-  position: "absolute",
-  inset: 0,
-  border: 0,
-  padding: 0,
-  background: "transparent",
-  cursor: "pointer",
-} as const;
-
 /**
  * The Home tab: the parent, the cameras' state and the selected camera's records of this week. Once
  * the app is up it loads the device list and announces the selected camera to the other pages.
@@ -134,7 +124,7 @@ export function IndexPage() {
           />
           <ScanButton className="home-scan" testId="home-scan" />
         </header>
-        <div className="home-week" style={WEEK_TAP_HOST}>
+        <div className="home-week">
           <h2 className="home-week-title">{tr("本周记录", "Current Week Record")}</h2>
           <span className="home-week-label" data-testid="home-week-label">
             {rangeLabel(week)}
@@ -142,7 +132,7 @@ export function IndexPage() {
           {/* The whole section opens the week page; the button draws nothing of its own. */}
           <button
             type="button"
-            style={WEEK_TAP}
+            className="home-week-open"
             aria-label={tr("查看本周概览", "Open this week's overview")}
             onClick={() => void openOnTop("WeekOverviewPage")}
             data-testid="home-week-open"
