@@ -64,11 +64,16 @@ async function serveStandIn(): Promise<void> {
   if (!demo) throw new Error("the stand-in started without its demo account");
   const { db } = standIn.app;
   const sn = "BENCH2000";
-  createCamera(db, { sn, snId: "bench-2000" });
-  bindCamera(db, demo.userId, sn);
-  createUser(db, OTHER_PARENT);
-  const month = seedBulkRecords(db, dataDir, { sn, captures: RECORDS, aiResults: 0, month: currentMonth() });
-  const token = createSession(db, demo.userId);
+  await createCamera(db, { sn, snId: "bench-2000" });
+  await bindCamera(db, demo.userId, sn);
+  await createUser(db, OTHER_PARENT);
+  const month = await seedBulkRecords(db, dataDir, {
+    sn,
+    captures: RECORDS,
+    aiResults: 0,
+    month: currentMonth(),
+  });
+  const token = await createSession(db, demo.userId);
   const query = `sn=${sn}&startDate=${month.firstDay}&endDate=${month.lastDay}&id=${demo.userId}`;
   const info: ServiceInfo = {
     url: standIn.serviceUrl,

@@ -88,7 +88,7 @@ export async function startStandIn(opts: StartStandInOptions): Promise<StandIn> 
     const demo =
       opts.seed === false
         ? undefined
-        : seedDemo(app.db, { dataDir: opts.dataDir, ...opts.demo, now: app.settings.now() });
+        : await seedDemo(app.db, { dataDir: opts.dataDir, ...opts.demo, now: app.settings.now() });
     await app.listen({ port: opts.port ?? 8787, host });
     const servicePort = (app.server.address() as AddressInfo).port;
     const serviceUrl = `http://${urlHost(host)}:${servicePort}/`;
