@@ -1,5 +1,14 @@
 import { AsyncLocalStorage } from "node:async_hooks";
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from "node:fs";
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+} from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync, type StatementSync } from "node:sqlite";
 import {
@@ -136,10 +145,13 @@ export async function inTransaction<T>(
 
 // --- files ---------------------------------------------------------------------------------------
 
-/** The data folder holds children's pictures and the accounts: the owner's alone (0700). */
+/**
+ * The data folder holds children's pictures and the accounts: the owner's alone (0700), except that
+ * the group of a PostgreSQL cluster kept inside it may pass through (see pg_cluster.ts).
+ */
 export function ensureDataDir(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
+  chmodSync(dataDir, 0o700 | (statSync(dataDir).mode & 0o010));
 }
 
 /** Creates `path` readable by the owner only (0600), or narrows it when it already exists. */

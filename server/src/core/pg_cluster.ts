@@ -1,7 +1,7 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, writeFileSync } from "node:fs";
+import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 
 /**
  * A PostgreSQL cluster of its own in a folder, from the machine's PostgreSQL programs (Debian's
@@ -65,6 +65,11 @@ export async function startPgCluster(dir: string, opts: { port?: number } = {}):
     const { uid, gid } = ids(user);
     chownSync(dir, uid, gid);
     chownSync(sockets, uid, gid);
+    // The server runs as its own user inside a folder that is root's alone: its group may pass
+    // through (not list or read) to reach the cluster's folder.
+    const parent = dirname(dir);
+    chownSync(parent, statSync(parent).uid, gid);
+    chmodSync(parent, (statSync(parent).mode & 0o7777) | 0o010);
   }
   chmodSync(dir, 0o700);
   if (!existsSync(join(data, "PG_VERSION"))) {
