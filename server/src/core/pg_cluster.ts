@@ -68,8 +68,11 @@ export async function startPgCluster(dir: string, opts: { port?: number } = {}):
     // The server runs as its own user inside a folder that is root's alone: its group may pass
     // through (not list or read) to reach the cluster's folder.
     const parent = dirname(dir);
-    chownSync(parent, statSync(parent).uid, gid);
-    chmodSync(parent, (statSync(parent).mode & 0o7777) | 0o010);
+    const { mode, uid: owner } = statSync(parent);
+    if ((mode & 0o001) === 0) {
+      chownSync(parent, owner, gid);
+      chmodSync(parent, (mode & 0o7777) | 0o010);
+    }
   }
   chmodSync(dir, 0o700);
   if (!existsSync(join(data, "PG_VERSION"))) {
