@@ -20,7 +20,6 @@ import {
   PostgresAdapter,
   PostgresDialect,
   type QueryResult,
-  type RawBuilder,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -69,13 +68,27 @@ export function sqliteOf(db: Db): DatabaseSync | undefined {
 
 // --- queries -------------------------------------------------------------------------------------
 
-/** `text` with a bound parameter at each `?`, in order; never SQL made from input. */
-function query(text: string, params: readonly unknown[]): RawBuilder<unknown> {
-  const parts = text.split("?");
-  if (parts.length - 1 !== params.length)
-    throw new Error(`query has ${parts.length - 1} placeholders but ${params.length} values`);
-  const strings = Object.assign([...parts], { raw: [...parts] }) as unknown as TemplateStringsArray;
-  return sql(strings, ...params);
+/** Each query's text as each engine reads it, made once: `?` for SQLite, `$1`, `$2`… for PostgreSQL. */
+const texts = new Map<string, { placeholders: number; sqlite: string; postgres: string }>();
+
+/**
+ * `text` with a bound parameter at each `?`, in order; never SQL made from input. The texts are
+ * the code's own constants, so the engines' forms are made once and kept.
+ */
+function query(db: Db, text: string, params: readonly unknown[]): CompiledQuery {
+  let forms = texts.get(text);
+  if (!forms) {
+    const parts = text.split("?");
+    forms = {
+      placeholders: parts.length - 1,
+      sqlite: text,
+      postgres: parts.reduce((whole, part, i) => `${whole}$${i}${part}`),
+    };
+    texts.set(text, forms);
+  }
+  if (forms.placeholders !== params.length)
+    throw new Error(`query has ${forms.placeholders} placeholders but ${params.length} values`);
+  return CompiledQuery.raw(engineOf(db) === "postgres" ? forms.postgres : forms.sqlite, [...params]);
 }
 
 export async function all<T = Record<string, unknown>>(
@@ -83,7 +96,7 @@ export async function all<T = Record<string, unknown>>(
   text: string,
   params: readonly unknown[] = [],
 ): Promise<T[]> {
-  const result = (await query(text, params).execute(db)) as QueryResult<T>;
+  const result = await db.executeQuery<T>(query(db, text, params));
   return result.rows;
 }
 
@@ -97,7 +110,7 @@ export async function get<T = Record<string, unknown>>(
 
 /** Runs a statement; returns the rows it changed. */
 export async function run(db: Db, text: string, params: readonly unknown[] = []): Promise<number> {
-  const result = await query(text, params).execute(db);
+  const result = await db.executeQuery(query(db, text, params));
   return Number(result.numAffectedRows ?? 0n);
 }
 
