@@ -62,13 +62,13 @@ function startCamera(running: Running, sn: string): { process: ChildProcess; out
 }
 
 const syncRow = (running: Running, sn: string) =>
-  running.standIn.app.db
+  running.standIn.app.sqlite
     .prepare("SELECT acked_version, acked_at, last_seen_at FROM camera_sync WHERE sn = ?")
     .get(sn) as { acked_version: number; acked_at: number; last_seen_at: number } | undefined;
 const rulesVersion = (running: Running, sn: string) =>
   Number(
     (
-      running.standIn.app.db.prepare("SELECT version FROM rule_versions WHERE sn = ?").get(sn) as {
+      running.standIn.app.sqlite.prepare("SELECT version FROM rule_versions WHERE sn = ?").get(sn) as {
         version: number;
       }
     ).version,

@@ -52,7 +52,7 @@ type WireRecord = { source: string; coin: number; create_time: string; type: num
 
 /** What the stand-in answers the demo user, for comparing the page with it. */
 async function ask<T>(running: Running, operation: string, query: Record<string, string>): Promise<T> {
-  const token = running.openSession(demoOf(running).userId);
+  const token = await running.openSession(demoOf(running).userId);
   const res = await running.standIn.app.inject({
     url: `/parent/api/${operation}?${new URLSearchParams(query)}`,
     headers: { authorization: `Bearer ${token}`, language: "zh" },
@@ -212,9 +212,13 @@ test.describe("computing-power page", () => {
 
   test("makes no request when no camera is selected", async ({ page, running }) => {
     const { db } = running.standIn.app;
-    const userId = insertUser(db, { email: "nocam@example.test", phone: "13900000099", passwordHash: "x" });
+    const userId = await insertUser(db, {
+      email: "nocam@example.test",
+      phone: "13900000099",
+      passwordHash: "x",
+    });
     await storePreferences(page, {
-      authToken: running.openSession(userId),
+      authToken: await running.openSession(userId),
       currentUserId: userId,
       language: "en",
     });

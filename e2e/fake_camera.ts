@@ -56,7 +56,7 @@ export async function qrVideoOf(
   sn: string,
 ): Promise<{ video: string; cleanup: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), "pelloro-qr-"));
-  const { address } = issueQrCode(running.standIn.app.db, sn, running.standIn.serviceUrl, Date.now());
+  const { address } = await issueQrCode(running.standIn.app.db, sn, running.standIn.serviceUrl, Date.now());
   const png = join(dir, "qr.png");
   await writeQrPng(png, address);
   const video = join(dir, "qr.y4m");

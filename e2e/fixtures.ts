@@ -19,7 +19,7 @@ export interface Running {
   /** Every line the stand-in logged during the test. */
   logs: string[];
   /** Opens a session for a user, as a sign-in would, and returns its token. */
-  openSession(userId: string): string;
+  openSession(userId: string): Promise<string>;
   /** Names a value (password, code, token, phone number) that must never appear in the stand-in's log. */
   secret(value: string): void;
 }
@@ -43,7 +43,7 @@ export function demoOf(running: Running) {
 export async function signInDemo(page: Page, running: Running, extra: Record<string, string> = {}) {
   const demo = demoOf(running);
   await storePreferences(page, {
-    authToken: running.openSession(demo.userId),
+    authToken: await running.openSession(demo.userId),
     currentUserId: demo.userId,
     ...extra,
   });
@@ -87,8 +87,8 @@ export const test = base.extend<{ running: Running }>({
       url: app.url,
       standIn,
       logs,
-      openSession: (userId) => {
-        const token = createSession(standIn.app.db, userId, Date.now());
+      openSession: async (userId) => {
+        const token = await createSession(standIn.app.db, userId, Date.now());
         secret(token);
         return token;
       },

@@ -138,7 +138,12 @@ for (const lang of langs) {
       running,
     }) => {
       const demo = demoOf(running);
-      updateProfile(running.standIn.app.db, demo.userId, { nickname: "乐乐妈妈", gender: "2" }, Date.now());
+      await updateProfile(
+        running.standIn.app.db,
+        demo.userId,
+        { nickname: "乐乐妈妈", gender: "2" },
+        Date.now(),
+      );
       const release = await holdRequests(page, "**/parent/api/GetUserProfile*");
       const { my } = await openMyTab(page, running, lang, { userNickname: "Mia" });
       await expect(my.getByTestId("my-avatar")).toHaveAttribute("src", "assets/icons/avatar1.png");

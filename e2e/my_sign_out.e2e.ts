@@ -52,7 +52,7 @@ for (const lang of langs) {
       await expect(page.getByTestId("login-page")).toBeVisible();
       await expect(page.getByTestId("main-tab-bar")).toHaveCount(0);
 
-      createUser(running.standIn.app.db, {
+      await createUser(running.standIn.app.db, {
         email: "next@example.com",
         phone: "13700000007",
         password: "next-pass",

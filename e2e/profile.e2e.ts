@@ -116,7 +116,7 @@ for (const lang of langs) {
 
 /** A parent of their own with the given gender and picture, signed in; the My tab shown. */
 async function otherParent(page: Page, running: Running, gender: string, avatarUrl: string | null) {
-  const userId = createUser(running.standIn.app.db, {
+  const userId = await createUser(running.standIn.app.db, {
     email: "other@example.com",
     phone: "13700000009",
     password: "other-pass",
@@ -124,7 +124,7 @@ async function otherParent(page: Page, running: Running, gender: string, avatarU
     gender,
     avatarUrl,
   });
-  await storePreferences(page, { authToken: running.openSession(userId), currentUserId: userId });
+  await storePreferences(page, { authToken: await running.openSession(userId), currentUserId: userId });
   await page.goto(running.url);
   await page.getByTestId("main-tab-bar").getByRole("tab").nth(2).click();
   return userId;
@@ -155,7 +155,7 @@ test("gender 0 keeps neither button filled and goes back as 0, with the loaded p
 
 test("a profile that arrives after typing fills only the untouched fields", async ({ page, running }) => {
   const demo = demoOf(running);
-  updateProfile(running.standIn.app.db, demo.userId, { nickname: "乐乐妈妈", gender: "2" }, Date.now());
+  await updateProfile(running.standIn.app.db, demo.userId, { nickname: "乐乐妈妈", gender: "2" }, Date.now());
   await openMyTab(page, running, "en");
   const release = await holdRequests(page, "**/parent/api/GetUserProfile*");
   await openScreen(page, "ProfileEditPage");

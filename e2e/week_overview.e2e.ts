@@ -46,7 +46,7 @@ function thisWeek(): string[] {
 
 /** What the stand-in holds for the camera's week, by day: captures, AI games, minutes and allowance. */
 function weekInDatabase(running: Running, sn: string) {
-  const db = running.standIn.app.db;
+  const db = running.standIn.app.sqlite;
   const days = thisWeek();
   const count = (table: string, day: string) =>
     Number(
@@ -130,7 +130,7 @@ for (const lang of ["zh", "en"] as const) {
     test("a week with no records shows each day as empty", async ({ browser, running }) => {
       const sn = demoOf(running).cameras[0];
       const days = thisWeek();
-      const db = running.standIn.app.db;
+      const db = running.standIn.app.sqlite;
       for (const table of ["captures", "ai_results"]) {
         db.prepare(`DELETE FROM ${table} WHERE sn = ? AND day BETWEEN ? AND ?`).run(sn, days[0], days[6]);
       }
@@ -145,7 +145,7 @@ for (const lang of ["zh", "en"] as const) {
     test("a week of 2,000 captures is counted whole", async ({ browser, running }) => {
       const sn = demoOf(running).cameras[0];
       const days = thisWeek();
-      const db = running.standIn.app.db;
+      const db = running.standIn.app.sqlite;
       db.prepare("DELETE FROM captures WHERE sn = ? AND day BETWEEN ? AND ?").run(sn, days[0], days[6]);
       const insert = db.prepare(
         "INSERT INTO captures (sn, day, taken_at, img_path, content, word, created_at) VALUES (?, ?, ?, 'seed/none.png', ?, ?, 0)",

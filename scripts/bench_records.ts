@@ -137,7 +137,7 @@ async function measure(c: Case, executablePath: string): Promise<Figures> {
           localStorage.setItem(`CapacitorStorage.${key}`, value);
       },
       {
-        authToken: createSession(db, demo.userId, Date.now()),
+        authToken: await createSession(db, demo.userId, Date.now()),
         currentUserId: demo.userId,
         selectedDeviceSn: sn,
       },

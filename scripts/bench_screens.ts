@@ -326,7 +326,7 @@ const demo = standIn.demo;
 if (!demo) throw new Error("the stand-in started without its demo account");
 
 // The scanner's camera plays a fresh QR code of the unbound demo camera; the scanner only reads it.
-const { address } = issueQrCode(standIn.app.db, "PL2024A00003", standIn.serviceUrl, Date.now());
+const { address } = await issueQrCode(standIn.app.db, "PL2024A00003", standIn.serviceUrl, Date.now());
 const png = join(dataDir, "qr.png");
 await writeQrPng(png, address);
 const video = join(dataDir, "qr.y4m");
@@ -343,8 +343,8 @@ const launch = () =>
       `--use-file-for-fake-video-capture=${video}`,
     ],
   });
-const session = (): Session => ({
-  authToken: createSession(standIn.app.db, demo.userId, Date.now()),
+const session = async (): Promise<Session> => ({
+  authToken: await createSession(standIn.app.db, demo.userId, Date.now()),
   currentUserId: demo.userId,
 });
 
@@ -363,7 +363,7 @@ try {
     process.stdout.write(`run ${i + 1}/${RUNS}…\r`);
     const browser = await launch();
     try {
-      const run = await appRun(browser, appServer.url, session());
+      const run = await appRun(browser, appServer.url, await session());
       run.figures.forEach((f, index) => {
         app[index].push(f);
       });
@@ -446,7 +446,7 @@ try {
     )) {
       const browser = await launch();
       try {
-        const { after10, afterAll } = await memoryRun(browser, appServer.url, session(), s);
+        const { after10, afterAll } = await memoryRun(browser, appServer.url, await session(), s);
         memoryOk.push(
           afterAll.renderer <= MEMORY_WITHIN * after10.renderer && afterAll.js <= MEMORY_WITHIN * after10.js,
         );

@@ -7,6 +7,11 @@
  * own gzipped answer with no session or database work, so that the second ratio is our overhead
  * alone. The stand-in and the floors each run in a child process of their own, on a fresh
  * temporary data folder.
+ *
+ * Then the engines and instance counts side by side: SQLite ×1, PostgreSQL ×1 and PostgreSQL ×4
+ * (`INSTANCES=4`, a throwaway cluster from the machine's PostgreSQL), each `npm start`'s own
+ * service with a camera of 2,000 records, under the month's list alone and under a mixed load
+ * (sign-in, list, save rules, record detail), with the ratios.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -64,11 +69,16 @@ async function serveStandIn(): Promise<void> {
   if (!demo) throw new Error("the stand-in started without its demo account");
   const { db } = standIn.app;
   const sn = "BENCH2000";
-  createCamera(db, { sn, snId: "bench-2000" });
-  bindCamera(db, demo.userId, sn);
-  createUser(db, OTHER_PARENT);
-  const month = seedBulkRecords(db, dataDir, { sn, captures: RECORDS, aiResults: 0, month: currentMonth() });
-  const token = createSession(db, demo.userId);
+  await createCamera(db, { sn, snId: "bench-2000" });
+  await bindCamera(db, demo.userId, sn);
+  await createUser(db, OTHER_PARENT);
+  const month = await seedBulkRecords(db, dataDir, {
+    sn,
+    captures: RECORDS,
+    aiResults: 0,
+    month: currentMonth(),
+  });
+  const token = await createSession(db, demo.userId);
   const query = `sn=${sn}&startDate=${month.firstDay}&endDate=${month.lastDay}&id=${demo.userId}`;
   const info: ServiceInfo = {
     url: standIn.serviceUrl,
@@ -129,7 +139,10 @@ async function startChild<T>(
 type Figures = { requests: number; p50: number; p99: number; errors: number; detail: string };
 
 async function load(url: string, headers: Record<string, string> = {}): Promise<Figures> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers });
+  return figuresOf(await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers }));
+}
+
+function figuresOf(result: autocannon.Result): Figures {
   return {
     requests: result.requests.average,
     p50: result.latency.p50,
@@ -337,8 +350,187 @@ async function main(): Promise<void> {
   }
 }
 
+type Engine = { name: string; instances: number; postgres: boolean };
+const ENGINES: Engine[] = [
+  { name: "SQLite ×1", instances: 1, postgres: false },
+  { name: "PostgreSQL ×1", instances: 1, postgres: true },
+  { name: "PostgreSQL ×4", instances: 4, postgres: true },
+];
+const ENGINE_DURATION_S = Number(process.env.BENCH_ENGINE_DURATION_S || 10);
+const ENGINE_TARGETS = { rate4vs1: 3, p99of4vs1: 1.5 };
+
+/** `npm start`'s service as configured, a camera of 2,000 records and a session; stopped by `stop`. */
+async function startEngine(engine: Engine, scratch: string, pgUrl: string | undefined) {
+  const { freePort } = await import("../server/src/core/pg_cluster.ts");
+  const { openDatabase } = await import("../server/src/core/db.ts");
+  const { findAccountByEmail, createUser } = await import("../server/src/accounts/data.ts");
+  const { bindCamera, createCamera } = await import("../server/src/devices/data.ts");
+  const { createSession } = await import("../server/src/core/sessions.ts");
+  const { seedBulkRecords } = await import("../server/src/records/index.ts");
+  const { all } = await import("../server/src/core/db.ts");
+  const dataDir = mkdtempSync(join(scratch, "engine-"));
+  const port = await freePort();
+  const env = {
+    ...process.env,
+    ...LOAD_LIMITS,
+    ANON_REQUESTS_PER_MINUTE: String(1e9),
+    DATA_DIR: dataDir,
+    PORT: String(port),
+    APP_PORT: String(await freePort()),
+    INSTANCES: String(engine.instances),
+    LOG_LEVEL: "warn",
+    ...(pgUrl ? { DATABASE_URL: pgUrl } : {}),
+  };
+  const main = fileURLToPath(new URL("../server/src/main.ts", import.meta.url));
+  const child = spawn(process.execPath, [main], { env, stdio: ["ignore", "pipe", "inherit"] });
+  let ready = 0;
+  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+  for await (const line of lines) {
+    if (/^worker \d+ ready$/.test(line) || (engine.instances === 1 && line.startsWith("  data folder:")))
+      ready += 1;
+    if (ready === engine.instances) break;
+  }
+  const db = await openDatabase({ dataDir, databaseUrl: pgUrl });
+  const demo = await findAccountByEmail(db, "demo@pelloro.test");
+  if (!demo) throw new Error("the service started without its demo account");
+  const sn = "BENCH2000";
+  await createCamera(db, { sn, snId: "bench-2000" });
+  await bindCamera(db, demo.id, sn);
+  await createUser(db, OTHER_PARENT);
+  const month = await seedBulkRecords(db, dataDir, {
+    sn,
+    captures: RECORDS,
+    aiResults: 0,
+    month: currentMonth(),
+  });
+  const token = await createSession(db, demo.id);
+  const [record] = await all<{ id: number }>(db, "SELECT id FROM captures WHERE sn = ? LIMIT 1", [sn]);
+  await db.destroy();
+  const url = `http://127.0.0.1:${port}/`;
+  const headers = { authorization: `Bearer ${token}`, language: "en", "accept-encoding": "gzip" };
+  const listPath = `/parent/api/GetEverthingData?sn=${sn}&startDate=${month.firstDay}&endDate=${month.lastDay}&id=${demo.id}`;
+  const rules = {
+    sn,
+    weekDayData: {
+      durationControlEnabled: true,
+      timePeriodControlEnabled: false,
+      availableTime: "1_30",
+      timePeriods: [],
+    },
+    weekEndData: {
+      durationControlEnabled: false,
+      timePeriodControlEnabled: false,
+      availableTime: "2_0",
+      timePeriods: [],
+    },
+  };
+  const mixed = [
+    {
+      method: "GET" as const,
+      path: `/parent/api/LoginByPhoneAndPass?phone=${OTHER_PARENT.phone}&password=${OTHER_PARENT.password}`,
+      headers: { language: "en" },
+    },
+    { method: "GET" as const, path: listPath, headers },
+    {
+      method: "POST" as const,
+      path: "/parent/api/SaveDeviceRule",
+      headers: { ...headers, "content-type": "application/json" },
+      body: JSON.stringify(rules),
+    },
+    { method: "GET" as const, path: `/parent/api/ImgDetail?recordId=${record?.id}`, headers },
+  ];
+  return {
+    url,
+    listUrl: new URL(listPath, url).href,
+    headers,
+    mixed,
+    async stop() {
+      const ended = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      await ended;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The engines side by side: each under the list alone, then the mixed load. */
+async function compareEngines(): Promise<void> {
+  const { findPgBin, startPgCluster, withDatabase } = await import("../server/src/core/pg_cluster.ts");
+  const found = findPgBin();
+  console.log(`\nengines and instances, ${CONNECTIONS} connections, ${ENGINE_DURATION_S} s each`);
+  if ("missing" in found) {
+    console.log(`  PostgreSQL rows skipped: ${found.missing}`);
+  }
+  const scratch = mkdtempSync(join(tmpdir(), "bench-engines-"));
+  const cluster = "missing" in found ? undefined : await startPgCluster(join(scratch, "postgres"));
+  const figures = new Map<string, { list: Figures; mixed: Figures }>();
+  try {
+    let n = 0;
+    for (const engine of ENGINES) {
+      if (engine.postgres && !cluster) continue;
+      let pgUrl: string | undefined;
+      if (engine.postgres && cluster) {
+        n += 1;
+        const { default: pg } = await import("pg");
+        const client = new pg.Client({ connectionString: cluster.url });
+        await client.connect();
+        await client.query(`CREATE DATABASE bench_${n}`);
+        await client.end();
+        pgUrl = withDatabase(cluster.url, `bench_${n}`);
+      }
+      const service = await startEngine(engine, scratch, pgUrl);
+      try {
+        const run = (opts: Partial<autocannon.Options>) =>
+          autocannon({ url: service.url, connections: CONNECTIONS, duration: ENGINE_DURATION_S, ...opts });
+        const list = figuresOf(await run({ url: service.listUrl, headers: service.headers }));
+        const mixed = figuresOf(await run({ requests: service.mixed }));
+        figures.set(engine.name, { list, mixed });
+        console.log(row(`${engine.name}: month's list`, list));
+        console.log(row(`${engine.name}: mixed load`, mixed));
+      } finally {
+        await service.stop();
+      }
+    }
+  } finally {
+    cluster?.stop();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  const sqlite = figures.get("SQLite ×1");
+  const one = figures.get("PostgreSQL ×1");
+  const four = figures.get("PostgreSQL ×4");
+  if (!one || !four) return;
+  for (const load of ["list", "mixed"] as const) {
+    const rate = four[load].requests / one[load].requests;
+    const p99 = four[load].p99 / one[load].p99;
+    ratioLine(
+      `${load}: PostgreSQL ×4 / ×1 req/s:`,
+      rate,
+      `>= ${ENGINE_TARGETS.rate4vs1}`,
+      rate >= ENGINE_TARGETS.rate4vs1,
+    );
+    ratioLine(
+      `${load}: PostgreSQL ×4 / ×1 p99:`,
+      p99,
+      `<= ${ENGINE_TARGETS.p99of4vs1}`,
+      p99 <= ENGINE_TARGETS.p99of4vs1,
+    );
+    if (sqlite)
+      console.log(
+        `${`${load}: SQLite ×1 / PostgreSQL ×1 req/s:`.padEnd(36)} ${(sqlite[load].requests / one[load].requests).toFixed(2)}`,
+      );
+    const errors = four[load].errors + one[load].errors;
+    console.log(
+      `${`${load}: errors on PostgreSQL:`.padEnd(36)} ${errors}  (target 0: ${verdict(errors === 0)})`,
+    );
+  }
+}
+
 const mode = process.argv[2];
 if (mode === "--serve-standin") await serveStandIn();
 else if (mode === "--serve-floors") await serveFloors();
 else if (mode === "--flood-unlock") await floodUnlock();
-else await main();
+else if (mode === "--engines") await compareEngines();
+else {
+  await main();
+  await compareEngines();
+}

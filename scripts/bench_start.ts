@@ -241,7 +241,7 @@ try {
   for (let i = 0; i < RUNS; i++) {
     process.stdout.write(`run ${i + 1}/${RUNS}…\r`);
     const session = {
-      authToken: createSession(standIn.app.db, demo.userId, Date.now()),
+      authToken: await createSession(standIn.app.db, demo.userId, Date.now()),
       currentUserId: demo.userId,
     };
     app.push(await open(browser, appServer.url, appDist, session));

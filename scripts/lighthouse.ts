@@ -143,7 +143,7 @@ try {
     cases.out.app.push(await audit(context, port, appServer.url));
     cases.out.floor.push(await audit(context, port, floorServer.url));
     const session = {
-      authToken: createSession(standIn.app.db, demo.userId, Date.now()),
+      authToken: await createSession(standIn.app.db, demo.userId, Date.now()),
       currentUserId: demo.userId,
     };
     cases.in.app.push(await audit(context, port, appServer.url, session));

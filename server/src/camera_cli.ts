@@ -5,7 +5,6 @@
  */
 import { chmodSync, existsSync, statSync } from "node:fs";
 import { dirname } from "node:path";
-import type { DatabaseSync } from "node:sqlite";
 import { issueCameraKey, parseSchedule, readCameraKeys, runCamera } from "./cameras/index.ts";
 import { CREDIT_COMMANDS, CREDIT_HELP_LINES, creditCommandMain } from "./coins/index.ts";
 import {
@@ -20,7 +19,7 @@ import {
   usageError,
   userPath,
 } from "./core/command.ts";
-import { openDatabase } from "./core/db.ts";
+import { type Db, openDatabase } from "./core/db.ts";
 import { settingsFromEnv } from "./core/settings.ts";
 import {
   defaultQrPngPath,
@@ -256,10 +255,10 @@ async function main(argv: string[], say: Say): Promise<void> {
   if (command === "run") return runMain(values, say);
 
   const { dataDir, port } = settingsFromEnv();
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(settingsFromEnv());
   try {
     if (command === "cameras") {
-      const cameras = listCameraSerials(db);
+      const cameras = await listCameraSerials(db);
       if (cameras.length === 0) {
         console.log(say({ zh: "还没有相机：先运行 npm start", en: "No cameras yet: run npm start first" }));
       }
@@ -273,9 +272,9 @@ async function main(argv: string[], say: Say): Promise<void> {
     }
     if (!values.sn) throw usageError({ zh: "请用 --sn 指定相机", en: "Name the camera with --sn" });
     if (command === "key") {
-      requireKnownCamera(db, values.sn);
+      await requireKnownCamera(db, values.sn);
       const known = readCameraKeys(dataDir)[values.sn];
-      console.log(values.new || !known ? issueCameraKey(db, dataDir, values.sn, Date.now()) : known);
+      console.log(values.new || !known ? await issueCameraKey(db, dataDir, values.sn, Date.now()) : known);
       return;
     }
 
@@ -290,7 +289,7 @@ async function main(argv: string[], say: Say): Promise<void> {
       return;
     }
     if (command === "position") {
-      reportPosition(db, values.sn, say, values.lat, values.lon, values["coord-type"] ?? "wgs84");
+      await reportPosition(db, values.sn, say, values.lat, values.lon, values["coord-type"] ?? "wgs84");
       return;
     }
 
@@ -340,14 +339,14 @@ async function main(argv: string[], say: Say): Promise<void> {
       }),
     );
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 
 const SERVICE_BASE_URL = /^https?:\/\/[^/?#]+\/([^?#]*\/)?$/;
 
-function requireKnownCamera(db: DatabaseSync, sn: string): void {
-  if (!findCamera(db, sn)) {
+async function requireKnownCamera(db: Db, sn: string): Promise<void> {
+  if (!(await findCamera(db, sn))) {
     throw new CommandError({
       zh: `没有序列号为 ${sn} 的相机（查看已有相机：npm run camera -- cameras）`,
       en: `There is no camera with serial number ${sn} (list them: npm run camera -- cameras)`,
@@ -356,14 +355,14 @@ function requireKnownCamera(db: DatabaseSync, sn: string): void {
 }
 
 /** The camera shows a new QR code: drawn in the terminal and written as a PNG. */
-async function showQrCode(db: DatabaseSync, sn: string, say: Say, opts: { baseUrl: string; out: string }) {
+async function showQrCode(db: Db, sn: string, say: Say, opts: { baseUrl: string; out: string }) {
   requireServiceUrl(opts.baseUrl);
   if (existsSync(opts.out) && statSync(opts.out).isDirectory()) {
     throw new CommandError({ zh: `${opts.out} 是一个文件夹`, en: `${opts.out} is a folder` });
   }
-  requireKnownCamera(db, sn);
+  await requireKnownCamera(db, sn);
   const now = Date.now();
-  const qr = issueQrCode(db, sn, opts.baseUrl, now);
+  const qr = await issueQrCode(db, sn, opts.baseUrl, now);
   await writeQrPng(opts.out, qr.address);
   const renewAt = formatDateTime(new Date(qr.renewAt)).slice(11);
   const graceEnd = formatDateTime(new Date(qr.expiresAt)).slice(11);
@@ -396,14 +395,14 @@ function degrees(text: string | undefined, option: string, limit: number): numbe
   return value;
 }
 
-function reportPosition(
-  db: DatabaseSync,
+async function reportPosition(
+  db: Db,
   sn: string,
   say: Say,
   lat: string | undefined,
   lon: string | undefined,
   coordType: string,
-): void {
+): Promise<void> {
   const latitude = degrees(lat, "lat", 90);
   const longitude = degrees(lon, "lon", 180);
   if (!COORD_TYPES.includes(coordType)) {
@@ -412,8 +411,8 @@ function reportPosition(
       en: `The coordinate type must be one of ${COORD_TYPES.join(", ")}, not "${coordType}"`,
     });
   }
-  requireKnownCamera(db, sn);
-  insertPosition(db, { sn, longitude, latitude, coordType, now: Date.now() });
+  await requireKnownCamera(db, sn);
+  await insertPosition(db, { sn, longitude, latitude, coordType, now: Date.now() });
   console.log(
     say({
       zh: `相机 ${sn} 已上报位置：纬度 ${latitude}，经度 ${longitude}（${coordType}）`,

@@ -1,8 +1,7 @@
-import type { DatabaseSync } from "node:sqlite";
 import { countUsers, DEMO_ACCOUNT, findAccountByEmail, seedDemoAccount } from "./accounts/index.ts";
 import { seedDemoCameraKeys } from "./cameras/index.ts";
 import { seedDemoCoins } from "./coins/index.ts";
-import { inTransaction } from "./core/db.ts";
+import { type Db, inTransaction } from "./core/db.ts";
 import type { DemoContext } from "./core/demo.ts";
 import {
   DEMO_CAMERAS,
@@ -18,7 +17,7 @@ import { seedDemoTime } from "./time/index.ts";
 export const DEMO_DEFAULTS = { ...DEMO_ACCOUNT, cameras: DEMO_CAMERAS, unboundCamera: DEMO_UNBOUND_CAMERA };
 
 /** The areas' demo seeds, run in this order once the demo account and its cameras exist. Append here. */
-const AREA_SEEDS: Array<(db: DatabaseSync, demo: DemoContext) => void> = [
+const AREA_SEEDS: Array<(db: Db, demo: DemoContext) => Promise<void>> = [
   seedDemoPositions,
   seedDemoRecords,
   seedDemoCoins,
@@ -51,20 +50,25 @@ export type DemoAccount = {
  * Otherwise it writes nothing and reports the demo account as found (`seeded` false; `userId` ""
  * when it is gone).
  */
-export function seedDemo(db: DatabaseSync, opts: SeedOptions): DemoAccount {
+export async function seedDemo(root: Db, opts: SeedOptions): Promise<DemoAccount> {
   const now = opts.now ?? Date.now();
   const email = opts.email ?? DEMO_DEFAULTS.email;
   const phone = opts.phone ?? DEMO_DEFAULTS.phone;
   const password = opts.password ?? DEMO_DEFAULTS.password;
-  if (countUsers(db) > 0) {
-    const existing = findAccountByEmail(db, email);
-    const cameras = existing ? listCamerasOfUser(db, existing.id).map((camera) => camera.sn) : [];
-    return { userId: existing?.id ?? "", email, phone, password, cameras, seeded: false };
-  }
-  return inTransaction(db, () => {
-    const userId = seedDemoAccount(db, { email, phone, password, now });
-    const cameras = seedDemoCameras(db, userId, now);
-    for (const seed of AREA_SEEDS) seed(db, { userId, cameras, dataDir: opts.dataDir, now });
-    return { userId, email, phone, password, cameras, seeded: true };
-  });
+  // Instances starting together on one PostgreSQL take turns: the first seeds, the others find it.
+  return inTransaction(
+    root,
+    async (db) => {
+      if ((await countUsers(db)) > 0) {
+        const existing = await findAccountByEmail(db, email);
+        const cameras = existing ? (await listCamerasOfUser(db, existing.id)).map((camera) => camera.sn) : [];
+        return { userId: existing?.id ?? "", email, phone, password, cameras, seeded: false };
+      }
+      const userId = await seedDemoAccount(db, { email, phone, password, now });
+      const cameras = await seedDemoCameras(db, userId, now);
+      for (const seed of AREA_SEEDS) await seed(db, { userId, cameras, dataDir: opts.dataDir, now });
+      return { userId, email, phone, password, cameras, seeded: true };
+    },
+    { locks: ["seed"] },
+  );
 }

@@ -16,6 +16,10 @@ export type StartStandInOptions = {
   /** Default 127.0.0.1. */
   host?: string;
   dataDir: string;
+  /** `postgres://…`: the store is this PostgreSQL instead of SQLite in `dataDir`. */
+  databaseUrl?: string;
+  /** Connections of this instance's PostgreSQL pool. */
+  poolSize?: number;
   /** A built app folder (with index.html) to serve on `appPort`; none served when absent. */
   appDir?: string;
   /** The app's port; 0 picks a free one. Default 8100. */
@@ -77,6 +81,8 @@ export async function startStandIn(opts: StartStandInOptions): Promise<StandIn> 
     : [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`, ...CAPACITOR_ORIGINS];
   const app = await buildApp({
     dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    poolSize: opts.poolSize,
     appOrigins,
     publicBaseUrl: "",
     logStream: opts.logStream ?? defaultLogStream(opts.dataDir),
@@ -90,7 +96,7 @@ export async function startStandIn(opts: StartStandInOptions): Promise<StandIn> 
     const demo =
       opts.seed === false
         ? undefined
-        : seedDemo(app.db, { dataDir: opts.dataDir, ...opts.demo, now: app.settings.now() });
+        : await seedDemo(app.db, { dataDir: opts.dataDir, ...opts.demo, now: app.settings.now() });
     await app.register(rootPagePlugin, { info: () => ({ appUrl, docsUrl: docsUrlOf(app), demo }) });
     await app.listen({ port: opts.port ?? 8787, host });
     const servicePort = (app.server.address() as AddressInfo).port;
@@ -151,9 +157,17 @@ export function describeStandIn(standIn: StandIn): string {
       lines.push("                    (seeded earlier; the password is as seeded unless it was changed)");
   }
   lines.push(
+    `  store:            ${storeLine(standIn.app.settings.databaseUrl, standIn.dataDir)}`,
     `  data folder:      ${standIn.dataDir}`,
     `  log:              ${join(standIn.dataDir, "standin.log")}`,
   );
   lines.push("Verification codes are not sent: they are written to outbox.jsonl in the data folder.");
   return lines.join("\n");
+}
+
+/** Where the data is, without the password a database address may hold. */
+function storeLine(databaseUrl: string | undefined, dataDir: string): string {
+  if (!databaseUrl) return `SQLite, ${join(dataDir, "standin.db")}`;
+  const url = new URL(databaseUrl);
+  return `PostgreSQL, ${url.hostname}:${url.port || "5432"}${url.pathname}`;
 }

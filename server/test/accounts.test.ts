@@ -225,7 +225,7 @@ describe("registration", () => {
     it("refuses the registration of an address that got an account after its code was mailed", async () => {
       const who = fresh();
       const mailed = await mailCode(who.email);
-      createUser(t.db, { email: who.email, phone: fresh().phone, password: "someone-else" });
+      await createUser(t.db, { email: who.email, phone: fresh().phone, password: "someone-else" });
       const res = await call(t.app, "Register", { body: registration(who, mailed), language });
       expect(res.body).toMatchObject({ success: false, status: 409, msg: M.emailTaken[language] });
     });
@@ -297,8 +297,8 @@ describe("password reset", () => {
 
   it("sets a new password with the texted code; the old one and old sessions stop working", async () => {
     const who = fresh();
-    const id = createUser(t.db, { ...who, password: "old-pass-1" });
-    const session = openSessionFor(t.db, id, clock.now());
+    const id = await createUser(t.db, { ...who, password: "old-pass-1" });
+    const session = await openSessionFor(t.db, id, clock.now());
     const code = await textCode(who.phone);
     expect(readOutbox(t.dataDir).at(-1)).toMatchObject({
       channel: "sms",
@@ -348,7 +348,7 @@ describe("password reset", () => {
 
   it("serves the code requests without a session, whatever Authorization says", async () => {
     const who = fresh();
-    createUser(t.db, { ...who, password: "some-pass" });
+    await createUser(t.db, { ...who, password: "some-pass" });
     const res = await call(t.app, "SendSms", {
       query: { phone: who.phone },
       headers: { authorization: "Bearer null" },
@@ -364,7 +364,7 @@ describe("code requests tell nothing about accounts", () => {
   ])("%s answers alike for an address with and without an account", async (name, key, purpose, sent) => {
     for (const language of ["zh", "en"] as const) {
       const taken = fresh();
-      createUser(t.db, { ...taken, password: "some-pass" });
+      await createUser(t.db, { ...taken, password: "some-pass" });
       const free = fresh();
       const answers = [];
       for (const who of [taken, free]) {
@@ -418,9 +418,9 @@ describe("code requests tell nothing about accounts", () => {
 describe("profile", () => {
   let other = "";
   let token = "";
-  beforeAll(() => {
-    other = createUser(t.db, { ...fresh(), password: "other-pass", nickname: "Other", gender: "2" });
-    token = openSessionFor(t.db, t.demo.userId, clock.now());
+  beforeAll(async () => {
+    other = await createUser(t.db, { ...fresh(), password: "other-pass", nickname: "Other", gender: "2" });
+    token = await openSessionFor(t.db, t.demo.userId, clock.now());
   });
 
   it("GetUserProfile answers the own profile", async () => {
@@ -467,14 +467,14 @@ describe("profile", () => {
       success: true,
       response: { userId: t.demo.userId, nickname: "小明爸爸" },
     });
-    const mine = findUserById(t.db, t.demo.userId);
+    const mine = await findUserById(t.db, t.demo.userId);
     expect(mine).toMatchObject({
       nickname: "小明爸爸",
       gender: "2",
       avatarUrl: null,
       email: DEMO_DEFAULTS.email,
     });
-    expect(findUserById(t.db, other)).toMatchObject({ nickname: "Other", gender: "2" });
+    expect(await findUserById(t.db, other)).toMatchObject({ nickname: "Other", gender: "2" });
   });
 
   it.each([

@@ -14,13 +14,13 @@ const waits: number[] = [];
 let t: TestApp;
 let serial = 0;
 
-function account() {
+async function account() {
   serial += 1;
   const who = { email: `victim${serial}@example.com`, phone: `137${String(serial).padStart(8, "0")}` };
   return {
     ...who,
     password: `right-pass-${serial}`,
-    id: createUser(t.db, { ...who, password: `right-pass-${serial}` }),
+    id: await createUser(t.db, { ...who, password: `right-pass-${serial}` }),
   };
 }
 
@@ -56,7 +56,7 @@ describe("a parallel burst of sign-ins from one client", () => {
   ])(
     "%s: at most the limit is checked, and the right one is not let in past it",
     async (_name, size, rightAt) => {
-      const victim = account();
+      const victim = await account();
       const from = address();
       const answers = await Promise.all(
         Array.from({ length: size }, (_, i) =>
@@ -76,8 +76,8 @@ describe("a parallel burst of sign-ins from one client", () => {
 
 describe("guessing against lock-out", () => {
   it("slows a guessing client, then refuses it for every account, until the window has passed", async () => {
-    const victim = account();
-    const bystander = account();
+    const victim = await account();
+    const bystander = await account();
     const guesser = address();
     waits.length = 0;
     for (let i = 0; i < L.signInClientMax; i++) {
@@ -106,7 +106,7 @@ describe("guessing against lock-out", () => {
     ["one client", 1],
     ["many clients, one guess each", 30],
   ])("lets the owner in, only later, after %s guessed at the account", async (_name, clients) => {
-    const victim = account();
+    const victim = await account();
     const guessers = Array.from({ length: clients }, address);
     for (let i = 0; i < L.signInClientMax; i++)
       await signIn(victim.phone, `guess-${i}`, guessers[i % clients]);
@@ -122,8 +122,8 @@ describe("guessing against lock-out", () => {
   });
 
   it("forgets a client's own mistakes once it signs in, but not its guesses elsewhere", async () => {
-    const mine = account();
-    const other = account();
+    const mine = await account();
+    const other = await account();
     const from = address();
     for (let i = 0; i < L.signInClientMax - 2; i++) await signIn(other.phone, `guess-${i}`, from);
     await signIn(mine.phone, "typo-1", from);
@@ -138,7 +138,7 @@ describe("guessing against lock-out", () => {
 
 describe("guessing from many addresses at one account", () => {
   it("checks at most the account's number a window, however many addresses guess at once", async () => {
-    const victim = account();
+    const victim = await account();
     const home = address();
     expect((await signIn(victim.phone, victim.password, home)).body.success).toBe(true);
     const guessers = Array.from({ length: 1000 }, address);
@@ -168,7 +168,7 @@ describe("guessing from many addresses at one account", () => {
   });
 
   it("refuses new addresses until the oldest failure has left the window", async () => {
-    const victim = account();
+    const victim = await account();
     for (let i = 0; i < L.signInAccountMax; i++) await signIn(victim.phone, `guess-${i}`, address());
     expect((await signIn(victim.phone, victim.password, address())).body.status).toBe(429);
     clock.advance(L.signInWindowMs);
@@ -211,7 +211,7 @@ describe("the rate limit of anonymous operations", () => {
 
   it("refuses a flood from one address past the limit before any work, and serves the rest", async () => {
     const flooder = "10.2.0.1";
-    const token = openSessionFor(r.db, r.demo.userId);
+    const token = await openSessionFor(r.db, r.demo.userId);
     const flood = await Promise.all(
       Array.from({ length: 100 }, (_, i) =>
         i % 2 === 0

@@ -6,8 +6,16 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readCameraKeys, runCamera } from "../src/cameras/index.ts";
 import { parseSchedule } from "../src/cameras/run.ts";
+import { get } from "../src/core/db.ts";
 import { DEMO_DEFAULTS } from "../src/seed.ts";
-import { call, makeTestApp, openSessionFor, runCamera as runCameraCommand, type TestApp } from "./helpers.ts";
+import {
+  call,
+  makeTestApp,
+  openSessionFor,
+  runCamera as runCameraCommand,
+  storeEnv,
+  type TestApp,
+} from "./helpers.ts";
 
 const [mine] = DEMO_DEFAULTS.cameras.map((c) => c.sn);
 const unbound = DEMO_DEFAULTS.unboundCamera.sn;
@@ -76,7 +84,13 @@ describe("camera key", () => {
 async function tool(file: string, args: string[]) {
   try {
     const { stdout, stderr } = await runFile(process.execPath, [file, ...args], {
-      env: { ...process.env, DATA_DIR: t.dataDir, LANG: "C.UTF-8", LC_ALL: "", INIT_CWD: t.dataDir },
+      env: {
+        ...process.env,
+        ...(await storeEnv(t.dataDir)),
+        LANG: "C.UTF-8",
+        LC_ALL: "",
+        INIT_CWD: t.dataDir,
+      },
     });
     return { code: 0, stdout, stderr };
   } catch (error) {
@@ -172,7 +186,7 @@ describe("camera run", () => {
     const app = await makeTestApp();
     try {
       const serviceUrl = await app.app.listen({ port: 0, host: "127.0.0.1" });
-      const token = openSessionFor(app.db, app.demo.userId);
+      const token = await openSessionFor(app.db, app.demo.userId);
       const lines: string[] = [];
       const out = Object.assign(
         new Writable({
@@ -227,7 +241,7 @@ describe("camera run", () => {
       expect((await state()).state).toBe("waiting");
       await expect.poll(state, { timeout: 3_000 }).toMatchObject({ state: "applied" });
       const used = async () => {
-        const row = app.db.prepare("SELECT max(minutes) AS m FROM screen_usage WHERE sn = ?").get(mine);
+        const row = await get(app.db, "SELECT max(minutes) AS m FROM screen_usage WHERE sn = ?", [mine]);
         return Number(row?.m);
       };
       const before = await used();

@@ -1,6 +1,7 @@
 import { statSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { keysFilePath, readCameraKeys } from "../src/cameras/index.ts";
+import { all, run } from "../src/core/db.ts";
 import { DEMO_DEFAULTS } from "../src/seed.ts";
 import { call, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
 
@@ -42,14 +43,14 @@ const syncState = async (sn = mine) =>
   (await parent("GetDeviceSyncState", { sn })).body.response as Record<string, unknown>;
 
 /** What a camera's calls may change, to show that a refused call changed nothing. */
-function traces(sn: string) {
-  const row = (sql: string) => JSON.stringify(t.db.prepare(sql).all(sn));
-  return [
+async function traces(sn: string) {
+  const row = async (sql: string) => JSON.stringify(await all(t.db, sql, [sn]));
+  return Promise.all([
     row("SELECT * FROM camera_sync WHERE sn = ?"),
     row("SELECT * FROM screen_usage WHERE sn = ?"),
     row("SELECT * FROM camera_day_allowances WHERE sn = ?"),
     row("SELECT id FROM positions WHERE sn = ?"),
-  ];
+  ]);
 }
 
 const saveRules = (dailyLimit: string) =>
@@ -74,19 +75,19 @@ const saveRules = (dailyLimit: string) =>
 
 beforeAll(async () => {
   t = await makeTestApp({ now: clock.now });
-  token = openSessionFor(t.db, t.demo.userId, clock.now());
+  token = await openSessionFor(t.db, t.demo.userId, clock.now());
   keys = readCameraKeys(t.dataDir);
 });
 afterAll(async () => {
   await t.close();
 });
 
-describe("device keys", () => {
-  it("are seeded for every demo camera, kept by the cameras in a 0600 file and stored only as a hash", () => {
+describe("device keys", async () => {
+  it("are seeded for every demo camera, kept by the cameras in a 0600 file and stored only as a hash", async () => {
     expect(Object.keys(keys).sort()).toEqual([mine, theirs, unbound].sort());
     for (const key of Object.values(keys)) expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(statSync(keysFilePath(t.dataDir)).mode & 0o777).toBe(0o600);
-    const stored = JSON.stringify(t.db.prepare("SELECT * FROM camera_keys").all());
+    const stored = JSON.stringify(await all(t.db, "SELECT * FROM camera_keys"));
     for (const key of Object.values(keys)) expect(stored).not.toContain(key);
   });
 });
@@ -110,14 +111,14 @@ describe("the cameras' API refuses", () => {
     attacks.map(([attack, key, status]) => [name, attack, body, key, status] as const),
   );
   it.each(table)("%s with %s, and nothing changes", async (name, _attack, body, key, status) => {
-    const before = traces(mine);
+    const before = await traces(mine);
     const answer = await cameraCall(name, key(), { sn: mine, ...body });
     expect(answer).toMatchObject({ success: false, status });
     expect(answer.response).toBeUndefined();
     expect(answer.msg).toBe(
       status === 401 ? "The device key is missing or not valid" : "This device key belongs to another camera",
     );
-    expect(traces(mine)).toEqual(before);
+    expect(await traces(mine)).toEqual(before);
   });
 
   it("an unknown operation with the envelope, and a key only in the headers is never logged", async () => {
@@ -212,10 +213,10 @@ describe("a camera and the parent", () => {
     ["a day far from the stand-in's", "2026-01-10"],
     ["a day that is no date", "14.01.2026"],
   ])("a usage report for %s is refused", async (_name, day) => {
-    const before = traces(mine);
+    const before = await traces(mine);
     const answer = await cameraCall("ReportUsage", keys[mine], { sn: mine, day, minutes: 5 });
     expect(answer.success).toBe(false);
-    expect(traces(mine)).toEqual(before);
+    expect(await traces(mine)).toEqual(before);
   });
 
   it("a reported position is the one the parent's map reads", async () => {
@@ -256,9 +257,12 @@ describe("GetUsageHistory", () => {
   });
 
   it("GetRecognisedWords counts the words of the range, most often first", async () => {
-    const insert = t.db.prepare(
-      "INSERT INTO captures (sn, day, taken_at, img_path, content, word, created_at) VALUES (?, ?, ?, 'x.png', ?, ?, 0)",
-    );
+    const insert = (...values: string[]) =>
+      run(
+        t.db,
+        "INSERT INTO captures (sn, day, taken_at, img_path, content, word, created_at) VALUES (?, ?, ?, 'x.png', ?, ?, 0)",
+        values,
+      );
     for (const [day, content, word] of [
       ["2026-01-12", "斑马", "zebra-x"],
       ["2026-01-13", "斑马", "zebra-x"],
@@ -266,9 +270,9 @@ describe("GetUsageHistory", () => {
       ["2026-01-19", "牦牛", "yak-x"],
       ["2026-01-14", "", ""],
     ]) {
-      insert.run(theirs, day, `${day} 10:00:00`, content, word);
+      await insert(theirs, day, `${day} 10:00:00`, content, word);
     }
-    const other = openSessionFor(t.db, t.demo.userId, clock.now());
+    const other = await openSessionFor(t.db, t.demo.userId, clock.now());
     const words = await call(t.app, "GetRecognisedWords", {
       token: other,
       query: { sn: theirs, startDate: "2026-01-12", endDate: "2026-01-18" },

@@ -20,23 +20,31 @@ const next = () => START + ++minute * MINUTE;
 
 beforeAll(async () => {
   t = await makeTestApp({ seed: false });
-  const parentA = insertUser(t.db, { email: "a@example.test", phone: "13900000001", passwordHash: "x" });
-  const parentB = insertUser(t.db, { email: "b@example.test", phone: "13900000002", passwordHash: "x" });
+  const parentA = await insertUser(t.db, {
+    email: "a@example.test",
+    phone: "13900000001",
+    passwordHash: "x",
+  });
+  const parentB = await insertUser(t.db, {
+    email: "b@example.test",
+    phone: "13900000002",
+    passwordHash: "x",
+  });
   for (const [sn, snId, parent] of [
     ["S1", "1", parentA],
     ["S0", "0", parentA],
     ["S2", "2", parentB],
   ]) {
-    createCamera(t.db, { sn, snId });
-    bindCamera(t.db, parent, sn);
+    await createCamera(t.db, { sn, snId });
+    await bindCamera(t.db, parent, sn);
   }
-  tokenA = openSessionFor(t.db, parentA);
-  recharge(t.db, { sn: "S1", coin: 100, amount: "10", now: next() });
-  consume(t.db, { sn: "S1", source: "1", coin: 5, now: next() });
-  consume(t.db, { sn: "S1", source: "3", coin: 0, now: next() });
-  recharge(t.db, { sn: "S1", coin: 50, amount: "5.5", now: next() });
-  consume(t.db, { sn: "S1", source: "2", coin: 8, now: next() });
-  recharge(t.db, { sn: "S2", coin: 10, amount: "1", now: next() });
+  tokenA = await openSessionFor(t.db, parentA);
+  await recharge(t.db, { sn: "S1", coin: 100, amount: "10", now: next() });
+  await consume(t.db, { sn: "S1", source: "1", coin: 5, now: next() });
+  await consume(t.db, { sn: "S1", source: "3", coin: 0, now: next() });
+  await recharge(t.db, { sn: "S1", coin: 50, amount: "5.5", now: next() });
+  await consume(t.db, { sn: "S1", source: "2", coin: 8, now: next() });
+  await recharge(t.db, { sn: "S2", coin: 10, amount: "1", now: next() });
 });
 afterAll(async () => {
   await t.close();
@@ -101,13 +109,18 @@ describe("GetConsumptionRecord", () => {
   });
 
   it("sends at most the newest 200 records", async () => {
-    createCamera(t.db, { sn: "BUSY", snId: "busy" });
-    const owner = insertUser(t.db, { email: "c@example.test", phone: "13900000003", passwordHash: "x" });
-    bindCamera(t.db, owner, "BUSY");
-    recharge(t.db, { sn: "BUSY", coin: 1000, amount: "99", now: START });
-    for (let i = 1; i <= 205; i++) consume(t.db, { sn: "BUSY", source: "1", coin: 1, now: START + i * 1000 });
+    await createCamera(t.db, { sn: "BUSY", snId: "busy" });
+    const owner = await insertUser(t.db, {
+      email: "c@example.test",
+      phone: "13900000003",
+      passwordHash: "x",
+    });
+    await bindCamera(t.db, owner, "BUSY");
+    await recharge(t.db, { sn: "BUSY", coin: 1000, amount: "99", now: START });
+    for (let i = 1; i <= 205; i++)
+      await consume(t.db, { sn: "BUSY", source: "1", coin: 1, now: START + i * 1000 });
     const res = await call(t.app, "GetConsumptionRecord", {
-      token: openSessionFor(t.db, owner),
+      token: await openSessionFor(t.db, owner),
       query: { sn: "BUSY", type: "4" },
     });
     const list = res.body.response as CoinRecord[];
@@ -161,9 +174,9 @@ describe("credit operations refuse", () => {
 });
 
 describe("credit rules", () => {
-  const refusal = (run: () => unknown) => {
+  const refusal = async (run: () => unknown) => {
     try {
-      run();
+      await run();
     } catch (error) {
       if (error instanceof CreditError) return error.texts.en;
       throw error;
@@ -177,19 +190,19 @@ describe("credit rules", () => {
     ["a negative credit", { source: "1", coin: -1 }, /whole number from 0/],
     ["a fraction", { source: "1", coin: 1.5 }, /whole number from 0/],
   ])("consume refuses %s and changes nothing", async (_name, use, message) => {
-    expect(refusal(() => consume(t.db, { sn: "S1", ...use }))).toMatch(message);
+    expect(await refusal(() => consume(t.db, { sn: "S1", ...use }))).toMatch(message);
     expect(((await account("S1")).body.response as Account).total_coin).toBe("137");
   });
 
   it("consume keeps frozen credit back", async () => {
-    createCamera(t.db, { sn: "F1", snId: "f1" });
-    recharge(t.db, { sn: "F1", coin: 20, amount: "2", now: START });
-    const held = findAccount(t.db, "F1");
-    if (held) saveAccount(t.db, { ...held, frozen: 15 }, START);
-    expect(refusal(() => consume(t.db, { sn: "F1", source: "1", coin: 6 }))).toBe(
+    await createCamera(t.db, { sn: "F1", snId: "f1" });
+    await recharge(t.db, { sn: "F1", coin: 20, amount: "2", now: START });
+    const held = await findAccount(t.db, "F1");
+    if (held) await saveAccount(t.db, { ...held, frozen: 15 }, START);
+    expect(await refusal(() => consume(t.db, { sn: "F1", source: "1", coin: 6 }))).toBe(
       "Not enough credit: 5 available, 6 needed",
     );
-    expect(consume(t.db, { sn: "F1", source: "1", coin: 5 }).balance).toBe(15);
+    expect((await consume(t.db, { sn: "F1", source: "1", coin: 5 })).balance).toBe(15);
   });
 
   it.each([
@@ -200,15 +213,15 @@ describe("credit rules", () => {
     ["no credit", { coin: 0, amount: "1" }, /whole number from 1/],
     ["the largest payment", { coin: 10, amount: "100000" }, "accepted"],
     ["a free recharge", { coin: 10, amount: "0" }, "accepted"],
-  ])("recharge takes %s as it should", (_name, payment, message) => {
-    createCamera(t.db, { sn: `R-${_name}`, snId: `r-${_name}` });
-    expect(refusal(() => recharge(t.db, { sn: `R-${_name}`, ...payment }))).toMatch(message);
+  ])("recharge takes %s as it should", async (_name, payment, message) => {
+    await createCamera(t.db, { sn: `R-${_name}`, snId: `r-${_name}` });
+    expect(await refusal(() => recharge(t.db, { sn: `R-${_name}`, ...payment }))).toMatch(message);
   });
 
-  it("both refuse a camera the service does not know", () => {
-    expect(refusal(() => recharge(t.db, { sn: "GHOST", coin: 1, amount: "1" }))).toMatch(
+  it("both refuse a camera the service does not know", async () => {
+    expect(await refusal(() => recharge(t.db, { sn: "GHOST", coin: 1, amount: "1" }))).toMatch(
       /no camera with serial number GHOST/,
     );
-    expect(refusal(() => consume(t.db, { sn: "GHOST", source: "1", coin: 0 }))).toMatch(/GHOST/);
+    expect(await refusal(() => consume(t.db, { sn: "GHOST", source: "1", coin: 0 }))).toMatch(/GHOST/);
   });
 });

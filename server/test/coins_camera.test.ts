@@ -18,7 +18,7 @@ const sum = (list: CoinRecord[]) => list.reduce((total, r) => total + r.coin, 0)
 
 beforeAll(async () => {
   t = await makeTestApp();
-  token = openSessionFor(t.db, t.demo.userId);
+  token = await openSessionFor(t.db, t.demo.userId);
 });
 afterAll(async () => {
   await t.close();

@@ -2,13 +2,21 @@ import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../src/accounts/data.ts";
 import type { RegisterBody } from "../src/accounts/schemas.ts";
-import { openDatabase } from "../src/core/db.ts";
+import { all, get, openDatabase } from "../src/core/db.ts";
 import { CORE_TEXTS } from "../src/core/messages.ts";
 import { SESSION_LIFETIME_MS } from "../src/core/sessions.ts";
 import { bindCamera, createCamera, isCameraBoundToUser, listCamerasOfUser } from "../src/devices/data.ts";
 import { DEMO_DEFAULTS, seedDemo } from "../src/seed.ts";
 import type { TimeManagementDataBody } from "../src/time/schemas.ts";
-import { call, makeTempDir, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
+import {
+  call,
+  makeTempDir,
+  makeTestApp,
+  ON_POSTGRES,
+  openSessionFor,
+  type TestApp,
+  testClock,
+} from "./helpers.ts";
 
 const clock = testClock();
 let t: TestApp;
@@ -16,7 +24,7 @@ let token: string;
 
 beforeAll(async () => {
   t = await makeTestApp({ now: clock.now });
-  token = openSessionFor(t.db, t.demo.userId, clock.now());
+  token = await openSessionFor(t.db, t.demo.userId, clock.now());
 });
 afterAll(async () => {
   await t.close();
@@ -63,14 +71,14 @@ describe("GetDevicesByUserId", () => {
     ["an unknown user id", () => ({ authorization: `Bearer ${token}` }), () => "no-such-user", 403],
   ];
   let otherUserId = "";
-  beforeAll(() => {
-    otherUserId = createUser(t.db, {
+  beforeAll(async () => {
+    otherUserId = await createUser(t.db, {
       email: "other@example.com",
       phone: "13900000001",
       password: "secret-1",
     });
-    createCamera(t.db, { sn: "OTHER-SN-1", snId: "900001" });
-    bindCamera(t.db, otherUserId, "OTHER-SN-1");
+    await createCamera(t.db, { sn: "OTHER-SN-1", snId: "900001" });
+    await bindCamera(t.db, otherUserId, "OTHER-SN-1");
   });
 
   it.each(refusals)(
@@ -88,14 +96,14 @@ describe("GetDevicesByUserId", () => {
   );
 
   it("refuses an expired session", async () => {
-    const old = openSessionFor(t.db, t.demo.userId, clock.now() - SESSION_LIFETIME_MS - 1);
+    const old = await openSessionFor(t.db, t.demo.userId, clock.now() - SESSION_LIFETIME_MS - 1);
     const res = await devices(t.demo.userId, { authorization: `Bearer ${old}` });
     expect(res.json()).toMatchObject({ success: false, status: 401 });
     expect(res.body).not.toContain("PL2024");
   });
 
   it("accepts a session until its expiry and refuses it after", async () => {
-    const session = openSessionFor(t.db, t.demo.userId, clock.now());
+    const session = await openSessionFor(t.db, t.demo.userId, clock.now());
     clock.advance(SESSION_LIFETIME_MS - 1000);
     expect((await devices(t.demo.userId, { authorization: `Bearer ${session}` })).json().success).toBe(true);
     clock.advance(2000);
@@ -164,7 +172,7 @@ describe("storage", () => {
     try {
       const first = await makeTestApp({ dataDir });
       const { userId } = first.demo;
-      const extra = createUser(first.db, {
+      const extra = await createUser(first.db, {
         email: "kept@example.com",
         phone: "13700000002",
         password: "kept-pass",
@@ -174,10 +182,10 @@ describe("storage", () => {
       const second = await makeTestApp({ dataDir });
       expect(second.demo.seeded).toBe(false);
       expect(second.demo.userId).toBe(userId);
-      expect(listCamerasOfUser(second.db, userId).map((c) => c.sn)).toEqual(
+      expect((await listCamerasOfUser(second.db, userId)).map((c) => c.sn)).toEqual(
         DEMO_DEFAULTS.cameras.map((c) => c.sn),
       );
-      const session = openSessionFor(second.db, extra);
+      const session = await openSessionFor(second.db, extra);
       const res = await second.app.inject({
         method: "GET",
         url: `/parent/api/GetDevicesByUserId?userId=${extra}`,
@@ -200,29 +208,30 @@ describe("storage", () => {
     }
   });
 
-  it("applies each migration once and seeds only an empty database", () => {
+  // The file, its journal mode and its pragmas are SQLite's.
+  it.skipIf(ON_POSTGRES)("applies each migration once and seeds only an empty database", async () => {
     const dataDir = makeTempDir();
     try {
-      const db = openDatabase(dataDir);
-      const versions = db.prepare("SELECT version FROM schema_migrations ORDER BY version").all();
+      const db = await openDatabase(dataDir);
+      const versions = await all(db, "SELECT version FROM schema_migrations ORDER BY version");
       expect(versions.map((v) => v.version)).toContain("0001_core");
-      expect(seedDemo(db, { dataDir }).seeded).toBe(true);
-      expect(seedDemo(db, { dataDir }).seeded).toBe(false);
-      db.close();
-      const reopened = openDatabase(dataDir);
-      expect(reopened.prepare("SELECT count(*) AS n FROM schema_migrations").get()?.n).toBe(versions.length);
-      expect(reopened.prepare("PRAGMA journal_mode").get()?.journal_mode).toBe("wal");
-      expect(reopened.prepare("PRAGMA foreign_keys").get()?.foreign_keys).toBe(1);
-      reopened.close();
+      expect((await seedDemo(db, { dataDir })).seeded).toBe(true);
+      expect((await seedDemo(db, { dataDir })).seeded).toBe(false);
+      await db.destroy();
+      const reopened = await openDatabase(dataDir);
+      expect((await get(reopened, "SELECT count(*) AS n FROM schema_migrations"))?.n).toBe(versions.length);
+      expect((await get(reopened, "PRAGMA journal_mode"))?.journal_mode).toBe("wal");
+      expect((await get(reopened, "PRAGMA foreign_keys"))?.foreign_keys).toBe(1);
+      await reopened.destroy();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
 
-  it("tells which cameras are bound to whom", () => {
+  it("tells which cameras are bound to whom", async () => {
     const [first] = t.demo.cameras;
-    expect(isCameraBoundToUser(t.db, t.demo.userId, first)).toBe(true);
-    expect(isCameraBoundToUser(t.db, t.demo.userId, "OTHER-SN-1")).toBe(false);
+    expect(await isCameraBoundToUser(t.db, t.demo.userId, first)).toBe(true);
+    expect(await isCameraBoundToUser(t.db, t.demo.userId, "OTHER-SN-1")).toBe(false);
   });
 });
 
@@ -267,8 +276,8 @@ describe("unknown addresses", () => {
 describe("JSON bodies", () => {
   // Earlier cases move the clock past the first session's end.
   let token: string;
-  beforeAll(() => {
-    token = openSessionFor(t.db, t.demo.userId, clock.now());
+  beforeAll(async () => {
+    token = await openSessionFor(t.db, t.demo.userId, clock.now());
   });
   const good: TimeManagementDataBody = {
     durationControlEnabled: true,
@@ -314,12 +323,10 @@ describe("JSON bodies", () => {
   ];
   it.each(bad)("refuses %s (%s) and changes nothing", async (_name, operation, body) => {
     const sn = t.demo.cameras[0];
-    const before = JSON.stringify(t.db.prepare("SELECT * FROM device_rules ORDER BY sn, is_weekly").all());
+    const before = JSON.stringify(await all(t.db, "SELECT * FROM device_rules ORDER BY sn, is_weekly"));
     const res = await call(t.app, operation, { token, language: "en", body: body(sn, t.demo.userId) });
     expect(res.body).toEqual({ status: 400, success: false, msg: CORE_TEXTS.badRequest.en });
-    expect(JSON.stringify(t.db.prepare("SELECT * FROM device_rules ORDER BY sn, is_weekly").all())).toBe(
-      before,
-    );
+    expect(JSON.stringify(await all(t.db, "SELECT * FROM device_rules ORDER BY sn, is_weekly"))).toBe(before);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../src/accounts/data.ts";
+import { all } from "../src/core/db.ts";
 import type { Texts } from "../src/core/envelope.ts";
 import { CORE_TEXTS } from "../src/core/messages.ts";
 import { bindCamera, createCamera, insertPosition, listCameraSerials } from "../src/devices/data.ts";
@@ -18,29 +19,29 @@ let cameraCount = 0;
 
 beforeAll(async () => {
   t = await makeTestApp({ now: clock.now });
-  mother = { id: t.demo.userId, token: openSessionFor(t.db, t.demo.userId, clock.now()) };
-  const fatherId = createUser(t.db, {
+  mother = { id: t.demo.userId, token: await openSessionFor(t.db, t.demo.userId, clock.now()) };
+  const fatherId = await createUser(t.db, {
     email: "father@example.com",
     phone: "13700000001",
     password: "father-1",
   });
-  father = { id: fatherId, token: openSessionFor(t.db, fatherId, clock.now()) };
+  father = { id: fatherId, token: await openSessionFor(t.db, fatherId, clock.now()) };
 });
 afterAll(async () => {
   await t.close();
 });
 
 /** A camera of its own for each case, bound to nobody. */
-function newCamera(): string {
+async function newCamera(): Promise<string> {
   cameraCount += 1;
   const sn = `TEST${String(cameraCount).padStart(8, "0")}`;
-  createCamera(t.db, { sn, snId: String(900000 + cameraCount), now: clock.now() });
+  await createCamera(t.db, { sn, snId: String(900000 + cameraCount), now: clock.now() });
   return sn;
 }
 
 /** The camera shows a new QR code; its address, as the camera shows it. */
-function showQr(sn: string): string {
-  return issueQrCode(t.db, sn, t.app.settings.publicBaseUrl, clock.now()).address;
+async function showQr(sn: string): Promise<string> {
+  return (await issueQrCode(t.db, sn, t.app.settings.publicBaseUrl, clock.now())).address;
 }
 
 /** The app's GET of a scanned address, with the bearer when given (the address is under the base URL). */
@@ -75,8 +76,8 @@ async function deviceSerials(who: { id: string; token: string }): Promise<string
 const refused = (texts: Texts, status: number) => ({ status, success: false, msg: texts.zh });
 
 describe("the camera's QR address", () => {
-  it("lies under the service base URL and holds a code of 128 random bits", () => {
-    const address = showQr(newCamera());
+  it("lies under the service base URL and holds a code of 128 random bits", async () => {
+    const address = await showQr(await newCamera());
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:8787\/parent\/api\/QRCode\?code=[A-Za-z0-9_-]{22}$/);
   });
 
@@ -85,8 +86,8 @@ describe("the camera's QR address", () => {
     ["nobody signed in", () => undefined],
     ["a bearer that names no session", () => "no-such-session"],
   ])("answers the camera's serial number to %s", async (_name, token) => {
-    const sn = newCamera();
-    expect(await scan(showQr(sn), token())).toEqual({
+    const sn = await newCamera();
+    expect(await scan(await showQr(sn), token())).toEqual({
       status: 200,
       success: true,
       msg: "",
@@ -101,10 +102,10 @@ describe("the camera's QR address", () => {
   });
 
   it("resolves a code until the camera renews it, then for the grace only", async () => {
-    const sn = newCamera();
-    const first = showQr(sn);
+    const sn = await newCamera();
+    const first = await showQr(sn);
     clock.advance(2 * MINUTE);
-    const second = showQr(sn);
+    const second = await showQr(sn);
     clock.advance(QR_GRACE_MS - 1);
     expect((await scan(first)).success).toBe(true);
     clock.advance(1);
@@ -113,7 +114,7 @@ describe("the camera's QR address", () => {
   });
 
   it("resolves a code not renewed for the renewal time and the grace", async () => {
-    const address = showQr(newCamera());
+    const address = await showQr(await newCamera());
     clock.advance(QR_RENEW_MS + QR_GRACE_MS - 1);
     expect((await scan(address)).success).toBe(true);
     clock.advance(1);
@@ -121,10 +122,10 @@ describe("the camera's QR address", () => {
   });
 
   it("keeps only the code's hash and logs no code", async () => {
-    const address = showQr(newCamera());
+    const address = await showQr(await newCamera());
     const code = new URL(address).searchParams.get("code") ?? "";
     await scan(address, mother.token);
-    const stored = JSON.stringify(t.db.prepare("SELECT * FROM qr_codes").all());
+    const stored = JSON.stringify(await all(t.db, "SELECT * FROM qr_codes"));
     expect(stored).not.toContain(code);
     expect(t.logs.join("\n")).not.toContain(code);
   });
@@ -133,22 +134,22 @@ describe("the camera's QR address", () => {
 describe("BindDevice", () => {
   it("binds a camera whose QR code the same session resolved, and the device list shows it last", async () => {
     const before = await deviceSerials(mother);
-    const sn = newCamera();
-    await scan(showQr(sn), mother.token);
+    const sn = await newCamera();
+    await scan(await showQr(sn), mother.token);
     const res = await bind(mother, sn);
     expect(res.body).toEqual({ status: 200, success: true, msg: DEVICE_TEXTS.bound.zh });
     expect(await deviceSerials(mother)).toEqual([...before, sn]);
   });
 
   /** A new camera whose QR code is scanned with the given session (none: without one). */
-  const scannedBy = (token: () => string | undefined) => async () => {
-    const sn = newCamera();
-    await scan(showQr(sn), token());
+  const scannedBy = (token: () => string | undefined | Promise<string | undefined>) => async () => {
+    const sn = await newCamera();
+    await scan(await showQr(sn), await token());
     return sn;
   };
 
   it.each<[string, () => Promise<string>, Texts]>([
-    ["without any scan", async () => newCamera(), DEVICE_TEXTS.scanFirst],
+    ["without any scan", async () => await newCamera(), DEVICE_TEXTS.scanFirst],
     ["after a scan without a session", scannedBy(() => undefined), DEVICE_TEXTS.scanFirst],
     [
       "after a scan by another session of the same parent",
@@ -160,7 +161,7 @@ describe("BindDevice", () => {
       "after a scan of another camera",
       async () => {
         await scannedBy(() => mother.token)();
-        return newCamera();
+        return await newCamera();
       },
       DEVICE_TEXTS.scanFirst,
     ],
@@ -183,22 +184,22 @@ describe("BindDevice", () => {
   });
 
   it("refuses a binding for another parent's user id, even after a scan", async () => {
-    const sn = newCamera();
-    await scan(showQr(sn), mother.token);
+    const sn = await newCamera();
+    await scan(await showQr(sn), mother.token);
     expect((await bind(mother, sn, father.id)).body).toEqual(refused(CORE_TEXTS.notYourAccount, 403));
     expect(await deviceSerials(father)).not.toContain(sn);
   });
 
   it("binds exactly 10 minutes after the scan", async () => {
-    const sn = newCamera();
-    await scan(showQr(sn), mother.token);
+    const sn = await newCamera();
+    await scan(await showQr(sn), mother.token);
     clock.advance(BIND_WINDOW_MS);
     expect((await bind(mother, sn)).body.success).toBe(true);
   });
 
   it("lets a second parent bind the same camera through the parent's own scan of the same code", async () => {
-    const sn = newCamera();
-    const address = showQr(sn);
+    const sn = await newCamera();
+    const address = await showQr(sn);
     await scan(address, mother.token);
     expect((await bind(mother, sn)).body.success).toBe(true);
     expect((await bind(father, sn)).body).toEqual(refused(DEVICE_TEXTS.scanFirst, 403));
@@ -209,8 +210,8 @@ describe("BindDevice", () => {
   });
 
   it("uses up the scan that allowed it: after an unbind the camera needs a new scan", async () => {
-    const sn = newCamera();
-    const address = showQr(sn);
+    const sn = await newCamera();
+    const address = await showQr(sn);
     await scan(address, mother.token);
     expect((await bind(mother, sn)).body.success).toBe(true);
     expect((await unbind(mother, sn)).body.success).toBe(true);
@@ -222,29 +223,29 @@ describe("BindDevice", () => {
   });
 
   it("answers success to binding a bound camera again and changes nothing", async () => {
-    const [first, second] = [newCamera(), newCamera()];
+    const [first, second] = [await newCamera(), await newCamera()];
     for (const sn of [first, second]) {
-      await scan(showQr(sn), father.token);
+      await scan(await showQr(sn), father.token);
       await bind(father, sn);
       clock.advance(1000);
     }
     const listed = await deviceSerials(father);
-    await scan(showQr(first), father.token);
+    await scan(await showQr(first), father.token);
     expect((await bind(father, first)).body).toEqual({
       status: 200,
       success: true,
       msg: DEVICE_TEXTS.bound.zh,
     });
     expect(await deviceSerials(father)).toEqual(listed);
-    expect(listCameraSerials(t.db).find((camera) => camera.sn === first)?.boundTo).toBe(1);
+    expect((await listCameraSerials(t.db)).find((camera) => camera.sn === first)?.boundTo).toBe(1);
   });
 });
 
 describe("Unbind and GetPosition", () => {
   it("unbind only the session's own binding: the other parent keeps the camera", async () => {
-    const sn = newCamera();
-    bindCamera(t.db, mother.id, sn);
-    bindCamera(t.db, father.id, sn);
+    const sn = await newCamera();
+    await bindCamera(t.db, mother.id, sn);
+    await bindCamera(t.db, father.id, sn);
     expect((await unbind(mother, sn)).body).toEqual({
       status: 200,
       success: true,
@@ -255,9 +256,15 @@ describe("Unbind and GetPosition", () => {
   });
 
   it("answer a camera of another account exactly as an unknown one, and change nothing", async () => {
-    const sn = newCamera();
-    bindCamera(t.db, father.id, sn);
-    insertPosition(t.db, { sn, longitude: 116.4, latitude: 39.9, coordType: "wgs84", now: clock.now() });
+    const sn = await newCamera();
+    await bindCamera(t.db, father.id, sn);
+    await insertPosition(t.db, {
+      sn,
+      longitude: 116.4,
+      latitude: 39.9,
+      coordType: "wgs84",
+      now: clock.now(),
+    });
     const notYours = refused(DEVICE_TEXTS.notYourCamera, 403);
     for (const ask of [unbind, position]) {
       const foreign = await ask(mother, sn);
@@ -269,20 +276,20 @@ describe("Unbind and GetPosition", () => {
   });
 
   it("refuses an unbinding for another parent's user id", async () => {
-    const sn = newCamera();
-    bindCamera(t.db, mother.id, sn);
-    bindCamera(t.db, father.id, sn);
+    const sn = await newCamera();
+    await bindCamera(t.db, mother.id, sn);
+    await bindCamera(t.db, father.id, sn);
     expect((await unbind(mother, sn, father.id)).body).toEqual(refused(CORE_TEXTS.notYourAccount, 403));
     expect(await deviceSerials(father)).toContain(sn);
   });
 
   it("answers the newest reported position, members in their order", async () => {
-    const sn = newCamera();
-    bindCamera(t.db, mother.id, sn);
+    const sn = await newCamera();
+    await bindCamera(t.db, mother.id, sn);
     const now = clock.now();
-    insertPosition(t.db, { sn, longitude: 121.5, latitude: 31.2, coordType: "wgs84", now: now - 1000 });
-    insertPosition(t.db, { sn, longitude: 116, latitude: -0.25, coordType: "gcj02", now });
-    insertPosition(t.db, { sn, longitude: 100, latitude: 10, coordType: "wgs84", now: now - 5000 });
+    await insertPosition(t.db, { sn, longitude: 121.5, latitude: 31.2, coordType: "wgs84", now: now - 1000 });
+    await insertPosition(t.db, { sn, longitude: 116, latitude: -0.25, coordType: "gcj02", now });
+    await insertPosition(t.db, { sn, longitude: 100, latitude: 10, coordType: "wgs84", now: now - 5000 });
     const res = await position(mother, sn);
     expect(res.raw).toBe(
       '{"status":200,"success":true,"msg":"","response":{"longitude":116,"latitude":-0.25,"coordType":"gcj02"}}',
@@ -290,8 +297,8 @@ describe("Unbind and GetPosition", () => {
   });
 
   it("refuses the position of an own camera that has reported none", async () => {
-    const sn = newCamera();
-    bindCamera(t.db, mother.id, sn);
+    const sn = await newCamera();
+    await bindCamera(t.db, mother.id, sn);
     expect((await position(mother, sn)).body).toEqual(refused(DEVICE_TEXTS.noPosition, 404));
   });
 });
@@ -303,10 +310,10 @@ describe("the demo devices", () => {
       expect(res.body.success, sn).toBe(true);
     }
     const unbound = DEMO_DEFAULTS.unboundCamera.sn;
-    expect(listCameraSerials(t.db).find((camera) => camera.sn === unbound)?.boundTo).toBe(0);
+    expect((await listCameraSerials(t.db)).find((camera) => camera.sn === unbound)?.boundTo).toBe(0);
     expect(t.demo.cameras).not.toContain(unbound);
 
-    await scan(showQr(unbound), father.token);
+    await scan(await showQr(unbound), father.token);
     expect((await bind(father, unbound)).body.success).toBe(true);
     expect((await position(father, unbound)).body.response).toMatchObject({ coordType: "wgs84" });
   });

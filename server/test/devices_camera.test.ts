@@ -3,6 +3,7 @@ import { join } from "node:path";
 import jsqr from "jsqr";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { get } from "../src/core/db.ts";
 import { DEMO_DEFAULTS } from "../src/seed.ts";
 import { call, makeTestApp, openSessionFor, runCamera, type TestApp } from "./helpers.ts";
 
@@ -37,7 +38,7 @@ async function resolveQr(address: string) {
 
 beforeAll(async () => {
   t = await makeTestApp();
-  token = openSessionFor(t.db, t.demo.userId);
+  token = await openSessionFor(t.db, t.demo.userId);
   mkdirSync(join(t.dataDir, "somewhere"));
 });
 afterAll(async () => {
@@ -162,7 +163,7 @@ describe("camera qr and position refusals", () => {
   ])("refuses %s with a clear message and changes nothing", async (_name, args, code, message) => {
     const everything = async () => [
       (await call(t.app, "GetPosition", { token, query: { sn: sn() } })).raw,
-      t.db.prepare("SELECT count(*) AS n FROM qr_codes").get()?.n,
+      (await get(t.db, "SELECT count(*) AS n FROM qr_codes"))?.n,
       existsSync(join(t.dataDir, "qr")) ? readdirSync(join(t.dataDir, "qr")) : [],
     ];
     const before = await everything();

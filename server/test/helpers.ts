@@ -1,21 +1,69 @@
 import { execFile } from "node:child_process";
+import { createHash } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { DatabaseSync } from "node:sqlite";
 import { Writable } from "node:stream";
 import { promisify } from "node:util";
 import type { FastifyInstance } from "fastify";
-import { expect } from "vitest";
+import pg from "pg";
+import { expect, inject } from "vitest";
 import { buildApp } from "../src/app.ts";
+import { type Db, type Engine, openDatabase } from "../src/core/db.ts";
 import type { Limits } from "../src/core/limits.ts";
 import { CORE_TEXTS } from "../src/core/messages.ts";
+import { withDatabase } from "../src/core/pg_cluster.ts";
 import { createSession } from "../src/core/sessions.ts";
 import { type DemoAccount, seedDemo } from "../src/seed.ts";
 
+declare module "vitest" {
+  interface ProvidedContext {
+    /** The engine of this run of the stand-in's tests (see vitest.config.ts). */
+    engine: Engine;
+    /** The throwaway PostgreSQL cluster's address, for the PostgreSQL run. */
+    databaseUrl: string;
+  }
+}
+
+/** The engine these tests run on. */
+export const ENGINE: Engine = inject("engine") ?? "sqlite";
+export const ON_POSTGRES = ENGINE === "postgres";
+
+/**
+ * The PostgreSQL database of a data folder, created when new: each folder a database of its own,
+ * so that a test that reopens a folder finds what it left. Undefined on SQLite.
+ */
+export async function testDatabaseUrl(dataDir: string): Promise<string | undefined> {
+  if (!ON_POSTGRES) return undefined;
+  const admin = inject("databaseUrl");
+  const name = `t_${createHash("sha256").update(dataDir).digest("hex").slice(0, 24)}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  try {
+    // The name is made of hex digits here, never of input.
+    await client.query(`CREATE DATABASE ${name}`);
+  } catch (error) {
+    if ((error as { code?: string }).code !== "42P04") throw error;
+  } finally {
+    await client.end();
+  }
+  return withDatabase(admin, name);
+}
+
+/** Opens the store of a data folder on this run's engine. */
+export async function openTestDatabase(dataDir: string): Promise<Db> {
+  return openDatabase({ dataDir, databaseUrl: await testDatabaseUrl(dataDir) });
+}
+
+/** The environment a command run against `dataDir` needs to reach the same store. */
+export async function storeEnv(dataDir: string): Promise<Record<string, string>> {
+  const url = await testDatabaseUrl(dataDir);
+  return url ? { DATA_DIR: dataDir, DATABASE_URL: url } : { DATA_DIR: dataDir };
+}
+
 /** Opens a session for a user directly in the database; returns the bearer token. */
-export function openSessionFor(db: DatabaseSync, userId: string, now: number = Date.now()): string {
-  return createSession(db, userId, now);
+export async function openSessionFor(db: Db, userId: string, now: number = Date.now()): Promise<string> {
+  return await createSession(db, userId, now);
 }
 
 export function makeTempDir(prefix = "standin-test-"): string {
@@ -40,7 +88,7 @@ export function captureLines(): { stream: Writable; lines: string[] } {
 
 export type TestApp = {
   app: FastifyInstance;
-  db: DatabaseSync;
+  db: Db;
   dataDir: string;
   /** Every log line written so far (JSON text). */
   logs: string[];
@@ -68,6 +116,7 @@ export async function makeTestApp(
   const { stream, lines } = captureLines();
   const app = await buildApp({
     dataDir,
+    databaseUrl: await testDatabaseUrl(dataDir),
     appOrigins: options.appOrigins ?? ["http://127.0.0.1:8100"],
     publicBaseUrl: "http://127.0.0.1:8787/",
     logStream: stream,
@@ -80,7 +129,7 @@ export async function makeTestApp(
   const demo =
     options.seed === false
       ? { userId: "", email: "", phone: "", password: "", cameras: [], seeded: false }
-      : seedDemo(app.db, { dataDir, now: app.settings.now() });
+      : await seedDemo(app.db, { dataDir, now: app.settings.now() });
   return {
     app,
     db: app.db,
@@ -90,6 +139,30 @@ export async function makeTestApp(
     async close({ keepData = false } = {}) {
       await app.close();
       if (!keepData) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Several instances of the stand-in on one store, as several processes behind one address would be:
+ * each its own app and connection pool (on SQLite, its own connection to the one file). The first
+ * seeds the demo; `close` closes them all and removes the data folder.
+ */
+export async function makeInstances(
+  count: number,
+  options: Parameters<typeof makeTestApp>[0] = {},
+): Promise<{ instances: TestApp[]; close(): Promise<void> }> {
+  const first = await makeTestApp(options);
+  const instances = [first];
+  for (let i = 1; i < count; i++) {
+    instances.push(await makeTestApp({ ...options, dataDir: first.dataDir, seed: false }));
+    instances[i].demo = first.demo;
+  }
+  return {
+    instances,
+    async close() {
+      for (const instance of instances.slice(1)) await instance.close({ keepData: true });
+      await first.close();
     },
   };
 }
@@ -164,7 +237,14 @@ const runFile = promisify(execFile);
 export async function runCamera(dataDir: string, args: string[], env: Record<string, string> = {}) {
   try {
     const { stdout, stderr } = await runFile(process.execPath, [CAMERA_CLI, ...args], {
-      env: { ...process.env, DATA_DIR: dataDir, LANG: "C.UTF-8", LC_ALL: "", INIT_CWD: dataDir, ...env },
+      env: {
+        ...process.env,
+        ...(await storeEnv(dataDir)),
+        LANG: "C.UTF-8",
+        LC_ALL: "",
+        INIT_CWD: dataDir,
+        ...env,
+      },
     });
     return { code: 0, stdout, stderr };
   } catch (error) {

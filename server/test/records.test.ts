@@ -1,11 +1,11 @@
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertUser } from "../src/accounts/data.ts";
-import { inTransaction, openDatabase } from "../src/core/db.ts";
+import { inTransaction } from "../src/core/db.ts";
 import { bindCamera, createCamera } from "../src/devices/data.ts";
 import { insertAiResult, insertCapture, MAX_LIST_ITEMS, recordInserter } from "../src/records/data.ts";
 import { RECORD_TEXTS } from "../src/records/messages.ts";
-import { call, makeTestApp, openSessionFor, type TestApp } from "./helpers.ts";
+import { call, makeTestApp, openSessionFor, openTestDatabase, type TestApp } from "./helpers.ts";
 
 // Two parents, each with one camera, and records around May 2024 on the first parent's camera.
 let t: TestApp;
@@ -15,19 +15,19 @@ let tokenA: string;
 const ids: Record<string, string> = {};
 let recordOfB: string;
 
-function addUser(n: number): string {
-  return insertUser(t.db, { email: `p${n}@example.test`, phone: `1390000000${n}`, passwordHash: "x" });
+async function addUser(n: number): Promise<string> {
+  return await insertUser(t.db, { email: `p${n}@example.test`, phone: `1390000000${n}`, passwordHash: "x" });
 }
 
 beforeAll(async () => {
   t = await makeTestApp({ seed: false });
-  parentA = addUser(1);
-  parentB = addUser(2);
-  createCamera(t.db, { sn: "S1", snId: "1" });
-  createCamera(t.db, { sn: "S2", snId: "2" });
-  bindCamera(t.db, parentA, "S1");
-  bindCamera(t.db, parentB, "S2");
-  tokenA = openSessionFor(t.db, parentA);
+  parentA = await addUser(1);
+  parentB = await addUser(2);
+  await createCamera(t.db, { sn: "S1", snId: "1" });
+  await createCamera(t.db, { sn: "S2", snId: "2" });
+  await bindCamera(t.db, parentA, "S1");
+  await bindCamera(t.db, parentB, "S2");
+  tokenA = await openSessionFor(t.db, parentA);
   const now = Date.now();
   const capture = (sn: string, takenAt: string, extra = {}) =>
     insertCapture(t.db, {
@@ -37,8 +37,8 @@ beforeAll(async () => {
       now,
       ...extra,
     });
-  ids.beforeMay = capture("S1", "2024-04-30 23:59:59");
-  ids.mayFirst = capture("S1", "2024-05-01 00:00:00", {
+  ids.beforeMay = await capture("S1", "2024-04-30 23:59:59");
+  ids.mayFirst = await capture("S1", "2024-05-01 00:00:00", {
     type: "fruit",
     content: "苹果",
     word: "apple",
@@ -49,20 +49,20 @@ beforeAll(async () => {
     baikeImg: "baike/a.png",
     baikeText: "苹果是水果。",
   });
-  ids.tenthLate = capture("S1", "2024-05-10 16:00:00", { baikeImg: "baike/b.png" });
-  ids.tenthEarly = capture("S1", "2024-05-10 08:00:00", { baikeText: "只有文字" });
-  ids.mayLast = capture("S1", "2024-05-31 23:59:59");
-  ids.afterMay = capture("S1", "2024-06-01 00:00:00");
-  recordOfB = capture("S2", "2024-05-10 12:00:00");
+  ids.tenthLate = await capture("S1", "2024-05-10 16:00:00", { baikeImg: "baike/b.png" });
+  ids.tenthEarly = await capture("S1", "2024-05-10 08:00:00", { baikeText: "只有文字" });
+  ids.mayLast = await capture("S1", "2024-05-31 23:59:59");
+  ids.afterMay = await capture("S1", "2024-06-01 00:00:00");
+  recordOfB = await capture("S2", "2024-05-10 12:00:00");
   for (const [kind, at] of [
     [1, "2024-05-02 10:00:00"],
     [3, "2024-05-20 18:30:00"],
     [7, "2024-05-20 09:15:00"],
     [2, "2024-06-01 09:00:00"],
   ] as const) {
-    insertAiResult(t.db, { sn: "S1", kind, resourcePath: `ai/${kind}.png`, createTime: at, now });
+    await insertAiResult(t.db, { sn: "S1", kind, resourcePath: `ai/${kind}.png`, createTime: at, now });
   }
-  insertAiResult(t.db, {
+  await insertAiResult(t.db, {
     sn: "S2",
     kind: 1,
     resourcePath: "ai/b.png",
@@ -266,7 +266,7 @@ describe("refusals", () => {
   });
 
   it("lets the camera's own parent read the same record", async () => {
-    const tokenB = openSessionFor(t.db, parentB);
+    const tokenB = await openSessionFor(t.db, parentB);
     const res = await call(t.app, "ImgDetail", { token: tokenB, query: { recordId: recordOfB } });
     expect(res.body).toMatchObject({ success: true, response: { recordId: recordOfB } });
   });
@@ -319,15 +319,21 @@ describe("bounded answers", () => {
   });
 
   it("answers at most the largest list, the newest records first", async () => {
-    createCamera(t.db, { sn: "BUSY", snId: "3" });
-    bindCamera(t.db, parentA, "BUSY");
-    const insert = recordInserter(t.db);
+    await createCamera(t.db, { sn: "BUSY", snId: "3" });
+    await bindCamera(t.db, parentA, "BUSY");
     const total = MAX_LIST_ITEMS + 3;
-    inTransaction(t.db, () => {
+    await inTransaction(t.db, async (db) => {
+      const insert = recordInserter(db);
       for (let i = 0; i < total; i++) {
         const takenAt = `2024-07-${String(1 + (i % 28)).padStart(2, "0")} 10:00:00`;
-        insert.capture({ sn: "BUSY", takenAt, imgPath: `captures/${i}.png`, now: 0 });
-        insert.aiResult({ sn: "BUSY", kind: 1, resourcePath: `ai/${i}.png`, createTime: takenAt, now: 0 });
+        await insert.capture({ sn: "BUSY", takenAt, imgPath: `captures/${i}.png`, now: 0 });
+        await insert.aiResult({
+          sn: "BUSY",
+          kind: 1,
+          resourcePath: `ai/${i}.png`,
+          createTime: takenAt,
+          now: 0,
+        });
       }
     });
     const captures = await call(t.app, "GetEverthingData", {
@@ -367,14 +373,10 @@ describe("a list asked for again", () => {
     ],
     [
       "another connection, as the camera simulator's",
-      (sn: string, takenAt: string) => {
-        const other = openDatabase(t.dataDir);
-        other
-          .prepare(
-            "INSERT INTO captures (sn, day, taken_at, img_path, created_at) VALUES (?, ?, ?, 'captures/o.png', 0)",
-          )
-          .run(sn, takenAt.slice(0, 10), takenAt);
-        other.close();
+      async (sn: string, takenAt: string) => {
+        const other = await openTestDatabase(t.dataDir);
+        await insertCapture(other, { sn, takenAt, imgPath: "captures/o.png", now: 0 });
+        await other.destroy();
       },
     ],
   ])("holds a record written by %s since", async (_name, write) => {
@@ -384,7 +386,7 @@ describe("a list asked for again", () => {
       raw: before.raw,
     });
     const day = `2024-08-${String(1 + (before.body.response as unknown[]).length).padStart(2, "0")}`;
-    write("S1", `${day} 10:00:00`);
+    await write("S1", `${day} 10:00:00`);
     const after = await call(t.app, "GetEverthingData", { token: tokenA, query });
     expect((after.body.response as Array<{ date: string }>)[0].date).toBe(day);
     expect(after.body.response).toHaveLength((before.body.response as unknown[]).length + 1);

@@ -16,7 +16,7 @@ const list = (operation: string, startDate: string, endDate: string) =>
 
 beforeAll(async () => {
   t = await makeTestApp();
-  token = openSessionFor(t.db, t.demo.userId);
+  token = await openSessionFor(t.db, t.demo.userId);
   sn = t.demo.cameras[0];
   writeFileSync(join(t.dataDir, "notes.txt"), "not a picture");
 });

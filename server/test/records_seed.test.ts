@@ -1,9 +1,10 @@
 import { readdirSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { all } from "../src/core/db.ts";
 import { objectsDir } from "../src/object_store/index.ts";
 import { RANGE_QUERIES } from "../src/records/data.ts";
 import { seedBulkRecords } from "../src/records/seed.ts";
-import { call, makeTestApp, openSessionFor, type TestApp } from "./helpers.ts";
+import { call, makeTestApp, ON_POSTGRES, openSessionFor, type TestApp } from "./helpers.ts";
 
 type Capture = { recordId: string; imgUrl: string; date: string };
 type AiResult = { ResourceUrl: string; DicTypeId: number; SN: string; CreateTime: string };
@@ -20,7 +21,7 @@ describe("demo records", () => {
 
   beforeAll(async () => {
     t = await makeTestApp({ now: () => NOW });
-    token = openSessionFor(t.db, t.demo.userId, NOW);
+    token = await openSessionFor(t.db, t.demo.userId, NOW);
   });
   afterAll(async () => {
     await t.close();
@@ -83,7 +84,7 @@ describe("seedBulkRecords", () => {
     const sn = t.demo.cameras[1];
     const objectsBefore = readdirSync(objectsDir(t.dataDir), { recursive: true }).length;
     expect(
-      seedBulkRecords(t.db, t.dataDir, { sn, captures: 2000, aiResults: 500, month: "2024-02" }),
+      await seedBulkRecords(t.db, t.dataDir, { sn, captures: 2000, aiResults: 500, month: "2024-02" }),
     ).toEqual({
       captures: 2000,
       aiResults: 500,
@@ -92,7 +93,7 @@ describe("seedBulkRecords", () => {
     });
     expect(readdirSync(objectsDir(t.dataDir), { recursive: true }).length - objectsBefore).toBeLessThan(50);
 
-    const token = openSessionFor(t.db, t.demo.userId);
+    const token = await openSessionFor(t.db, t.demo.userId);
     const query = { sn, startDate: "2024-02-01", endDate: "2024-02-29", id: t.demo.userId };
     const captures = (await call(t.app, "GetEverthingData", { token, query })).body.response as Capture[];
     const results = (await call(t.app, "GetAiResRecord", { token, query })).body.response as AiResult[];
@@ -102,11 +103,10 @@ describe("seedBulkRecords", () => {
     expect(new Set(results.map((r) => r.CreateTime.slice(0, 10))).size).toBe(29);
   });
 
-  it("answers a month from the camera's index, without sorting", () => {
+  // SQLite's plan; PostgreSQL plans by its statistics.
+  it.skipIf(ON_POSTGRES)("answers a month from the camera's index, without sorting", async () => {
     for (const sql of Object.values(RANGE_QUERIES)) {
-      const plan = t.db
-        .prepare(`EXPLAIN QUERY PLAN ${sql}`)
-        .all("S", "2024-02-01", "2024-02-29")
+      const plan = (await all(t.db, `EXPLAIN QUERY PLAN ${sql}`, ["S", "2024-02-01", "2024-02-29", 10]))
         .map((row) => String(row.detail))
         .join("\n");
       expect(plan).toMatch(/^SEARCH \w+ USING INDEX \w+ \(sn=\? AND day>\? AND day<\?\)$/);
@@ -124,7 +124,7 @@ describe("seedBulkRecords", () => {
       'month must be written yyyy-MM, not "2024-13"',
     ],
     [{ sn: "PL2024A00001", captures: -1, aiResults: 1, month: "2024-02" }, "captures must be a whole number"],
-  ])("refuses %o", (opts, message) => {
-    expect(() => seedBulkRecords(t.db, t.dataDir, opts)).toThrow(message);
+  ])("refuses %o", async (opts, message) => {
+    await expect(seedBulkRecords(t.db, t.dataDir, opts)).rejects.toThrow(message);
   });
 });

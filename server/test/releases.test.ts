@@ -1,9 +1,8 @@
 import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { DatabaseSync } from "node:sqlite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { openDatabase } from "../src/core/db.ts";
+import type { Db } from "../src/core/db.ts";
 import { CORE_TEXTS } from "../src/core/messages.ts";
 import { objectsDir } from "../src/object_store/index.ts";
 import { demoPackage } from "../src/releases/demo_package.ts";
@@ -15,13 +14,21 @@ import {
   ReleaseError,
 } from "../src/releases/index.ts";
 import { RELEASE_TEXTS } from "../src/releases/messages.ts";
-import { call, makeTempDir, makeTestApp, openSessionFor, type TestApp } from "./helpers.ts";
+import {
+  call,
+  makeTempDir,
+  makeTestApp,
+  openSessionFor,
+  openTestDatabase,
+  storeEnv,
+  type TestApp,
+} from "./helpers.ts";
 
 let t: TestApp;
 let token: string;
 beforeAll(async () => {
   t = await makeTestApp();
-  token = openSessionFor(t.db, t.demo.userId);
+  token = await openSessionFor(t.db, t.demo.userId);
 });
 afterAll(async () => {
   await t.close();
@@ -52,14 +59,14 @@ describe("CheckAppUpdate", () => {
 
   it("answers the highest build of the package named, not of another package", async () => {
     const bytes = demoPackage("2.0.0");
-    publishRelease(t.db, t.dataDir, {
+    await publishRelease(t.db, t.dataDir, {
       packageName: "com.example.other",
       versionName: "9.0.0",
       buildNumber: 90,
       bytes,
       now: 1,
     });
-    publishRelease(t.db, t.dataDir, {
+    await publishRelease(t.db, t.dataDir, {
       packageName: "com.example.other",
       versionName: "10.0.0",
       buildNumber: 100,
@@ -96,7 +103,7 @@ describe("CheckAppUpdate", () => {
   });
 });
 
-describe("publishing", () => {
+describe("publishing", async () => {
   const release = (over: Partial<Parameters<typeof publishRelease>[2]> = {}) => ({
     packageName: "com.example.publish",
     versionName: "1.0.0",
@@ -107,13 +114,13 @@ describe("publishing", () => {
   });
 
   /** A fresh data folder of its own, removed afterwards. */
-  const inFreshFolder = (fn: (db: DatabaseSync, dataDir: string) => void) => {
+  const inFreshFolder = async (fn: (db: Db, dataDir: string) => Promise<void>) => {
     const dataDir = makeTempDir();
-    const db = openDatabase(dataDir);
+    const db = await openTestDatabase(dataDir);
     try {
-      fn(db, dataDir);
+      await fn(db, dataDir);
     } finally {
-      db.close();
+      await db.destroy();
       rmSync(dataDir, { recursive: true, force: true });
     }
   };
@@ -125,43 +132,43 @@ describe("publishing", () => {
     ["a build of a fraction", { buildNumber: 1.5 }],
     ["a file that is no ZIP archive", { bytes: Buffer.from("MZ not a package") }],
   ])("refuses %s and stores nothing", (_name, over) =>
-    inFreshFolder((db, dataDir) => {
-      expect(() => publishRelease(db, dataDir, release(over))).toThrow(ReleaseError);
-      expect(latestRelease(db, release(over).packageName)).toBeUndefined();
+    inFreshFolder(async (db, dataDir) => {
+      await expect(publishRelease(db, dataDir, release(over))).rejects.toThrow(ReleaseError);
+      expect(await latestRelease(db, release(over).packageName)).toBeUndefined();
       expect(existsSync(join(objectsDir(dataDir), "releases"))).toBe(false);
     }),
   );
 
   it("takes only builds above the newest one", () =>
-    inFreshFolder((db, dataDir) => {
-      publishRelease(db, dataDir, release());
+    inFreshFolder(async (db, dataDir) => {
+      await publishRelease(db, dataDir, release());
       for (const buildNumber of [5, 4]) {
-        expect(() => publishRelease(db, dataDir, release({ buildNumber }))).toThrow(ReleaseError);
+        await expect(publishRelease(db, dataDir, release({ buildNumber }))).rejects.toThrow(ReleaseError);
       }
-      publishRelease(db, dataDir, release({ buildNumber: 6, versionName: "1.0.1" }));
-      expect(latestRelease(db, "com.example.publish")).toMatchObject({
+      await publishRelease(db, dataDir, release({ buildNumber: 6, versionName: "1.0.1" }));
+      expect(await latestRelease(db, "com.example.publish")).toMatchObject({
         buildNumber: 6,
         versionName: "1.0.1",
       });
     }));
 
-  it("npm run release stores the file and records it in the data folder", () => {
+  it("npm run release stores the file and records it in the data folder", async () => {
     const dataDir = makeTempDir();
     const apk = join(dataDir, "app.apk");
     writeFileSync(apk, demoPackage("3.1.0"));
     const cli = join(import.meta.dirname, "../src/releases/release_cli.ts");
     const out = execFileSync(process.execPath, [cli, "--version", "3.1.0", "--build", "31", "--file", apk], {
-      env: { ...process.env, DATA_DIR: dataDir, LANG: "en_US.UTF-8", INIT_CWD: dataDir },
+      env: { ...process.env, ...(await storeEnv(dataDir)), LANG: "en_US.UTF-8", INIT_CWD: dataDir },
       encoding: "utf8",
     });
     expect(out).toMatch(/^Published 3\.1\.0 \(build 31\): pelloro-oss-bucket\/releases\/[0-9a-f]{32}\.apk/);
-    const db = openDatabase(dataDir);
+    const db = await openTestDatabase(dataDir);
     try {
-      const stored = latestRelease(db, APP_PACKAGE_NAME);
+      const stored = await latestRelease(db, APP_PACKAGE_NAME);
       expect(stored).toMatchObject({ versionName: "3.1.0", buildNumber: 31 });
       expect(readFileSync(join(objectsDir(dataDir), stored?.packagePath ?? ""))).toEqual(readFileSync(apk));
     } finally {
-      db.close();
+      await db.destroy();
       rmSync(dataDir, { recursive: true, force: true });
     }
   });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { get, run } from "../src/core/db.ts";
 import { DEFAULT_LIMITS } from "../src/core/limits.ts";
 import { SESSION_LIFETIME_MS } from "../src/core/sessions.ts";
 import { call, makeTempDir, makeTestApp, type TestApp, testClock } from "./helpers.ts";
@@ -13,8 +14,8 @@ afterAll(async () => {
   await t.close();
 });
 
-const count = (db: TestApp["db"], table: string) =>
-  Number(db.prepare(`SELECT count(*) AS n FROM ${table}`).get()?.n);
+const count = async (db: TestApp["db"], table: string) =>
+  Number((await get(db, `SELECT count(*) AS n FROM ${table}`))?.n);
 
 describe("sessions per user", () => {
   it("keeps the newest sessions of a user; signing in once more ends the oldest", async () => {
@@ -34,23 +35,29 @@ describe("sessions per user", () => {
 });
 
 /** Rows that are past any use: an expired session, an old sign-in failure, an old code and its request. */
-function insertStaleRows(db: TestApp["db"], userId: string, now: number) {
+async function insertStaleRows(db: TestApp["db"], userId: string, now: number) {
   const old = now - 2 * 24 * 60 * 60 * 1000;
-  db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
+  await run(db, "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)", [
     `stale-${now}`,
     userId,
     old - SESSION_LIFETIME_MS,
     old,
-  );
-  db.prepare(
+  ]);
+  await run(
+    db,
     "INSERT INTO sign_in_attempts (target, client, at, pending) VALUES ('phone:13700000000', '10.0.0.1', ?, 0)",
-  ).run(old);
-  db.prepare(
+    [old],
+  );
+  await run(
+    db,
     "INSERT INTO verification_codes (purpose, target, code_salt, code_hash, created_at, expires_at) VALUES ('reset', '13700000000', 's', 'h', ?, ?)",
-  ).run(old, old + 600_000);
-  db.prepare(
+    [old, old + 600_000],
+  );
+  await run(
+    db,
     "INSERT INTO code_requests (purpose, target, client, at) VALUES ('reset', '13700000000', '10.0.0.1', ?)",
-  ).run(old);
+    [old],
+  );
 }
 
 const TABLES = ["sessions", "sign_in_attempts", "verification_codes", "code_requests"];
@@ -59,15 +66,25 @@ describe("housekeeping", () => {
   it("prunes expired sessions, old failures, codes and code requests at start and then on its schedule", async () => {
     const dataDir = makeTempDir();
     const first = await makeTestApp({ dataDir });
-    const before = Object.fromEntries(TABLES.map((table) => [table, count(first.db, table)]));
-    insertStaleRows(first.db, first.demo.userId, Date.now());
+    const before = Object.fromEntries(
+      await Promise.all(TABLES.map(async (table) => [table, await count(first.db, table)])),
+    );
+    await insertStaleRows(first.db, first.demo.userId, Date.now());
     await first.close({ keepData: true });
 
     const again = await makeTestApp({ dataDir, limits: { pruneIntervalMs: 50 } });
-    expect(Object.fromEntries(TABLES.map((table) => [table, count(again.db, table)]))).toEqual(before);
-    insertStaleRows(again.db, again.demo.userId, Date.now() + 1);
-    await vi.waitFor(() => {
-      expect(Object.fromEntries(TABLES.map((table) => [table, count(again.db, table)]))).toEqual(before);
+    expect(
+      Object.fromEntries(
+        await Promise.all(TABLES.map(async (table) => [table, await count(again.db, table)])),
+      ),
+    ).toEqual(before);
+    await insertStaleRows(again.db, again.demo.userId, Date.now() + 1);
+    await vi.waitFor(async () => {
+      expect(
+        Object.fromEntries(
+          await Promise.all(TABLES.map(async (table) => [table, await count(again.db, table)])),
+        ),
+      ).toEqual(before);
     });
     await again.close();
   });

@@ -13,15 +13,15 @@ let t: TestApp;
 let serial = 0;
 
 /** A parent of its own for each case, with `sessions` sessions and the demo's first camera. */
-function parent(sessions = 1) {
+async function parent(sessions = 1) {
   serial += 1;
-  const id = createUser(t.db, {
+  const id = await createUser(t.db, {
     email: `limited${serial}@example.com`,
     phone: `136${String(serial).padStart(8, "0")}`,
     password: "limited-pass",
   });
-  bindCamera(t.db, id, t.demo.cameras[0]);
-  return { id, tokens: Array.from({ length: sessions }, () => openSessionFor(t.db, id)) };
+  await bindCamera(t.db, id, t.demo.cameras[0]);
+  return { id, tokens: await Promise.all(Array.from({ length: sessions }, () => openSessionFor(t.db, id))) };
 }
 
 const profile = (who: { id: string }, token: string, language = "en") =>
@@ -43,7 +43,7 @@ afterAll(async () => {
 
 describe("signed-in calls", () => {
   it("serves a session its number a minute, refuses the rest, and serves its user's other session", async () => {
-    const who = parent(2);
+    const who = await parent(2);
     const burst = await Promise.all(
       Array.from({ length: L.signedInPerSessionMinute + 50 }, () => profile(who, who.tokens[0])),
     );
@@ -52,7 +52,7 @@ describe("signed-in calls", () => {
   });
 
   it("serves a user's sessions together their number a minute, and serves another user", async () => {
-    const who = parent(L.sessionsPerUser);
+    const who = await parent(L.sessionsPerUser);
     const each = Math.ceil((L.signedInPerUserMinute + 50) / who.tokens.length);
     expect(each).toBeLessThanOrEqual(L.signedInPerSessionMinute);
     const burst = await Promise.all(
@@ -62,12 +62,12 @@ describe("signed-in calls", () => {
       served: L.signedInPerUserMinute,
       refused: each * who.tokens.length - L.signedInPerUserMinute,
     });
-    const other = parent();
+    const other = await parent();
     expect((await profile(other, other.tokens[0])).body.success).toBe(true);
   });
 
   it("lets a user change an unlock password a few times a minute; reads go on", async () => {
-    const who = parent(2);
+    const who = await parent(2);
     const sn = t.demo.cameras[0];
     const burst = await Promise.all(
       Array.from({ length: 30 }, (_, i) =>
@@ -79,7 +79,7 @@ describe("signed-in calls", () => {
       ),
     );
     expect(split(burst)).toEqual({ served: L.hashingPerUserMinute, refused: 30 - L.hashingPerUserMinute });
-    expect(findUnlockHash(t.db, sn)).toMatch(/^scrypt\$/);
+    expect(await findUnlockHash(t.db, sn)).toMatch(/^scrypt\$/);
     expect((await profile(who, who.tokens[0])).body.success).toBe(true);
   });
 });
@@ -95,15 +95,17 @@ describe("password hashing of signed-in calls", () => {
 
   it("waits in a short queue, one at a time, and refuses what does not fit; sign-ins go on", async () => {
     const sn = q.demo.cameras[0];
-    const parents = Array.from({ length: 20 }, (_, i) => {
-      const id = createUser(q.db, {
-        email: `queue${i}@example.com`,
-        phone: `135${String(i).padStart(8, "0")}`,
-        password: "queue-pass",
-      });
-      bindCamera(q.db, id, sn);
-      return openSessionFor(q.db, id);
-    });
+    const parents = await Promise.all(
+      Array.from({ length: 20 }, async (_, i) => {
+        const id = await createUser(q.db, {
+          email: `queue${i}@example.com`,
+          phone: `135${String(i).padStart(8, "0")}`,
+          password: "queue-pass",
+        });
+        await bindCamera(q.db, id, sn);
+        return await openSessionFor(q.db, id);
+      }),
+    );
     const changes = parents.map((token, i) =>
       call(q.app, "UpdateUnlockPass", { token, language: "en", body: { sn, password: `queued-${i}` } }),
     );

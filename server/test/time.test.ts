@@ -22,10 +22,14 @@ let otherToken: string;
 beforeAll(async () => {
   // The rules of each operation; the limit of unlock password changes is proven in sessions_limits.test.ts.
   t = await makeTestApp({ now: clock.now, limits: { hashingPerUserMinute: 1000 } });
-  token = openSessionFor(t.db, t.demo.userId, clock.now());
+  token = await openSessionFor(t.db, t.demo.userId, clock.now());
   sn = t.demo.cameras[0];
-  const other = createUser(t.db, { email: "other@example.com", phone: "13900000009", password: "secret-1" });
-  otherToken = openSessionFor(t.db, other, clock.now());
+  const other = await createUser(t.db, {
+    email: "other@example.com",
+    phone: "13900000009",
+    password: "secret-1",
+  });
+  otherToken = await openSessionFor(t.db, other, clock.now());
 });
 afterAll(async () => {
   await t.close();
@@ -81,8 +85,8 @@ describe("SelectDeviceRuleBySn", () => {
   });
 
   it("makes a newly bound camera's rules with the limits off when they are first read", async () => {
-    createCamera(t.db, { sn: "NEW-CAMERA-1", snId: "700001" });
-    bindCamera(t.db, t.demo.userId, "NEW-CAMERA-1");
+    await createCamera(t.db, { sn: "NEW-CAMERA-1", snId: "700001" });
+    await bindCamera(t.db, t.demo.userId, "NEW-CAMERA-1");
     const made = await rules("NEW-CAMERA-1");
     expect(
       made.map((r) => [
@@ -129,12 +133,12 @@ describe("every time operation", () => {
   it.each(operations)(
     "%s answers another account's camera as an unknown one and changes nothing",
     async (_name, run) => {
-      const before = [await rules(), findUnlockHash(t.db, sn)];
+      const before = [await rules(), await findUnlockHash(t.db, sn)];
       const foreign = await run(sn, otherToken);
       const unknown = await run("NO-SUCH-CAMERA", otherToken);
       expect(foreign.body).toEqual({ status: 403, success: false, msg: expect.stringMatching(/./) });
       expect(unknown.body).toEqual(foreign.body);
-      expect([await rules(), findUnlockHash(t.db, sn)]).toEqual(before);
+      expect([await rules(), await findUnlockHash(t.db, sn)]).toEqual(before);
     },
   );
 
@@ -235,14 +239,14 @@ describe("GetDeviceRemainingTimeBySn", () => {
   ])("%s", async (_name, at, data, used, expected) => {
     clock.advance(at - clock.now());
     await save(data, data);
-    setUsedMinutes(t.db, sn, dayOf(new Date(at)), used);
+    await setUsedMinutes(t.db, sn, dayOf(new Date(at)), used);
     expect(await remaining()).toEqual({ status: 200, success: true, msg: "", response: expected });
   });
 
   it("counts only today's usage", async () => {
     await save(day("1_30"), day("2_30"));
-    setUsedMinutes(t.db, sn, dayOf(new Date(THURSDAY)), 0);
-    setUsedMinutes(t.db, sn, dayOf(new Date(THURSDAY - 86_400_000)), 80);
+    await setUsedMinutes(t.db, sn, dayOf(new Date(THURSDAY)), 0);
+    await setUsedMinutes(t.db, sn, dayOf(new Date(THURSDAY - 86_400_000)), 80);
     expect((await remaining()).response).toEqual({ minutes: "90", isWeekly: false });
   });
 });
@@ -250,15 +254,15 @@ describe("GetDeviceRemainingTimeBySn", () => {
 describe("UpdateUnlockPass", () => {
   it("does not let a change in flight land once the parent has unbound the camera", async () => {
     const camera = "RACE00000001";
-    createCamera(t.db, { sn: camera, snId: "race-1" });
-    bindCamera(t.db, t.demo.userId, camera);
+    await createCamera(t.db, { sn: camera, snId: "race-1" });
+    await bindCamera(t.db, t.demo.userId, camera);
     const [change, unbound] = await Promise.all([
       call(t.app, "UpdateUnlockPass", { token, language: "en", body: { sn: camera, password: "2468" } }),
       call(t.app, "Unbind", { token, body: { id: t.demo.userId, sn: camera } }),
     ]);
     expect(unbound.body.success).toBe(true);
     expect(change.body).toEqual({ status: 403, success: false, msg: DEVICE_TEXTS.notYourCamera.en });
-    expect(findUnlockHash(t.db, camera)).toBeUndefined();
+    expect(await findUnlockHash(t.db, camera)).toBeUndefined();
   });
 
   it("keeps only a hash of the text as typed, untrimmed, and logs nothing of it", async () => {
@@ -266,7 +270,7 @@ describe("UpdateUnlockPass", () => {
     const password = " 小明 q7Zw-unlock ";
     const res = await call(t.app, "UpdateUnlockPass", { token, body: { sn, password } });
     expect(res.body).toEqual({ status: 200, success: true, msg: "" });
-    const stored = findUnlockHash(t.db, sn) ?? "";
+    const stored = (await findUnlockHash(t.db, sn)) ?? "";
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain("q7Zw-unlock");
     expect(await verifyUnlockPassword(password, stored)).toBe(true);
@@ -284,11 +288,11 @@ describe("UpdateUnlockPass", () => {
     ["only spaces", "    ", TIME_TEXTS.unlockPasswordInvisible],
     ["only blanks of other kinds", "\u3000\u00A0\u2800", TIME_TEXTS.unlockPasswordInvisible],
   ])("refuses %s, in both languages, and keeps the old one", async (_name, password, texts) => {
-    const before = findUnlockHash(t.db, sn);
+    const before = await findUnlockHash(t.db, sn);
     for (const language of ["zh", "en"] as const) {
       const res = await call(t.app, "UpdateUnlockPass", { token, language, body: { sn, password } });
       expect(res.body).toEqual({ status: 400, success: false, msg: texts[language] });
     }
-    expect(findUnlockHash(t.db, sn)).toBe(before);
+    expect(await findUnlockHash(t.db, sn)).toBe(before);
   });
 });

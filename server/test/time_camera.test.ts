@@ -12,7 +12,7 @@ const SATURDAY_EVENING = "2026-01-17 21:30";
 
 beforeAll(async () => {
   t = await makeTestApp();
-  token = openSessionFor(t.db, t.demo.userId);
+  token = await openSessionFor(t.db, t.demo.userId);
   sn = t.demo.cameras[0];
 });
 afterAll(async () => {

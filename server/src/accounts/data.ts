@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import type { DatabaseSync } from "node:sqlite";
+import { type Db, get, run } from "../core/db.ts";
 import { hashPasswordSync } from "./passwords.ts";
 
 /** Data access of the accounts: users, sign-in failures, verification codes. Every value goes in as a parameter. */
@@ -25,54 +25,55 @@ export type NewUser = {
   now?: number;
 };
 
-const USER_COLUMNS =
-  "id, email, phone, password_hash AS passwordHash, nickname, gender, avatar_url AS avatarUrl, created_at AS createdAt, updated_at AS updatedAt";
+const USER_COLUMNS = `id, email, phone, password_hash AS "passwordHash", nickname, gender, avatar_url AS "avatarUrl", created_at AS "createdAt", updated_at AS "updatedAt"`;
 
 function toUser(row: Record<string, unknown> | undefined): UserRow | undefined {
   return row ? ({ ...row } as UserRow) : undefined;
 }
 
 /** Inserts an account whose password is already hashed; returns its id. */
-export function insertUser(db: DatabaseSync, user: NewUser & { passwordHash: string }): string {
+export async function insertUser(db: Db, user: NewUser & { passwordHash: string }): Promise<string> {
   const id = randomUUID();
   const now = user.now ?? Date.now();
-  db.prepare(
+  await run(
+    db,
     `INSERT INTO users (id, email, phone, password_hash, nickname, gender, avatar_url, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    user.email,
-    user.phone,
-    user.passwordHash,
-    user.nickname ?? "",
-    user.gender ?? "1",
-    user.avatarUrl ?? null,
-    now,
-    now,
+    [
+      id,
+      user.email,
+      user.phone,
+      user.passwordHash,
+      user.nickname ?? "",
+      user.gender ?? "1",
+      user.avatarUrl ?? null,
+      now,
+      now,
+    ],
   );
   return id;
 }
 
 /** Creates an account (password hashed with scrypt here); returns its id. For seeds and tests. */
-export function createUser(db: DatabaseSync, user: NewUser & { password: string }): string {
+export function createUser(db: Db, user: NewUser & { password: string }): Promise<string> {
   const { password, ...rest } = user;
   return insertUser(db, { ...rest, passwordHash: hashPasswordSync(password) });
 }
 
-export function countUsers(db: DatabaseSync): number {
-  return Number(db.prepare("SELECT count(*) AS n FROM users").get()?.n ?? 0);
+export async function countUsers(db: Db): Promise<number> {
+  return Number((await get(db, "SELECT count(*) AS n FROM users"))?.n ?? 0);
 }
 
-export function findUserById(db: DatabaseSync, id: string): UserRow | undefined {
-  return toUser(db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id));
+export async function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
+  return toUser(await get(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id]));
 }
 
-export function findUserByEmail(db: DatabaseSync, email: string): UserRow | undefined {
-  return toUser(db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE email = ?`).get(email));
+export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return toUser(await get(db, `SELECT ${USER_COLUMNS} FROM users WHERE email = ?`, [email]));
 }
 
-export function findUserByPhone(db: DatabaseSync, phone: string): UserRow | undefined {
-  return toUser(db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE phone = ?`).get(phone));
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return toUser(await get(db, `SELECT ${USER_COLUMNS} FROM users WHERE phone = ?`, [phone]));
 }
 
 /** An account as other areas see it: everything but the password hash. */
@@ -84,34 +85,39 @@ function withoutHash(user: UserRow | undefined): Account | undefined {
   return account;
 }
 
-export function findAccount(db: DatabaseSync, id: string): Account | undefined {
-  return withoutHash(findUserById(db, id));
+export async function findAccount(db: Db, id: string): Promise<Account | undefined> {
+  return withoutHash(await findUserById(db, id));
 }
 
-export function findAccountByEmail(db: DatabaseSync, email: string): Account | undefined {
-  return withoutHash(findUserByEmail(db, email));
+export async function findAccountByEmail(db: Db, email: string): Promise<Account | undefined> {
+  return withoutHash(await findUserByEmail(db, email));
 }
 
-export function setPasswordHash(db: DatabaseSync, userId: string, passwordHash: string, now: number): void {
-  db.prepare("UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?").run(
+export async function setPasswordHash(
+  db: Db,
+  userId: string,
+  passwordHash: string,
+  now: number,
+): Promise<void> {
+  await run(db, "UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?", [
     passwordHash,
     now,
     userId,
-  );
+  ]);
 }
 
-export function updateProfile(
-  db: DatabaseSync,
+export async function updateProfile(
+  db: Db,
   userId: string,
   profile: { nickname: string; gender: string },
   now: number,
-): void {
-  db.prepare("UPDATE users SET nickname = ?, gender = ?, updated_at = ? WHERE id = ?").run(
+): Promise<void> {
+  await run(db, "UPDATE users SET nickname = ?, gender = ?, updated_at = ? WHERE id = ?", [
     profile.nickname,
     profile.gender,
     now,
     userId,
-  );
+  ]);
 }
 
 // Sign-in tries, for the limits per client address and per account (see sign_in_limits.ts).
@@ -120,24 +126,26 @@ export function updateProfile(
  * Failed and pending tries since `since`: of the client (any account) and of the account, with the
  * oldest of each (when the count goes down).
  */
-export function countSignInAttempts(
-  db: DatabaseSync,
+export async function countSignInAttempts(
+  db: Db,
   who: { target: string; client: string },
   since: number,
-): {
+): Promise<{
   client: number;
   account: number;
   oldestOfClient: number | undefined;
   oldestOfAccount: number | undefined;
-} {
-  const client = db
-    .prepare("SELECT count(*) AS n, min(at) AS oldest FROM sign_in_attempts WHERE client = ? AND at > ?")
-    .get(who.client, since);
-  const account = db
-    .prepare(
-      "SELECT count(*) AS n, min(at) AS oldest FROM sign_in_attempts WHERE target = ? AND at > ? AND counts_for_account = 1",
-    )
-    .get(who.target, since);
+}> {
+  const client = await get(
+    db,
+    "SELECT count(*) AS n, min(at) AS oldest FROM sign_in_attempts WHERE client = ? AND at > ?",
+    [who.client, since],
+  );
+  const account = await get(
+    db,
+    "SELECT count(*) AS n, min(at) AS oldest FROM sign_in_attempts WHERE target = ? AND at > ? AND counts_for_account = 1",
+    [who.target, since],
+  );
   const oldest = (row: Record<string, unknown> | undefined) =>
     row?.oldest == null ? undefined : Number(row.oldest);
   return {
@@ -149,120 +157,127 @@ export function countSignInAttempts(
 }
 
 /** Reserves a try before its password check; returns its row id. */
-export function reserveSignInAttempt(
-  db: DatabaseSync,
+export async function reserveSignInAttempt(
+  db: Db,
   who: { target: string; client: string },
   now: number,
   countsForAccount = true,
-): number {
-  return Number(
-    db
-      .prepare(
-        "INSERT INTO sign_in_attempts (target, client, at, pending, counts_for_account) VALUES (?, ?, ?, 1, ?)",
-      )
-      .run(who.target, who.client, now, countsForAccount ? 1 : 0).lastInsertRowid,
+): Promise<number> {
+  const row = await get<{ id: number }>(
+    db,
+    "INSERT INTO sign_in_attempts (target, client, at, pending, counts_for_account) VALUES (?, ?, ?, 1, ?) RETURNING id",
+    [who.target, who.client, now, countsForAccount ? 1 : 0],
   );
+  return Number(row?.id);
 }
 
 /** Whether the client signed in to the account since `since`. */
-export function isKnownSignInClient(
-  db: DatabaseSync,
+export async function isKnownSignInClient(
+  db: Db,
   who: { target: string; client: string },
   since: number,
-): boolean {
+): Promise<boolean> {
   return (
-    db
-      .prepare("SELECT 1 FROM sign_in_known_clients WHERE target = ? AND client = ? AND at > ?")
-      .get(who.target, who.client, since) !== undefined
+    (await get(db, "SELECT 1 FROM sign_in_known_clients WHERE target = ? AND client = ? AND at > ?", [
+      who.target,
+      who.client,
+      since,
+    ])) !== undefined
   );
 }
 
-export function rememberSignInClient(db: DatabaseSync, who: { target: string; client: string }, now: number) {
-  db.prepare(
+export async function rememberSignInClient(db: Db, who: { target: string; client: string }, now: number) {
+  await run(
+    db,
     `INSERT INTO sign_in_known_clients (target, client, at) VALUES (?, ?, ?)
      ON CONFLICT (target, client) DO UPDATE SET at = excluded.at`,
-  ).run(who.target, who.client, now);
+    [who.target, who.client, now],
+  );
 }
 
-export function markSignInFailed(db: DatabaseSync, id: number, now: number): void {
-  db.prepare("UPDATE sign_in_attempts SET pending = 0, at = ? WHERE id = ?").run(now, id);
+export async function markSignInFailed(db: Db, id: number, now: number): Promise<void> {
+  await run(db, "UPDATE sign_in_attempts SET pending = 0, at = ? WHERE id = ?", [now, id]);
 }
 
 /**
  * The owner got in: the try and the client's own failures on this account are forgotten, and the
  * account's backoff is lifted (other clients' failures still count against those clients).
  */
-export function forgiveSignInAttempts(db: DatabaseSync, id: number, who: { target: string; client: string }) {
-  db.prepare("DELETE FROM sign_in_attempts WHERE id = ? OR (target = ? AND client = ? AND pending = 0)").run(
+export async function forgiveSignInAttempts(db: Db, id: number, who: { target: string; client: string }) {
+  await run(db, "DELETE FROM sign_in_attempts WHERE id = ? OR (target = ? AND client = ? AND pending = 0)", [
     id,
     who.target,
     who.client,
-  );
-  liftAccountBackoff(db, who.target);
+  ]);
+  await liftAccountBackoff(db, who.target);
 }
 
-export function dropSignInAttempt(db: DatabaseSync, id: number): void {
-  db.prepare("DELETE FROM sign_in_attempts WHERE id = ?").run(id);
+export async function dropSignInAttempt(db: Db, id: number): Promise<void> {
+  await run(db, "DELETE FROM sign_in_attempts WHERE id = ?", [id]);
 }
 
-export function liftAccountBackoff(db: DatabaseSync, target: string): void {
-  db.prepare("UPDATE sign_in_attempts SET counts_for_account = 0 WHERE target = ? AND pending = 0").run(
+export async function liftAccountBackoff(db: Db, target: string): Promise<void> {
+  await run(db, "UPDATE sign_in_attempts SET counts_for_account = 0 WHERE target = ? AND pending = 0", [
     target,
-  );
+  ]);
 }
 
 // Code requests, for the limits per target and per client address, whether or not an account exists.
 
-export function countCodeRequests(
-  db: DatabaseSync,
+export async function countCodeRequests(
+  db: Db,
   by: { purpose: CodePurpose; target: string } | { client: string },
   since: number,
-): number {
+): Promise<number> {
   const row =
     "client" in by
-      ? db
-          .prepare("SELECT count(*) AS n FROM code_requests WHERE client = ? AND at > ?")
-          .get(by.client, since)
-      : db
-          .prepare("SELECT count(*) AS n FROM code_requests WHERE purpose = ? AND target = ? AND at > ?")
-          .get(by.purpose, by.target, since);
+      ? await get(db, "SELECT count(*) AS n FROM code_requests WHERE client = ? AND at > ?", [
+          by.client,
+          since,
+        ])
+      : await get(db, "SELECT count(*) AS n FROM code_requests WHERE purpose = ? AND target = ? AND at > ?", [
+          by.purpose,
+          by.target,
+          since,
+        ]);
   return Number(row?.n ?? 0);
 }
 
 /** When the newest request for a purpose and target was made, or undefined. */
-export function latestCodeRequest(
-  db: DatabaseSync,
+export async function latestCodeRequest(
+  db: Db,
   purpose: CodePurpose,
   target: string,
-): number | undefined {
-  const row = db
-    .prepare("SELECT max(at) AS at FROM code_requests WHERE purpose = ? AND target = ?")
-    .get(purpose, target);
+): Promise<number | undefined> {
+  const row = await get(db, "SELECT max(at) AS at FROM code_requests WHERE purpose = ? AND target = ?", [
+    purpose,
+    target,
+  ]);
   return row?.at == null ? undefined : Number(row.at);
 }
 
-export function recordCodeRequest(
-  db: DatabaseSync,
+export async function recordCodeRequest(
+  db: Db,
   request: { purpose: CodePurpose; target: string; client: string },
   now: number,
-): void {
-  db.prepare("INSERT INTO code_requests (purpose, target, client, at) VALUES (?, ?, ?, ?)").run(
+): Promise<void> {
+  await run(db, "INSERT INTO code_requests (purpose, target, client, at) VALUES (?, ?, ?, ?)", [
     request.purpose,
     request.target,
     request.client,
     now,
-  );
+  ]);
 }
 
 /** Deletes what no limit or check reads any more. */
-export function pruneAccountRows(
-  db: DatabaseSync,
+export async function pruneAccountRows(
+  db: Db,
   before: { attempts: number; knownClients: number; codes: number; codeRequests: number },
-): void {
-  db.prepare("DELETE FROM sign_in_attempts WHERE at < ?").run(before.attempts);
-  db.prepare("DELETE FROM sign_in_known_clients WHERE at < ?").run(before.knownClients);
-  db.prepare("DELETE FROM verification_codes WHERE created_at < ?").run(before.codes);
-  db.prepare("DELETE FROM code_requests WHERE at < ?").run(before.codeRequests);
+): Promise<void> {
+  await run(db, "DELETE FROM sign_in_attempts WHERE at < ?", [before.attempts]);
+  await run(db, "DELETE FROM sign_in_known_clients WHERE at < ?", [before.knownClients]);
+  await run(db, "DELETE FROM verification_codes WHERE created_at < ?", [before.codes]);
+  await run(db, "DELETE FROM code_requests WHERE at < ?", [before.codeRequests]);
 }
 
 // Verification codes.
@@ -281,8 +296,8 @@ export type CodeRow = {
   consumedAt: number | null;
 };
 
-export function insertCode(
-  db: DatabaseSync,
+export async function insertCode(
+  db: Db,
   code: {
     purpose: CodePurpose;
     target: string;
@@ -292,47 +307,49 @@ export function insertCode(
     now: number;
     expiresAt: number;
   },
-): void {
-  db.prepare(
+): Promise<void> {
+  await run(
+    db,
     `INSERT INTO verification_codes (purpose, target, client, code_salt, code_hash, created_at, expires_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(code.purpose, code.target, code.client, code.salt, code.hash, code.now, code.expiresAt);
+    [code.purpose, code.target, code.client, code.salt, code.hash, code.now, code.expiresAt],
+  );
 }
 
 /** The newest code issued for a purpose and target, or undefined. */
-export function latestCode(db: DatabaseSync, purpose: CodePurpose, target: string): CodeRow | undefined {
-  const row = db
-    .prepare(
-      `SELECT id, client, code_salt AS codeSalt, code_hash AS codeHash, created_at AS createdAt, expires_at AS expiresAt,
-              attempts, consumed_at AS consumedAt
+export async function latestCode(db: Db, purpose: CodePurpose, target: string): Promise<CodeRow | undefined> {
+  const row = await get(
+    db,
+    `SELECT id, client, code_salt AS "codeSalt", code_hash AS "codeHash", created_at AS "createdAt", expires_at AS "expiresAt",
+              attempts, consumed_at AS "consumedAt"
        FROM verification_codes WHERE purpose = ? AND target = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-    )
-    .get(purpose, target);
+    [purpose, target],
+  );
   return row ? ({ ...row } as CodeRow) : undefined;
 }
 
 /** Wrong tries of a code from addresses other than the one that asked: of `client`, and of them all. */
-export function countOtherCodeTries(
-  db: DatabaseSync,
+export async function countOtherCodeTries(
+  db: Db,
   codeId: number,
   client: string,
-): { ofClient: number; total: number } {
-  const row = db
-    .prepare(
-      "SELECT count(*) AS total, coalesce(sum(client = ?), 0) AS ofClient FROM code_wrong_tries WHERE code_id = ?",
-    )
-    .get(client, codeId);
+): Promise<{ ofClient: number; total: number }> {
+  const row = await get(
+    db,
+    `SELECT count(*) AS total, coalesce(sum(CASE WHEN client = ? THEN 1 ELSE 0 END), 0) AS "ofClient" FROM code_wrong_tries WHERE code_id = ?`,
+    [client, codeId],
+  );
   return { ofClient: Number(row?.ofClient ?? 0), total: Number(row?.total ?? 0) };
 }
 
-export function recordOtherCodeTry(db: DatabaseSync, codeId: number, client: string, now: number): void {
-  db.prepare("INSERT INTO code_wrong_tries (code_id, client, at) VALUES (?, ?, ?)").run(codeId, client, now);
+export async function recordOtherCodeTry(db: Db, codeId: number, client: string, now: number): Promise<void> {
+  await run(db, "INSERT INTO code_wrong_tries (code_id, client, at) VALUES (?, ?, ?)", [codeId, client, now]);
 }
 
-export function countCodeAttempt(db: DatabaseSync, id: number): void {
-  db.prepare("UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ?").run(id);
+export async function countCodeAttempt(db: Db, id: number): Promise<void> {
+  await run(db, "UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ?", [id]);
 }
 
-export function consumeCode(db: DatabaseSync, id: number, now: number): void {
-  db.prepare("UPDATE verification_codes SET consumed_at = ? WHERE id = ?").run(now, id);
+export async function consumeCode(db: Db, id: number, now: number): Promise<void> {
+  await run(db, "UPDATE verification_codes SET consumed_at = ? WHERE id = ?", [now, id]);
 }

@@ -30,7 +30,14 @@ import { ACCOUNT_TEXTS } from "./messages.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
 import { registerBodySchema, updateProfileBodySchema, userProfileSchema } from "./schemas.ts";
 import { KNOWN_CLIENT_KEPT_MS, reserveSignIn } from "./sign_in_limits.ts";
-import { CODE_KEPT_MS, CODE_REQUESTS_KEPT_MS, checkCode, requestCode, useCode } from "./verification.ts";
+import {
+  CODE_KEPT_MS,
+  CODE_REQUESTS_KEPT_MS,
+  checkCode,
+  codeLock,
+  requestCode,
+  useCode,
+} from "./verification.ts";
 
 type Refuse = (texts: Texts, status?: number) => Envelope<never>;
 
@@ -55,8 +62,8 @@ function profileOf(user: UserRow) {
 /** The account operations: sign-in, code requests, registration, password reset, profile. */
 export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db, settings } = app;
-  onSchedule(app, "accounts", (now) =>
-    pruneAccountRows(db, {
+  onSchedule(app, "accounts", (now, tx) =>
+    pruneAccountRows(tx, {
       attempts: now - settings.limits.signInWindowMs,
       knownClients: now - KNOWN_CLIENT_KEPT_MS,
       codes: now - CODE_KEPT_MS,
@@ -81,7 +88,7 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
     password: string,
     wrong: Texts,
   ) {
-    const reserved = reserveSignIn(app, { target: limiterKey, client: request.ip });
+    const reserved = await reserveSignIn(app, { target: limiterKey, client: request.ip });
     if ("refusal" in reserved) {
       request.log.info("sign-in refused: too many failures from the client or on the account");
       return failEnvelope(request, reserved.refusal, 429);
@@ -91,18 +98,18 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
       if (reserved.waitMs > 0) await settings.sleep(reserved.waitMs);
       matches = await verifyPassword(password, user?.passwordHash);
     } catch (error) {
-      reserved.release();
+      await reserved.release();
       throw error;
     }
     if (!user || !matches) {
-      reserved.failed();
+      await reserved.failed();
       request.log.info("sign-in refused: wrong account or password");
       return failEnvelope(request, wrong, 401);
     }
-    reserved.succeeded();
+    await reserved.succeeded();
     reply.header(
       "X-Session-Token",
-      createSession(db, user.id, settings.now(), settings.limits.sessionsPerUser),
+      await createSession(db, user.id, settings.now(), settings.limits.sessionsPerUser),
     );
     return ok(user.id, localize(request, ACCOUNT_TEXTS.signedIn));
   }
@@ -121,7 +128,7 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
         request,
         reply,
         `email:${email}`,
-        findUserByEmail(db, email),
+        await findUserByEmail(db, email),
         password,
         ACCOUNT_TEXTS.wrongEmailOrPassword,
       );
@@ -142,7 +149,7 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
         request,
         reply,
         `phone:${phone}`,
-        findUserByPhone(db, phone),
+        await findUserByPhone(db, phone),
         password,
         ACCOUNT_TEXTS.wrongPhoneOrPassword,
       );
@@ -157,12 +164,12 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
       if (request.query.email.trim() === "") return refuse(ACCOUNT_TEXTS.emailEmpty);
       const email = normalizeEmail(request.query.email);
       if (!email) return refuse(ACCOUNT_TEXTS.emailInvalid);
-      const limited = requestCode(app, {
+      const limited = await requestCode(app, {
         purpose: "register",
         target: email,
         channel: "email",
         client: request.ip,
-        send: findUserByEmail(db, email) ? "notice" : "code",
+        send: (await findUserByEmail(db, email)) ? "notice" : "code",
       });
       if (limited) return refuse(limited.refusal, limited.status);
       return ok(undefined, localize(request, ACCOUNT_TEXTS.codeSentEmail));
@@ -177,12 +184,12 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
       if (request.query.phone.trim() === "") return refuse(ACCOUNT_TEXTS.phoneEmpty);
       const phone = normalizePhone(request.query.phone);
       if (!phone) return refuse(ACCOUNT_TEXTS.phoneInvalid);
-      const limited = requestCode(app, {
+      const limited = await requestCode(app, {
         purpose: "reset",
         target: phone,
         channel: "sms",
         client: request.ip,
-        send: findUserByPhone(db, phone) ? "code" : "nothing",
+        send: (await findUserByPhone(db, phone)) ? "code" : "nothing",
       });
       if (limited) return refuse(limited.refusal, limited.status);
       return ok(undefined, localize(request, ACCOUNT_TEXTS.codeSentSms));
@@ -213,19 +220,23 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
       if (weak) return refuse(weak);
 
       // The code first, so that only the holder of the mailbox learns whether a phone number is taken.
-      const checked = checkCode(app, "register", email, body.smsCode, request.ip);
+      const checked = await checkCode(app, "register", email, body.smsCode, request.ip);
       if ("refusal" in checked) return refuse(checked.refusal, checked.status);
-      if (findUserByEmail(db, email)) return refuse(ACCOUNT_TEXTS.emailTaken, 409);
-      if (findUserByPhone(db, phone)) return refuse(ACCOUNT_TEXTS.phoneTaken, 409);
+      if (await findUserByEmail(db, email)) return refuse(ACCOUNT_TEXTS.emailTaken, 409);
+      if (await findUserByPhone(db, phone)) return refuse(ACCOUNT_TEXTS.phoneTaken, 409);
 
       const passwordHash = await hashPassword(body.password);
-      const outcome = inTransaction(db, () => {
-        if (!useCode(app, "register", email, checked.row)) return ACCOUNT_TEXTS.codeUsed;
-        if (findUserByEmail(db, email)) return ACCOUNT_TEXTS.emailTaken;
-        if (findUserByPhone(db, phone)) return ACCOUNT_TEXTS.phoneTaken;
-        insertUser(db, { email, phone, passwordHash, now: settings.now() });
-        return undefined;
-      });
+      const outcome = await inTransaction(
+        db,
+        async (tx) => {
+          if (!(await useCode(app, tx, "register", email, checked.row))) return ACCOUNT_TEXTS.codeUsed;
+          if (await findUserByEmail(tx, email)) return ACCOUNT_TEXTS.emailTaken;
+          if (await findUserByPhone(tx, phone)) return ACCOUNT_TEXTS.phoneTaken;
+          await insertUser(tx, { email, phone, passwordHash, now: settings.now() });
+          return undefined;
+        },
+        { locks: [codeLock("register", email), `account:email:${email}`, `account:phone:${phone}`] },
+      );
       if (outcome) return refuse(outcome, outcome === ACCOUNT_TEXTS.codeUsed ? 400 : 409);
       request.log.info("account registered");
       return ok(undefined, localize(request, ACCOUNT_TEXTS.registered));
@@ -245,22 +256,26 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
       if (weak) return refuse(weak);
       if (verifyCode.trim() === "") return refuse(ACCOUNT_TEXTS.codeEmpty);
 
-      const checked = checkCode(app, "reset", phone, verifyCode, request.ip);
+      const checked = await checkCode(app, "reset", phone, verifyCode, request.ip);
       if ("refusal" in checked) return refuse(checked.refusal, checked.status);
-      const user = findUserByPhone(db, phone);
+      const user = await findUserByPhone(db, phone);
       if (!user) return refuse(ACCOUNT_TEXTS.phoneUnknown, 404);
 
       const passwordHash = await hashPassword(password);
-      const changed = inTransaction(db, () => {
-        if (!useCode(app, "reset", phone, checked.row)) return false;
-        const now = settings.now();
-        setPasswordHash(db, user.id, passwordHash, now);
-        // A new password ends every session and lifts the account's sign-in backoff.
-        deleteSessionsOfUser(db, user.id);
-        liftAccountBackoff(db, `phone:${user.phone}`);
-        liftAccountBackoff(db, `email:${user.email}`);
-        return true;
-      });
+      const changed = await inTransaction(
+        db,
+        async (tx) => {
+          if (!(await useCode(app, tx, "reset", phone, checked.row))) return false;
+          const now = settings.now();
+          await setPasswordHash(tx, user.id, passwordHash, now);
+          // A new password ends every session and lifts the account's sign-in backoff.
+          await deleteSessionsOfUser(tx, user.id);
+          await liftAccountBackoff(tx, `phone:${user.phone}`);
+          await liftAccountBackoff(tx, `email:${user.email}`);
+          return true;
+        },
+        { locks: [codeLock("reset", phone), `sessions:${user.id}`] },
+      );
       if (!changed) return refuse(ACCOUNT_TEXTS.codeUsed);
       request.log.info("password changed");
       return ok(undefined, localize(request, ACCOUNT_TEXTS.passwordChanged));
@@ -275,7 +290,7 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const refusal = refuseForeignUser(request, request.query.userId);
       if (refusal) return refusal;
-      const user = findUserById(db, request.userId);
+      const user = await findUserById(db, request.userId);
       if (!user) return refuseForeignUser(request, "");
       return ok(profileOf(user));
     },
@@ -300,8 +315,8 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
       if (hidden)
         return refuse(hidden === "hidden" ? ACCOUNT_TEXTS.nicknameHidden : ACCOUNT_TEXTS.nicknameInvisible);
       if (!["0", "1", "2"].includes(gender)) return refuse(ACCOUNT_TEXTS.genderInvalid);
-      updateProfile(db, request.userId, { nickname, gender }, settings.now());
-      const user = findUserById(db, request.userId);
+      await updateProfile(db, request.userId, { nickname, gender }, settings.now());
+      const user = await findUserById(db, request.userId);
       if (!user) return refuseForeignUser(request, "");
       return ok(profileOf(user), localize(request, ACCOUNT_TEXTS.profileSaved));
     },

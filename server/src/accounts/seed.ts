@@ -1,4 +1,4 @@
-import type { DatabaseSync } from "node:sqlite";
+import type { Db } from "../core/db.ts";
 import { createUser } from "./data.ts";
 
 export const DEMO_ACCOUNT = {
@@ -10,8 +10,8 @@ export const DEMO_ACCOUNT = {
 
 /** Creates the demo account with a known password; returns its user id. */
 export function seedDemoAccount(
-  db: DatabaseSync,
+  db: Db,
   account: { email: string; phone: string; password: string; now: number },
-): string {
+): Promise<string> {
   return createUser(db, { ...account, nickname: DEMO_ACCOUNT.nickname, gender: "1" });
 }

@@ -20,10 +20,10 @@ export type SignInParty = { target: string; client: string };
 /** A reserved try: wait `waitMs`, check the password, then `failed()` or `succeeded()`. */
 export type SignInTry = {
   waitMs: number;
-  failed(): void;
-  succeeded(): void;
+  failed(): Promise<void>;
+  succeeded(): Promise<void>;
   /** Gives the reservation back when the check never happened. */
-  release(): void;
+  release(): Promise<void>;
 };
 
 /** How long a client that signed in to an account stays known to it: a session's lifetime. */
@@ -40,33 +40,47 @@ const minutesUntil = (at: number, now: number) => Math.max(1, Math.ceil((at - no
  * `signInAccountMax` failures in the window, so that guesses at one account stay bounded however
  * many addresses they come from, while its owner still gets in from a known address.
  */
-export function reserveSignIn(app: FastifyInstance, party: SignInParty): SignInTry | { refusal: Texts } {
+export async function reserveSignIn(
+  app: FastifyInstance,
+  party: SignInParty,
+): Promise<SignInTry | { refusal: Texts }> {
   const { db, settings } = app;
   const { limits } = settings;
   const now = settings.now();
-  return inTransaction(db, () => {
-    const counts = countSignInAttempts(db, party, now - limits.signInWindowMs);
-    if (counts.client >= limits.signInClientMax) {
-      const freedAt = (counts.oldestOfClient ?? now) + limits.signInWindowMs;
-      return { refusal: ACCOUNT_TEXTS.tooManyFromClient(minutesUntil(freedAt, now)) };
-    }
-    const known = isKnownSignInClient(db, party, now - KNOWN_CLIENT_KEPT_MS);
-    if (!known && counts.account >= limits.signInAccountMax) {
-      const freedAt = (counts.oldestOfAccount ?? now) + limits.signInWindowMs;
-      return { refusal: ACCOUNT_TEXTS.tooManyOnAccount(minutesUntil(freedAt, now)) };
-    }
-    const id = reserveSignInAttempt(db, party, now, !known);
-    const clientWait = backoffMs(limits, counts.client, limits.signInClientSlowAfter);
-    const accountWait = known ? 0 : backoffMs(limits, counts.account, limits.signInAccountSlowAfter);
-    return {
-      waitMs: Math.max(clientWait, accountWait),
-      failed: () => markSignInFailed(db, id, settings.now()),
-      succeeded: () =>
-        inTransaction(db, () => {
-          forgiveSignInAttempts(db, id, party);
-          rememberSignInClient(db, party, settings.now());
-        }),
-      release: () => dropSignInAttempt(db, id),
-    };
-  });
+  // The client's and the account's counts are read and added to as one step, whichever instance
+  // the tries arrive at.
+  const locks = [`sign-in:client:${party.client}`, `sign-in:account:${party.target}`];
+  return inTransaction(
+    db,
+    async (tx): Promise<SignInTry | { refusal: Texts }> => {
+      const counts = await countSignInAttempts(tx, party, now - limits.signInWindowMs);
+      if (counts.client >= limits.signInClientMax) {
+        const freedAt = (counts.oldestOfClient ?? now) + limits.signInWindowMs;
+        return { refusal: ACCOUNT_TEXTS.tooManyFromClient(minutesUntil(freedAt, now)) };
+      }
+      const known = await isKnownSignInClient(tx, party, now - KNOWN_CLIENT_KEPT_MS);
+      if (!known && counts.account >= limits.signInAccountMax) {
+        const freedAt = (counts.oldestOfAccount ?? now) + limits.signInWindowMs;
+        return { refusal: ACCOUNT_TEXTS.tooManyOnAccount(minutesUntil(freedAt, now)) };
+      }
+      const id = await reserveSignInAttempt(tx, party, now, !known);
+      const clientWait = backoffMs(limits, counts.client, limits.signInClientSlowAfter);
+      const accountWait = known ? 0 : backoffMs(limits, counts.account, limits.signInAccountSlowAfter);
+      return {
+        waitMs: Math.max(clientWait, accountWait),
+        failed: () => markSignInFailed(db, id, settings.now()),
+        succeeded: () =>
+          inTransaction(
+            db,
+            async (later) => {
+              await forgiveSignInAttempts(later, id, party);
+              await rememberSignInClient(later, party, settings.now());
+            },
+            { locks },
+          ),
+        release: () => dropSignInAttempt(db, id),
+      };
+    },
+    { locks },
+  );
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { inTransaction } from "../core/db.ts";
+import { type Db, inTransaction } from "../core/db.ts";
 import type { Texts } from "../core/envelope.ts";
 import {
   type CodePurpose,
@@ -45,29 +45,36 @@ function hashCode(salt: string, code: string): string {
  * Then what a real service would send goes to the development outbox: a six-digit code (stored
  * hashed), a notice, or nothing. Returns a refusal when limited.
  */
-export function requestCode(
+export async function requestCode(
   app: FastifyInstance,
   request: { purpose: CodePurpose; target: string; channel: "email" | "sms"; client: string; send: Delivery },
-): Refusal | undefined {
-  const { db, settings } = app;
+): Promise<Refusal | undefined> {
+  const { settings } = app;
   const now = settings.now();
-  const refusal = inTransaction(db, (): Refusal | undefined => {
-    const { client, purpose, target } = request;
-    if (countCodeRequests(db, { client }, now - HOUR_MS) >= settings.limits.codeRequestsPerClientHour) {
-      return { refusal: ACCOUNT_TEXTS.codeTooManyHour, status: 429 };
-    }
-    const last = latestCodeRequest(db, purpose, target);
-    if (last !== undefined && now - last < CODE_RESEND_MS) {
-      const seconds = Math.max(1, Math.ceil((last + CODE_RESEND_MS - now) / 1000));
-      return { refusal: ACCOUNT_TEXTS.codeTooSoon(seconds), status: 429 };
-    }
-    if (countCodeRequests(db, { purpose, target }, now - HOUR_MS) >= CODE_HOURLY_LIMIT) {
-      return { refusal: ACCOUNT_TEXTS.codeTooManyHour, status: 429 };
-    }
-    recordCodeRequest(db, request, now);
-    if (request.send !== "nothing") deliver(app, request, request.send, now);
-    return undefined;
-  });
+  const { client, purpose, target } = request;
+  const locks = [`codes:client:${client}`, `codes:target:${purpose}:${target}`];
+  const refusal = await inTransaction(
+    app.db,
+    async (db): Promise<Refusal | undefined> => {
+      if (
+        (await countCodeRequests(db, { client }, now - HOUR_MS)) >= settings.limits.codeRequestsPerClientHour
+      ) {
+        return { refusal: ACCOUNT_TEXTS.codeTooManyHour, status: 429 };
+      }
+      const last = await latestCodeRequest(db, purpose, target);
+      if (last !== undefined && now - last < CODE_RESEND_MS) {
+        const seconds = Math.max(1, Math.ceil((last + CODE_RESEND_MS - now) / 1000));
+        return { refusal: ACCOUNT_TEXTS.codeTooSoon(seconds), status: 429 };
+      }
+      if ((await countCodeRequests(db, { purpose, target }, now - HOUR_MS)) >= CODE_HOURLY_LIMIT) {
+        return { refusal: ACCOUNT_TEXTS.codeTooManyHour, status: 429 };
+      }
+      await recordCodeRequest(db, request, now);
+      if (request.send !== "nothing") await deliver(app, db, request, request.send, now);
+      return undefined;
+    },
+    { locks },
+  );
   if (refusal) return refusal;
   app.log.info(
     { purpose: request.purpose, channel: request.channel, delivery: request.send },
@@ -77,12 +84,13 @@ export function requestCode(
 }
 
 /** Writes a new code (stored hashed) or the notice to the development outbox. */
-function deliver(
+async function deliver(
   app: FastifyInstance,
+  db: Db,
   request: { purpose: CodePurpose; target: string; channel: "email" | "sms"; client: string },
   what: "code" | "notice",
   now: number,
-): void {
+): Promise<void> {
   const entry = {
     time: new Date(now).toISOString(),
     channel: request.channel,
@@ -95,7 +103,7 @@ function deliver(
   }
   const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
   const salt = randomBytes(16).toString("hex");
-  insertCode(app.db, {
+  await insertCode(db, {
     purpose: request.purpose,
     target: request.target,
     client: request.client,
@@ -113,43 +121,63 @@ function deliver(
  * five from any other address lock that address out, and twenty from other addresses together lock
  * them all out, while the asker may still use it. Returns the code's row, or a refusal.
  */
-export function checkCode(
+export async function checkCode(
   app: FastifyInstance,
   purpose: CodePurpose,
   target: string,
   code: string,
   client: string,
-): { row: CodeRow } | Refusal {
-  const { db, settings } = app;
+): Promise<{ row: CodeRow } | Refusal> {
+  const { settings } = app;
   const locked = { refusal: ACCOUNT_TEXTS.codeLocked, status: 429 };
-  return inTransaction(db, (): { row: CodeRow } | Refusal => {
-    const row = latestCode(db, purpose, target);
-    if (!row) return { refusal: ACCOUNT_TEXTS.codeMissing, status: 400 };
-    if (row.consumedAt !== null) return { refusal: ACCOUNT_TEXTS.codeUsed, status: 400 };
-    if (row.expiresAt <= settings.now()) return { refusal: ACCOUNT_TEXTS.codeExpired, status: 400 };
-    if (row.attempts >= CODE_MAX_TRIES) return locked;
-    const asker = row.client === client;
-    const others = asker ? undefined : countOtherCodeTries(db, row.id, client);
-    const othersLocked = (o: { ofClient: number; total: number }) =>
-      o.ofClient >= CODE_MAX_TRIES || o.total >= CODE_MAX_OTHER_TRIES;
-    if (others && othersLocked(others)) return locked;
-    const given = Buffer.from(hashCode(row.codeSalt, code.trim()), "hex");
-    if (timingSafeEqual(given, Buffer.from(row.codeHash, "hex"))) return { row };
-    if (!others) {
-      countCodeAttempt(db, row.id);
-      return row.attempts + 1 >= CODE_MAX_TRIES ? locked : { refusal: ACCOUNT_TEXTS.codeWrong, status: 400 };
-    }
-    recordOtherCodeTry(db, row.id, client, settings.now());
-    return othersLocked({ ofClient: others.ofClient + 1, total: others.total + 1 })
-      ? locked
-      : { refusal: ACCOUNT_TEXTS.codeWrong, status: 400 };
-  });
+  return inTransaction(
+    app.db,
+    async (db): Promise<{ row: CodeRow } | Refusal> => {
+      const row = await latestCode(db, purpose, target);
+      if (!row) return { refusal: ACCOUNT_TEXTS.codeMissing, status: 400 };
+      if (row.consumedAt !== null) return { refusal: ACCOUNT_TEXTS.codeUsed, status: 400 };
+      if (row.expiresAt <= settings.now()) return { refusal: ACCOUNT_TEXTS.codeExpired, status: 400 };
+      if (row.attempts >= CODE_MAX_TRIES) return locked;
+      const asker = row.client === client;
+      const others = asker ? undefined : await countOtherCodeTries(db, row.id, client);
+      const othersLocked = (o: { ofClient: number; total: number }) =>
+        o.ofClient >= CODE_MAX_TRIES || o.total >= CODE_MAX_OTHER_TRIES;
+      if (others && othersLocked(others)) return locked;
+      const given = Buffer.from(hashCode(row.codeSalt, code.trim()), "hex");
+      if (timingSafeEqual(given, Buffer.from(row.codeHash, "hex"))) return { row };
+      if (!others) {
+        await countCodeAttempt(db, row.id);
+        return row.attempts + 1 >= CODE_MAX_TRIES
+          ? locked
+          : { refusal: ACCOUNT_TEXTS.codeWrong, status: 400 };
+      }
+      await recordOtherCodeTry(db, row.id, client, settings.now());
+      return othersLocked({ ofClient: others.ofClient + 1, total: others.total + 1 })
+        ? locked
+        : { refusal: ACCOUNT_TEXTS.codeWrong, status: 400 };
+    },
+    { locks: [codeLock(purpose, target)] },
+  );
 }
 
-/** Uses the code up; true unless it was used meanwhile (for use inside the transaction that acts on it). */
-export function useCode(app: FastifyInstance, purpose: CodePurpose, target: string, row: CodeRow): boolean {
-  const current = latestCode(app.db, purpose, target);
+/** The lock a transaction that uses a code of the target up holds (see `useCode`). */
+export function codeLock(purpose: CodePurpose, target: string): string {
+  return `code:${purpose}:${target}`;
+}
+
+/**
+ * Uses the code up; true unless it was used meanwhile. For use inside the transaction that acts on
+ * it, holding `codeLock(purpose, target)`, so that two instances cannot both use it.
+ */
+export async function useCode(
+  app: FastifyInstance,
+  db: Db,
+  purpose: CodePurpose,
+  target: string,
+  row: CodeRow,
+): Promise<boolean> {
+  const current = await latestCode(db, purpose, target);
   if (!current || current.id !== row.id || current.consumedAt !== null) return false;
-  consumeCode(app.db, row.id, app.settings.now());
+  await consumeCode(db, row.id, app.settings.now());
   return true;
 }

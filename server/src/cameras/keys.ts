@@ -1,8 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { DatabaseSync } from "node:sqlite";
-import { ownerOnlyFile } from "../core/db.ts";
+import { type Db, ownerOnlyFile } from "../core/db.ts";
 import { hashToken } from "../core/sessions.ts";
 import { setCameraKey } from "./data.ts";
 
@@ -27,9 +26,9 @@ export function readCameraKeys(dataDir: string): Record<string, string> {
 }
 
 /** Makes the camera a new key: its hash goes into the database, the key into the cameras' storage. */
-export function issueCameraKey(db: DatabaseSync, dataDir: string, sn: string, now: number): string {
+export async function issueCameraKey(db: Db, dataDir: string, sn: string, now: number): Promise<string> {
   const key = randomBytes(32).toString("base64url");
-  setCameraKey(db, sn, hashToken(key), now);
+  await setCameraKey(db, sn, hashToken(key), now);
   const keys = { ...readCameraKeys(dataDir), [sn]: key };
   const path = keysFilePath(dataDir);
   const next = `${path}.next`;

@@ -78,7 +78,7 @@ export const cameraApiPlugin: FastifyPluginAsync = async (api) => {
     if (request.is404) return;
     const header = request.headers.authorization;
     const match = typeof header === "string" ? /^Bearer\s+(\S{1,128})\s*$/i.exec(header) : null;
-    const sn = match ? cameraOfKeyHash(db, hashToken(match[1])) : undefined;
+    const sn = match ? await cameraOfKeyHash(db, hashToken(match[1])) : undefined;
     if (!sn) {
       await reply.send(failEnvelope(request, CAMERA_TEXTS.badKey, 401));
       return reply;
@@ -87,9 +87,12 @@ export const cameraApiPlugin: FastifyPluginAsync = async (api) => {
   });
 
   /** The refusal when `sn` is not the key's camera; otherwise the camera is seen now. */
-  const refuseOtherCamera = (request: FastifyRequest, sn: string): Envelope<never> | undefined => {
+  const refuseOtherCamera = async (
+    request: FastifyRequest,
+    sn: string,
+  ): Promise<Envelope<never> | undefined> => {
     if (sn !== request.cameraSn) return failEnvelope(request, CAMERA_TEXTS.otherCamera, 403);
-    recordSeen(db, sn, now());
+    await recordSeen(db, sn, now());
     return undefined;
   };
 
@@ -99,7 +102,10 @@ export const cameraApiPlugin: FastifyPluginAsync = async (api) => {
     { schema: { body: snOnlySchema, response: envelopeOf(heartbeatSchema) } },
     async (request) => {
       const { sn } = request.body;
-      return refuseOtherCamera(request, sn) ?? ok({ rulesVersion: readRulesVersion(db, sn).version });
+      return (
+        (await refuseOtherCamera(request, sn)) ??
+        ok({ rulesVersion: (await readRulesVersion(db, sn)).version })
+      );
     },
   );
 
@@ -108,13 +114,13 @@ export const cameraApiPlugin: FastifyPluginAsync = async (api) => {
     { schema: { querystring: queryOf(["sn"], 64), response: envelopeOf(cameraRulesSchema) } },
     async (request) => {
       const { sn } = request.query;
-      const refusal = refuseOtherCamera(request, sn);
+      const refusal = await refuseOtherCamera(request, sn);
       if (refusal) return refusal;
-      return inTransaction(db, () => {
-        ensureDeviceRules(db, sn, now());
-        const { version, savedAt } = readRulesVersion(db, sn);
-        recordFetch(db, sn, version, now());
-        const rules = readRules(db, sn).map(
+      return inTransaction(db, async (db) => {
+        await ensureDeviceRules(db, sn, now());
+        const { version, savedAt } = await readRulesVersion(db, sn);
+        await recordFetch(db, sn, version, now());
+        const rules = (await readRules(db, sn)).map(
           ({ isWeekly, dailyLimit, dailyEnabled, periodsEnabled, periods }) => ({
             isWeekly,
             dailyLimit,
@@ -125,7 +131,10 @@ export const cameraApiPlugin: FastifyPluginAsync = async (api) => {
         );
         // What the camera reported today, so that a camera that restarts counts on from there.
         const today = dayOf(new Date(now()));
-        const usage = { day: today, minutes: usedMinutesBetween(db, sn, today, today).get(today) ?? 0 };
+        const usage = {
+          day: today,
+          minutes: (await usedMinutesBetween(db, sn, today, today)).get(today) ?? 0,
+        };
         return ok({ version, savedAt: savedAt ?? null, rules, usage });
       });
     },
@@ -136,11 +145,11 @@ export const cameraApiPlugin: FastifyPluginAsync = async (api) => {
     { schema: { body: ackSchema, response: envelopeOf() } },
     async (request) => {
       const { sn, version } = request.body;
-      const refusal = refuseOtherCamera(request, sn);
+      const refusal = await refuseOtherCamera(request, sn);
       if (refusal) return refusal;
-      const current = readRulesVersion(db, sn).version;
+      const current = (await readRulesVersion(db, sn)).version;
       if (version > current) return failEnvelope(request, CAMERA_TEXTS.unknownVersion(current), 409);
-      recordAck(db, sn, version, now());
+      await recordAck(db, sn, version, now());
       return ok();
     },
   );
@@ -150,7 +159,7 @@ export const cameraApiPlugin: FastifyPluginAsync = async (api) => {
     { schema: { body: usageSchema, response: envelopeOf() } },
     async (request) => {
       const { sn, day, minutes, allowance } = request.body;
-      const refusal = refuseOtherCamera(request, sn);
+      const refusal = await refuseOtherCamera(request, sn);
       if (refusal) return refusal;
       // The camera's clock may be a little off, not days.
       const today = new Date(now());
@@ -158,9 +167,9 @@ export const cameraApiPlugin: FastifyPluginAsync = async (api) => {
         dayOf(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset)),
       );
       if (!near.includes(day)) return failEnvelope(request, CAMERA_TEXTS.badDay);
-      inTransaction(db, () => {
-        setUsedMinutes(db, sn, day, minutes);
-        if (allowance !== undefined) setDayAllowance(db, sn, day, allowance);
+      await inTransaction(db, async (db) => {
+        await setUsedMinutes(db, sn, day, minutes);
+        if (allowance !== undefined) await setDayAllowance(db, sn, day, allowance);
       });
       return ok();
     },
@@ -171,9 +180,9 @@ export const cameraApiPlugin: FastifyPluginAsync = async (api) => {
     { schema: { body: positionSchema, response: envelopeOf() } },
     async (request) => {
       const { sn, latitude, longitude, coordType = "wgs84" } = request.body;
-      const refusal = refuseOtherCamera(request, sn);
+      const refusal = await refuseOtherCamera(request, sn);
       if (refusal) return refusal;
-      insertPosition(db, { sn, latitude, longitude, coordType, now: now() });
+      await insertPosition(db, { sn, latitude, longitude, coordType, now: now() });
       return ok();
     },
   );
@@ -189,10 +198,10 @@ export const cameraReportsPlugin: FastifyPluginAsync = async (app) => {
     { schema: { querystring: queryOf(["sn"]), response: envelopeOf(syncStateSchema) } },
     async (request) => {
       const { sn } = request.query;
-      const refusal = refuseForeignCamera(request, sn);
+      const refusal = await refuseForeignCamera(request, sn);
       if (refusal) return refusal;
-      const { version, savedAt } = readRulesVersion(db, sn);
-      const sync = readSync(db, sn);
+      const { version, savedAt } = await readRulesVersion(db, sn);
+      const sync = await readSync(db, sn);
       const offline = sync.lastSeenAt !== undefined && now() - sync.lastSeenAt > offlineAfterMs();
       const state = offline ? "offline" : sync.ackedVersion === version ? "applied" : "waiting";
       return ok({
@@ -213,14 +222,14 @@ export const cameraReportsPlugin: FastifyPluginAsync = async (app) => {
     { schema: { querystring: rangeQuery, response: envelopeOf(usageHistorySchema) } },
     async (request) => {
       const { sn, startDate, endDate } = request.query;
-      const refusal = refuseForeignCamera(request, sn);
+      const refusal = await refuseForeignCamera(request, sn);
       if (refusal) return refusal;
       const days = daysFrom(startDate, endDate);
       if (!days) return failEnvelope(request, CAMERA_TEXTS.badRange(USAGE_HISTORY_MAX_DAYS));
-      ensureDeviceRules(db, sn, now());
-      const used = usedMinutesBetween(db, sn, startDate, endDate);
-      const enforced = dayAllowancesBetween(db, sn, startDate, endDate);
-      const rules = readRules(db, sn);
+      await ensureDeviceRules(db, sn, now());
+      const used = await usedMinutesBetween(db, sn, startDate, endDate);
+      const enforced = await dayAllowancesBetween(db, sn, startDate, endDate);
+      const rules = await readRules(db, sn);
       // A day the camera said nothing about gets the allowance its kind of day has now.
       const ruleAllowance = (date: Date) => {
         const rule = rules.find((r) => r.isWeekly === isWeekendDay(date));
@@ -241,11 +250,11 @@ export const cameraReportsPlugin: FastifyPluginAsync = async (app) => {
     { schema: { querystring: rangeQuery, response: envelopeOf(wordCountsSchema) } },
     async (request) => {
       const { sn, startDate, endDate } = request.query;
-      const refusal = refuseForeignCamera(request, sn);
+      const refusal = await refuseForeignCamera(request, sn);
       if (refusal) return refusal;
       if (!daysFrom(startDate, endDate))
         return failEnvelope(request, CAMERA_TEXTS.badRange(USAGE_HISTORY_MAX_DAYS));
-      return ok(wordCountsBetween(db, sn, startDate, endDate, MAX_WORDS));
+      return ok(await wordCountsBetween(db, sn, startDate, endDate, MAX_WORDS));
     },
   );
 };

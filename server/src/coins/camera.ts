@@ -85,10 +85,10 @@ function balanceLine(account: CoinAccount): Texts {
  * Runs `consume` or `recharge` with the rest of the command line; prints through `say` (the
  * simulator's language). Refusals are CommandErrors; a usage error points at the command's own help.
  */
-export function creditCommandMain(argv: string[], say: Say): void {
+export async function creditCommandMain(argv: string[], say: Say): Promise<void> {
   const command = argv[0] as (typeof CREDIT_COMMANDS)[number];
   try {
-    runCredit(command, argv.slice(1), say);
+    await runCredit(command, argv.slice(1), say);
   } catch (error) {
     if (error instanceof CommandError && error.exitCode === EXIT.usage && !error.help) {
       throw usageError(error.texts, `npm run camera -- ${command} --help`);
@@ -97,7 +97,7 @@ export function creditCommandMain(argv: string[], say: Say): void {
   }
 }
 
-function runCredit(command: (typeof CREDIT_COMMANDS)[number], argv: string[], say: Say): void {
+async function runCredit(command: (typeof CREDIT_COMMANDS)[number], argv: string[], say: Say): Promise<void> {
   const { values, positionals } = parseCommandLine(argv, OPTIONS);
   refuseExtra(positionals, 0);
   if (values.help) {
@@ -118,11 +118,11 @@ function runCredit(command: (typeof CREDIT_COMMANDS)[number], argv: string[], sa
     values,
     command === "consume" ? ["sn", "coin", "source"] : ["sn", "coin", "amount"],
   );
-  const db = openDatabase(settingsFromEnv().dataDir);
+  const db = await openDatabase(settingsFromEnv());
   try {
     if (command === "consume") {
       const source = requireOption(values, "source");
-      const account = consume(db, { sn, source, coin });
+      const account = await consume(db, { sn, source, coin });
       const feature = SOURCE_NAMES[source];
       console.log(
         say({
@@ -132,7 +132,7 @@ function runCredit(command: (typeof CREDIT_COMMANDS)[number], argv: string[], sa
       );
     } else {
       const amount = requireOption(values, "amount");
-      const account = recharge(db, { sn, coin, amount });
+      const account = await recharge(db, { sn, coin, amount });
       console.log(
         say({
           zh: `已为相机 ${sn} 充值 ${amount} 元，获得 ${coin} 算力，${balanceLine(account).zh}`,
@@ -141,6 +141,6 @@ function runCredit(command: (typeof CREDIT_COMMANDS)[number], argv: string[], sa
       );
     }
   } finally {
-    db.close();
+    await db.destroy();
   }
 }

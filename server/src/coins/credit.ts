@@ -1,6 +1,5 @@
-import type { DatabaseSync } from "node:sqlite";
 import { CommandError } from "../core/command.ts";
-import { inTransaction } from "../core/db.ts";
+import { type Db, inTransaction } from "../core/db.ts";
 import { findCamera } from "../devices/index.ts";
 import { CONSUMPTION, type CoinAccount, findAccount, insertRecord, RECHARGE, saveAccount } from "./data.ts";
 import { COIN_TEXTS } from "./messages.ts";
@@ -40,19 +39,19 @@ export function parseYuan(text: string): number | undefined {
   return fen <= MAX_AMOUNT * 100 ? fen : undefined;
 }
 
-function accountOf(db: DatabaseSync, sn: string): CoinAccount {
-  if (!findCamera(db, sn)) throw new CreditError(COIN_TEXTS.noCamera(sn));
-  return findAccount(db, sn) ?? { sn, machineType: "", balance: 0, frozen: 0, expireTime: "" };
+async function accountOf(db: Db, sn: string): Promise<CoinAccount> {
+  if (!(await findCamera(db, sn))) throw new CreditError(COIN_TEXTS.noCamera(sn));
+  return (await findAccount(db, sn)) ?? { sn, machineType: "", balance: 0, frozen: 0, expireTime: "" };
 }
 
 /**
  * Adds `coin` credit paid with `amountFen`; the remaining credit then lasts a year from `at`.
  * Runs inside the caller's transaction.
  */
-export function applyRecharge(
-  db: DatabaseSync,
+export async function applyRecharge(
+  db: Db,
   recharge: { sn: string; coin: number; amountFen: number; at: number },
-): CoinAccount {
+): Promise<CoinAccount> {
   const { sn, coin, amountFen, at } = recharge;
   if (!Number.isSafeInteger(coin) || coin < 1 || coin > MAX_COIN) {
     throw new CreditError(COIN_TEXTS.badRechargedCoin(MAX_COIN));
@@ -60,10 +59,14 @@ export function applyRecharge(
   if (!Number.isSafeInteger(amountFen) || amountFen < 0 || amountFen > MAX_AMOUNT * 100) {
     throw new CreditError(COIN_TEXTS.badAmount(MAX_AMOUNT));
   }
-  const account = accountOf(db, sn);
+  const account = await accountOf(db, sn);
   const next = { ...account, balance: account.balance + coin, expireTime: localDateTime(at + YEAR) };
-  saveAccount(db, next, at);
-  insertRecord(db, { sn, type: RECHARGE, source: "", coin, amountFen, createTime: localDateTime(at) }, at);
+  await saveAccount(db, next, at);
+  await insertRecord(
+    db,
+    { sn, type: RECHARGE, source: "", coin, amountFen, createTime: localDateTime(at) },
+    at,
+  );
   return next;
 }
 
@@ -71,40 +74,53 @@ export function applyRecharge(
  * Takes `coin` credit for one use of an AI feature; refused when the credit not held back is less.
  * Runs inside the caller's transaction.
  */
-export function applyConsumption(
-  db: DatabaseSync,
+export async function applyConsumption(
+  db: Db,
   consumption: { sn: string; source: string; coin: number; at: number },
-): CoinAccount {
+): Promise<CoinAccount> {
   const { sn, source, coin, at } = consumption;
   if (!(SOURCES as readonly string[]).includes(source)) throw new CreditError(COIN_TEXTS.badSource);
   if (!Number.isSafeInteger(coin) || coin < 0 || coin > MAX_COIN) {
     throw new CreditError(COIN_TEXTS.badConsumedCoin(MAX_COIN));
   }
-  const account = accountOf(db, sn);
+  const account = await accountOf(db, sn);
   const available = account.balance - account.frozen;
   if (coin > available) throw new CreditError(COIN_TEXTS.balanceTooLow(available, coin));
   const next = { ...account, balance: account.balance - coin };
-  saveAccount(db, next, at);
-  insertRecord(db, { sn, type: CONSUMPTION, source, coin, amountFen: 0, createTime: localDateTime(at) }, at);
+  await saveAccount(db, next, at);
+  await insertRecord(
+    db,
+    { sn, type: CONSUMPTION, source, coin, amountFen: 0, createTime: localDateTime(at) },
+    at,
+  );
   return next;
 }
 
 /** One use of an AI feature, now (the camera simulator's `consume`), in its own transaction. */
-export function consume(
-  db: DatabaseSync,
+export async function consume(
+  db: Db,
   consumption: { sn: string; source: string; coin: number; now?: number },
-): CoinAccount {
+): Promise<CoinAccount> {
   const at = consumption.now ?? Date.now();
-  return inTransaction(db, () => applyConsumption(db, { ...consumption, at }));
+  return inTransaction(db, (tx) => applyConsumption(tx, { ...consumption, at }), {
+    locks: [coinLock(consumption.sn)],
+  });
 }
 
 /** A recharge paid with `amount` yuan ("9.9"), now (the simulator's `recharge`), in its own transaction. */
-export function recharge(
-  db: DatabaseSync,
+export async function recharge(
+  db: Db,
   payment: { sn: string; coin: number; amount: string; now?: number },
-): CoinAccount {
+): Promise<CoinAccount> {
   const amountFen = parseYuan(payment.amount);
   if (amountFen === undefined) throw new CreditError(COIN_TEXTS.badAmount(MAX_AMOUNT));
   const at = payment.now ?? Date.now();
-  return inTransaction(db, () => applyRecharge(db, { sn: payment.sn, coin: payment.coin, amountFen, at }));
+  return inTransaction(db, (tx) => applyRecharge(tx, { sn: payment.sn, coin: payment.coin, amountFen, at }), {
+    locks: [coinLock(payment.sn)],
+  });
+}
+
+/** The lock a transaction that changes a camera's credit holds: its balance is read, then written. */
+export function coinLock(sn: string): string {
+  return `coins:${sn}`;
 }

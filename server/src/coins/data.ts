@@ -1,4 +1,4 @@
-import type { DatabaseSync } from "node:sqlite";
+import { all, type Db, get, run } from "../core/db.ts";
 
 /** Data access of the cameras' credit accounts and records. Every value goes in as a parameter. */
 
@@ -26,13 +26,13 @@ export type CoinRecord = {
   createTime: string;
 };
 
-export function findAccount(db: DatabaseSync, sn: string): CoinAccount | undefined {
-  const row = db
-    .prepare(
-      `SELECT sn, machine_type AS machineType, balance, frozen, expire_time AS expireTime
+export async function findAccount(db: Db, sn: string): Promise<CoinAccount | undefined> {
+  const row = await get(
+    db,
+    `SELECT sn, machine_type AS "machineType", balance, frozen, expire_time AS "expireTime"
        FROM coin_accounts WHERE sn = ?`,
-    )
-    .get(sn);
+    [sn],
+  );
   if (!row) return undefined;
   return {
     sn: String(row.sn),
@@ -43,38 +43,48 @@ export function findAccount(db: DatabaseSync, sn: string): CoinAccount | undefin
   };
 }
 
-export function saveAccount(db: DatabaseSync, account: CoinAccount, now: number): void {
-  db.prepare(
+export async function saveAccount(db: Db, account: CoinAccount, now: number): Promise<void> {
+  await run(
+    db,
     `INSERT INTO coin_accounts (sn, machine_type, balance, frozen, expire_time, updated_at)
      VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (sn) DO UPDATE SET machine_type = excluded.machine_type, balance = excluded.balance,
        frozen = excluded.frozen, expire_time = excluded.expire_time, updated_at = excluded.updated_at`,
-  ).run(account.sn, account.machineType, account.balance, account.frozen, account.expireTime, now);
+    [account.sn, account.machineType, account.balance, account.frozen, account.expireTime, now],
+  );
 }
 
-export function insertRecord(db: DatabaseSync, record: CoinRecord, now: number): void {
-  db.prepare(
+export async function insertRecord(db: Db, record: CoinRecord, now: number): Promise<void> {
+  await run(
+    db,
     `INSERT INTO coin_records (sn, type, source, coin, amount_fen, create_time, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(record.sn, record.type, record.source, record.coin, record.amountFen, record.createTime, now);
+    [record.sn, record.type, record.source, record.coin, record.amountFen, record.createTime, now],
+  );
 }
 
 /** A camera's records of one type, newest first, at most `limit` of them. */
-export function listRecords(db: DatabaseSync, sn: string, type: CoinRecordType, limit: number): CoinRecord[] {
-  return db
-    .prepare(
-      `SELECT source, coin, amount_fen AS amountFen, create_time AS createTime FROM coin_records
+export async function listRecords(
+  db: Db,
+  sn: string,
+  type: CoinRecordType,
+  limit: number,
+): Promise<CoinRecord[]> {
+  return (
+    await all(
+      db,
+      `SELECT source, coin, amount_fen AS "amountFen", create_time AS "createTime" FROM coin_records
        WHERE sn = ? AND type = ?
        ORDER BY create_time DESC, id DESC
        LIMIT ?`,
+      [sn, type, limit],
     )
-    .all(sn, type, limit)
-    .map((row) => ({
-      sn,
-      type,
-      source: String(row.source),
-      coin: Number(row.coin),
-      amountFen: Number(row.amountFen),
-      createTime: String(row.createTime),
-    }));
+  ).map((row) => ({
+    sn,
+    type,
+    source: String(row.source),
+    coin: Number(row.coin),
+    amountFen: Number(row.amountFen),
+    createTime: String(row.createTime),
+  }));
 }

@@ -18,7 +18,7 @@ export const coinsPlugin: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: queryOf(["sn"]), response: envelopeOf(accountSchema) } },
     async (request) => {
       const { sn } = request.query;
-      return refuseForeignCamera(request, sn) ?? ok(accountView(db, sn));
+      return (await refuseForeignCamera(request, sn)) ?? ok(await accountView(db, sn));
     },
   );
 
@@ -27,11 +27,11 @@ export const coinsPlugin: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: queryOf(["sn", "type"]), response: envelopeOf(recordListSchema) } },
     async (request) => {
       const { sn, type } = request.query;
-      const refusal = refuseForeignCamera(request, sn);
+      const refusal = await refuseForeignCamera(request, sn);
       if (refusal) return refusal;
       const code = Object.hasOwn(TYPES, type) ? TYPES[type] : undefined;
       if (code === undefined) return failEnvelope(request, COIN_TEXTS.badType);
-      return ok(recordViews(db, sn, code));
+      return ok(await recordViews(db, sn, code));
     },
   );
 };

@@ -1,4 +1,4 @@
-import type { DatabaseSync } from "node:sqlite";
+import type { Db } from "../core/db.ts";
 import type { DemoContext } from "../core/demo.ts";
 import { applyConsumption, applyRecharge, parseYuan } from "./credit.ts";
 import { findAccount, saveAccount } from "./data.ts";
@@ -69,13 +69,13 @@ function at(now: number, daysAgo: number, hour: number, minute: number): number 
  * features (one of them free), replayed oldest first through the same rules as the camera, so that
  * every balance is the sum of its records.
  */
-export function seedDemoCoins(db: DatabaseSync, context: DemoContext): void {
+export async function seedDemoCoins(db: Db, context: DemoContext): Promise<void> {
   const { now } = context;
-  context.cameras.forEach((sn, index) => {
+  for (const [index, sn] of context.cameras.entries()) {
     const credit = DEMO_CREDIT[index];
-    if (!credit) return;
-    saveAccount(db, { sn, machineType: DEMO_MACHINE_TYPE, balance: 0, frozen: 0, expireTime: "" }, now);
-    const events: { at: number; apply: () => void }[] = [];
+    if (!credit) continue;
+    await saveAccount(db, { sn, machineType: DEMO_MACHINE_TYPE, balance: 0, frozen: 0, expireTime: "" }, now);
+    const events: { at: number; apply: () => Promise<unknown> }[] = [];
     for (const r of credit.recharges) {
       const moment = at(now, r.daysAgo, 11, 0);
       const amountFen = parseYuan(r.yuan) ?? 0;
@@ -93,8 +93,8 @@ export function seedDemoCoins(db: DatabaseSync, context: DemoContext): void {
       }
     });
     events.sort((a, b) => a.at - b.at);
-    for (const event of events) event.apply();
-    const account = findAccount(db, sn);
-    if (account) saveAccount(db, { ...account, frozen: Math.min(credit.frozen, account.balance) }, now);
-  });
+    for (const event of events) await event.apply();
+    const account = await findAccount(db, sn);
+    if (account) await saveAccount(db, { ...account, frozen: Math.min(credit.frozen, account.balance) }, now);
+  }
 }

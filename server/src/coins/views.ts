@@ -1,4 +1,4 @@
-import type { DatabaseSync } from "node:sqlite";
+import type { Db } from "../core/db.ts";
 import { yuanText } from "./credit.ts";
 import { type CoinRecord, type CoinRecordType, findAccount, listRecords } from "./data.ts";
 
@@ -19,8 +19,8 @@ export type AccountView = {
 export type RecordView = { source: string; coin: number; create_time: string; type: number; amount: string };
 
 /** A camera that was never recharged has an empty account. */
-export function accountView(db: DatabaseSync, sn: string): AccountView {
-  const account = findAccount(db, sn);
+export async function accountView(db: Db, sn: string): Promise<AccountView> {
+  const account = await findAccount(db, sn);
   const balance = account?.balance ?? 0;
   const frozen = account?.frozen ?? 0;
   const expireTime = account?.expireTime ?? "";
@@ -45,6 +45,6 @@ function recordView(record: CoinRecord): RecordView {
   };
 }
 
-export function recordViews(db: DatabaseSync, sn: string, type: CoinRecordType): RecordView[] {
-  return listRecords(db, sn, type, RECORD_LIMIT).map(recordView);
+export async function recordViews(db: Db, sn: string, type: CoinRecordType): Promise<RecordView[]> {
+  return (await listRecords(db, sn, type, RECORD_LIMIT)).map(recordView);
 }

@@ -1,39 +1,170 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync } from "node:fs";
+import { AsyncLocalStorage } from "node:async_hooks";
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+} from "node:fs";
 import { join } from "node:path";
 import { DatabaseSync, type StatementSync } from "node:sqlite";
-
-const MIGRATIONS_DIR = join(import.meta.dirname, "migrations");
+import {
+  CompiledQuery,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  type QueryResult,
+  SqliteAdapter,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+  type Transaction,
+} from "kysely";
+import pg from "pg";
 
 /**
- * Opens (creating when needed) `<dataDir>/standin.db`, sets WAL with synchronous FULL and foreign keys,
- * and applies every migration of `server/src/core/migrations/*.sql` not yet applied, in file-name order,
- * each in its own transaction, recorded in `schema_migrations`.
+ * The one data layer of every area, over two engines: SQLite (`node:sqlite`, the embedded default
+ * in the data folder) and PostgreSQL (`pg`, when `DATABASE_URL` is set, for several instances).
+ * Queries are written once, as SQL both engines read, through Kysely's `sql` tag: each value is a
+ * bound parameter and Kysely writes the placeholders of the engine.
  */
-export function openDatabase(dataDir: string): DatabaseSync {
-  ensureDataDir(dataDir);
-  const file = join(dataDir, "standin.db");
-  // SQLite gives the WAL and shared-memory files the mode of the database file.
-  ownerOnlyFile(file);
-  for (const companion of [`${file}-wal`, `${file}-shm`])
-    if (existsSync(companion)) chmodSync(companion, 0o600);
-  const db = new DatabaseSync(file);
-  try {
-    db.exec("PRAGMA journal_mode = WAL");
-    db.exec("PRAGMA synchronous = FULL");
-    db.exec("PRAGMA foreign_keys = ON");
-    db.exec("PRAGMA busy_timeout = 5000");
-    migrate(db);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
-  return db;
+export type Db = Kysely<Record<string, never>> | Transaction<Record<string, never>>;
+export type Engine = "sqlite" | "postgres";
+
+const MIGRATIONS_DIR = join(import.meta.dirname, "migrations");
+const PG_MIGRATIONS_DIR = join(MIGRATIONS_DIR, "postgres");
+
+export type OpenOptions = {
+  /** Folder of `standin.db` when no `databaseUrl` is given. */
+  dataDir: string;
+  /** `postgres://…`: PostgreSQL instead of SQLite. */
+  databaseUrl?: string;
+  /** Connections of this process's PostgreSQL pool. Default 10. */
+  poolSize?: number;
+};
+
+/** Opens the store and brings its schema up to date (see `migrate`). */
+export async function openDatabase(opts: OpenOptions | string): Promise<Db> {
+  const { dataDir, databaseUrl, poolSize } = typeof opts === "string" ? { dataDir: opts } : opts;
+  if (databaseUrl) return openPostgres(databaseUrl, poolSize ?? 10);
+  return openSqlite(dataDir);
 }
 
-/** The data folder holds children's pictures and the accounts: the owner's alone (0700). */
+/** The engine behind `db`. */
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
+}
+
+/** The SQLite connection under `db`, for what only SQLite has (its data version); undefined on PostgreSQL. */
+export function sqliteOf(db: Db): DatabaseSync | undefined {
+  return sqliteConnections.get(db.getExecutor().adapter);
+}
+
+// --- queries -------------------------------------------------------------------------------------
+
+/** Each query's text as each engine reads it, made once: `?` for SQLite, `$1`, `$2`… for PostgreSQL. */
+const texts = new Map<string, { placeholders: number; sqlite: string; postgres: string }>();
+
+/**
+ * `text` with a bound parameter at each `?`, in order; never SQL made from input. The texts are
+ * the code's own constants, so the engines' forms are made once and kept.
+ */
+function query(db: Db, text: string, params: readonly unknown[]): CompiledQuery {
+  let forms = texts.get(text);
+  if (!forms) {
+    const parts = text.split("?");
+    forms = {
+      placeholders: parts.length - 1,
+      sqlite: text,
+      postgres: parts.reduce((whole, part, i) => `${whole}$${i}${part}`),
+    };
+    texts.set(text, forms);
+  }
+  if (forms.placeholders !== params.length)
+    throw new Error(`query has ${forms.placeholders} placeholders but ${params.length} values`);
+  return CompiledQuery.raw(engineOf(db) === "postgres" ? forms.postgres : forms.sqlite, [...params]);
+}
+
+export async function all<T = Record<string, unknown>>(
+  db: Db,
+  text: string,
+  params: readonly unknown[] = [],
+): Promise<T[]> {
+  const result = await db.executeQuery<T>(query(db, text, params));
+  return result.rows;
+}
+
+export async function get<T = Record<string, unknown>>(
+  db: Db,
+  text: string,
+  params: readonly unknown[] = [],
+): Promise<T | undefined> {
+  return (await all<T>(db, text, params))[0];
+}
+
+/** Runs a statement; returns the rows it changed. */
+export async function run(db: Db, text: string, params: readonly unknown[] = []): Promise<number> {
+  const result = await db.executeQuery(query(db, text, params));
+  return Number(result.numAffectedRows ?? 0n);
+}
+
+/** Serialisation failures and deadlocks: PostgreSQL asks for the transaction to be run again. */
+const RETRYABLE = new Set(["40001", "40P01"]);
+const MAX_TRIES = 8;
+
+/**
+ * Runs `fn` in one transaction, rolled back when it throws. SQLite has one writer (`BEGIN
+ * IMMEDIATE`); PostgreSQL runs it serialisable and again, a few times, when another transaction
+ * got in its way; with `locks`, it holds those keys (advisory locks) and reads committed rows
+ * instead. Inside a transaction `fn` just runs in it. `fn` must not touch anything but the
+ * database, since it may run more than once.
+ */
+export async function inTransaction<T>(
+  db: Db,
+  fn: (tx: Db) => Promise<T>,
+  opts: { locks?: readonly string[] } = {},
+): Promise<T> {
+  if (db.isTransaction) return fn(db);
+  const root = db as Kysely<Record<string, never>>;
+  if (engineOf(db) === "sqlite") {
+    const driver = sqliteDrivers.get(db.getExecutor().adapter);
+    return root.transaction().execute((tx) => insideTransaction.run(driver, () => fn(tx)));
+  }
+  if (opts.locks?.length) {
+    // Counted limits: waiting on the other tries of the same keys beats retrying past them, and each
+    // statement after the locks reads what those committed.
+    const keys = [...new Set(opts.locks)].sort();
+    return root.transaction().execute(async (tx) => {
+      for (const key of keys) await run(tx, "SELECT pg_advisory_xact_lock(hashtext(?))", [key]);
+      return fn(tx);
+    });
+  }
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await root.transaction().setIsolationLevel("serializable").execute(fn);
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (!code || !RETRYABLE.has(code) || attempt >= MAX_TRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+    }
+  }
+}
+
+// --- files ---------------------------------------------------------------------------------------
+
+/**
+ * The data folder holds children's pictures and the accounts: the owner's alone (0700), except that
+ * the group of a PostgreSQL cluster kept inside it may pass through (see pg_cluster.ts).
+ */
 export function ensureDataDir(dataDir: string): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  chmodSync(dataDir, 0o700);
+  chmodSync(dataDir, 0o700 | (statSync(dataDir).mode & 0o010));
 }
 
 /** Creates `path` readable by the owner only (0600), or narrows it when it already exists. */
@@ -42,7 +173,64 @@ export function ownerOnlyFile(path: string): void {
   chmodSync(path, 0o600);
 }
 
-function migrate(db: DatabaseSync): void {
+/** The migrations, in order: `<version>.sql`, the same versions for both engines. */
+export function migrationVersions(): string[] {
+  const versions = readdirSync(MIGRATIONS_DIR)
+    .filter((name) => name.endsWith(".sql"))
+    .map((name) => name.slice(0, -".sql".length))
+    .sort();
+  const pgVersions = readdirSync(PG_MIGRATIONS_DIR)
+    .filter((name) => name.endsWith(".sql"))
+    .map((name) => name.slice(0, -".sql".length))
+    .sort();
+  if (versions.join() !== pgVersions.join())
+    throw new Error("the SQLite and PostgreSQL migrations must have the same versions");
+  return versions;
+}
+
+// --- SQLite --------------------------------------------------------------------------------------
+
+const sqliteConnections = new WeakMap<object, DatabaseSync>();
+const sqliteDrivers = new WeakMap<object, NodeSqliteDriver>();
+/** The driver whose transaction the current code runs in, to catch a query that bypasses it. */
+const insideTransaction = new AsyncLocalStorage<NodeSqliteDriver | undefined>();
+
+/**
+ * Opens (creating when needed) `<dataDir>/standin.db`, sets WAL with synchronous FULL and foreign keys,
+ * and applies every migration not yet applied, each in its own transaction, recorded in `schema_migrations`.
+ */
+function openSqlite(dataDir: string): Db {
+  ensureDataDir(dataDir);
+  const file = join(dataDir, "standin.db");
+  // SQLite gives the WAL and shared-memory files the mode of the database file.
+  ownerOnlyFile(file);
+  for (const companion of [`${file}-wal`, `${file}-shm`])
+    if (existsSync(companion)) chmodSync(companion, 0o600);
+  const connection = new DatabaseSync(file);
+  try {
+    connection.exec("PRAGMA journal_mode = WAL");
+    connection.exec("PRAGMA synchronous = FULL");
+    connection.exec("PRAGMA foreign_keys = ON");
+    connection.exec("PRAGMA busy_timeout = 5000");
+    migrateSqlite(connection);
+  } catch (error) {
+    connection.close();
+    throw error;
+  }
+  const adapter = new SqliteAdapter();
+  const driver = new NodeSqliteDriver(connection);
+  sqliteConnections.set(adapter, connection);
+  sqliteDrivers.set(adapter, driver);
+  const dialect: Dialect = {
+    createAdapter: () => adapter,
+    createDriver: () => driver,
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+  };
+  return new Kysely<Record<string, never>>({ dialect });
+}
+
+function migrateSqlite(db: DatabaseSync): void {
   db.exec(
     "CREATE TABLE IF NOT EXISTS schema_migrations (version TEXT PRIMARY KEY, applied_at INTEGER NOT NULL) STRICT",
   );
@@ -52,55 +240,173 @@ function migrate(db: DatabaseSync): void {
       .all()
       .map((row) => String(row.version)),
   );
-  const files = readdirSync(MIGRATIONS_DIR)
-    .filter((name) => name.endsWith(".sql"))
-    .sort();
   const record = db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)");
-  for (const file of files) {
-    const version = file.slice(0, -".sql".length);
+  for (const version of migrationVersions()) {
     if (applied.has(version)) continue;
-    const sql = readFileSync(join(MIGRATIONS_DIR, file), "utf8");
+    const text = readFileSync(join(MIGRATIONS_DIR, `${version}.sql`), "utf8");
     db.exec("BEGIN IMMEDIATE");
     try {
-      db.exec(sql);
+      db.exec(text);
       record.run(version, Date.now());
       db.exec("COMMIT");
     } catch (error) {
       db.exec("ROLLBACK");
-      throw new Error(`migration ${file} failed: ${(error as Error).message}`);
+      throw new Error(`migration ${version} failed: ${(error as Error).message}`);
     }
   }
 }
 
-/** Runs `fn` inside one transaction; rolls back when it throws. */
-export function inTransaction<T>(db: DatabaseSync, fn: () => T): T {
-  db.exec("BEGIN IMMEDIATE");
-  try {
-    const result = fn();
-    db.exec("COMMIT");
-    return result;
-  } catch (error) {
-    db.exec("ROLLBACK");
-    throw error;
+/**
+ * Kysely's driver over `node:sqlite`: one connection, taken by one query or one transaction at a
+ * time (the connection is synchronous, but a transaction spans awaits), statements prepared once,
+ * and `BEGIN IMMEDIATE` so that a transaction that reads before it writes cannot deadlock with
+ * another process's (the camera simulator writes from its own).
+ */
+class NodeSqliteDriver implements Driver {
+  readonly #connection: NodeSqliteConnection;
+  #queue: Promise<void> = Promise.resolve();
+  #release: (() => void) | undefined;
+
+  constructor(db: DatabaseSync) {
+    this.#connection = new NodeSqliteConnection(db);
+  }
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    // The one connection is the transaction's: a query beside it would wait for it for ever.
+    if (insideTransaction.getStore() === this)
+      throw new Error("a query inside a transaction must go through the transaction");
+    const previous = this.#queue;
+    let release!: () => void;
+    this.#queue = new Promise((resolve) => {
+      release = resolve;
+    });
+    await previous;
+    this.#release = release;
+    return this.#connection;
+  }
+  async releaseConnection(): Promise<void> {
+    const release = this.#release;
+    this.#release = undefined;
+    release?.();
+  }
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("BEGIN IMMEDIATE"));
+  }
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("COMMIT"));
+  }
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw("ROLLBACK"));
+  }
+  async destroy(): Promise<void> {
+    this.#connection.close();
   }
 }
 
-const statements = new WeakMap<DatabaseSync, Map<string, StatementSync>>();
+class NodeSqliteConnection implements DatabaseConnection {
+  readonly #db: DatabaseSync;
+  readonly #statements = new Map<string, StatementSync>();
+
+  constructor(db: DatabaseSync) {
+    this.#db = db;
+  }
+  #statement(text: string): StatementSync {
+    let statement = this.#statements.get(text);
+    if (!statement) {
+      statement = this.#db.prepare(text);
+      this.#statements.set(text, statement);
+    }
+    return statement;
+  }
+  async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    const statement = this.#statement(compiled.sql);
+    const params = compiled.parameters as never[];
+    if (statement.columns().length > 0) return { rows: statement.all(...params) as R[] };
+    const { changes, lastInsertRowid } = statement.run(...params);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  }
+  // biome-ignore lint/correctness/useYield: streaming is not offered; every query answers whole.
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error("streaming is not supported");
+  }
+  close(): void {
+    if (this.#db.isOpen) this.#db.close();
+  }
+}
+
+// --- PostgreSQL ----------------------------------------------------------------------------------
+
+// Times are milliseconds (BIGINT) and sums are NUMERIC: as numbers, as SQLite gives them.
+const INT8 = 20;
+const NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/** The advisory lock key under which one instance at a time migrates (any fixed number). */
+const MIGRATION_LOCK = 7_270_401;
+
+async function openPostgres(url: string, poolSize: number): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as never });
+  const db = new Kysely<Record<string, never>>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    await migratePostgres(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+/** Applies the missing migrations, under an advisory lock: instances starting together take turns. */
+async function migratePostgres(db: Kysely<Record<string, never>>): Promise<void> {
+  await db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+    try {
+      await sql`CREATE TABLE IF NOT EXISTS schema_migrations (version TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)`.execute(
+        conn,
+      );
+      const applied = new Set(
+        (await all<{ version: string }>(conn, "SELECT version FROM schema_migrations")).map((r) => r.version),
+      );
+      for (const version of migrationVersions()) {
+        if (applied.has(version)) continue;
+        const text = readFileSync(join(PG_MIGRATIONS_DIR, `${version}.sql`), "utf8");
+        await conn.transaction().execute(async (tx) => {
+          // Several statements in one: sent as a simple query, without parameters.
+          await tx.executeQuery(CompiledQuery.raw(text));
+          await run(tx, "INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)", [
+            version,
+            Date.now(),
+          ]);
+        });
+      }
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn);
+    }
+  });
+}
 
 /**
- * The statement of `sql` on `db`, prepared once: for the small queries every request runs (its
- * session, its camera's binding) preparing costs more than running.
+ * Runs `task` on this instance only when no other instance of the same PostgreSQL runs it at this
+ * moment (a transaction-scoped advisory lock); always on SQLite, which one process serves.
  */
-export function prepared(db: DatabaseSync, sql: string): StatementSync {
-  let ofDb = statements.get(db);
-  if (!ofDb) {
-    ofDb = new Map();
-    statements.set(db, ofDb);
+export async function onceAcrossInstances(
+  db: Db,
+  key: number,
+  task: (tx: Db) => Promise<void>,
+): Promise<boolean> {
+  if (engineOf(db) === "sqlite") {
+    await task(db);
+    return true;
   }
-  let statement = ofDb.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    ofDb.set(sql, statement);
-  }
-  return statement;
+  return (db as Kysely<Record<string, never>>).transaction().execute(async (tx) => {
+    const got = await get<{ got: boolean }>(tx, "SELECT pg_try_advisory_xact_lock(?) AS got", [key]);
+    if (!got?.got) return false;
+    await task(tx);
+    return true;
+  });
 }

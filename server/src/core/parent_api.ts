@@ -1,8 +1,8 @@
 import rateLimit from "@fastify/rate-limit";
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { type Envelope, failEnvelope } from "./envelope.ts";
 import { CORE_TEXTS } from "./messages.ts";
-import { SnapshotStore } from "./rate_limit_store.ts";
+import { counterStore, rateCounter } from "./rate_limit_store.ts";
 import { findSessionUserByHash, hashToken } from "./sessions.ts";
 
 declare module "fastify" {
@@ -46,7 +46,7 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
     global: false,
     max: api.settings.limits.anonymousPerMinute,
     timeWindow: 60_000,
-    store: SnapshotStore,
+    store: counterStore(rateCounter(api.db, "anonymous")),
     // The error handler of server.ts answers the envelope, with the wait of Retry-After.
     errorResponseBuilder: (_request, context) =>
       Object.assign(new Error("rate limited"), { statusCode: context.statusCode }),
@@ -55,9 +55,9 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
   const { limits } = api.settings;
   /** A limit a minute per key; the seconds to wait when the request is past it, else undefined. */
   const perMinute = (max: number, key: (request: FastifyRequest) => string) => {
-    const store = new SnapshotStore();
-    return (request: FastifyRequest) => {
-      const { current, ttl } = store.hit(key(request), 60_000);
+    const counter = rateCounter(api.db, "signed-in");
+    return async (request: FastifyRequest) => {
+      const { current, ttl } = await counter.hit(key(request), 60_000);
       return current > max ? Math.max(1, Math.ceil(ttl / 1000)) : undefined;
     };
   };
@@ -77,12 +77,23 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
       limitAnonymous.call(api, request, reply).then(() => done(), done);
       return;
     }
-    const session = request.is404 ? undefined : sessionOf(request);
-    if (!session) return done();
-    request.userId = session.userId;
-    request.sessionTokenHash = session.tokenHash;
+    if (request.is404) return done();
+    sessionOf(request)
+      .then((session) => {
+        if (!session) return done();
+        request.userId = session.userId;
+        request.sessionTokenHash = session.tokenHash;
+        return checkSignedInLimits(request, reply, done);
+      })
+      .catch(done);
+  });
+  const checkSignedInLimits = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    done: (error?: Error) => void,
+  ) => {
     for (const limit of request.routeOptions.config.hashing === true ? hashingLimits : signedInLimits) {
-      const seconds = limit(request);
+      const seconds = await limit(request);
       if (seconds === undefined) continue;
       request.log.info("request refused: signed-in rate limit");
       void api.settings.sleep(limits.signedInRefusalWaitMs).then(() => {
@@ -92,7 +103,7 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
       return;
     }
     done();
-  });
+  };
   api.setNotFoundHandler((request, reply) =>
     reply.code(404).send(failEnvelope(request, CORE_TEXTS.notFound, 404)),
   );
@@ -110,13 +121,15 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
  * hash. Undefined without one. Public operations that care who asks (the camera's QR address) read it
  * themselves, since the check above passes them by.
  */
-export function sessionOf(request: FastifyRequest): { userId: string; tokenHash: string } | undefined {
+export async function sessionOf(
+  request: FastifyRequest,
+): Promise<{ userId: string; tokenHash: string } | undefined> {
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) return undefined;
   const { db, settings } = request.server;
   const tokenHash = hashToken(match[1]);
-  const userId = findSessionUserByHash(db, tokenHash, settings.now());
+  const userId = await findSessionUserByHash(db, tokenHash, settings.now());
   return userId ? { userId, tokenHash } : undefined;
 }
 

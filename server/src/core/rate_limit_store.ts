@@ -1,4 +1,5 @@
 import type { FastifyRateLimitStore } from "@fastify/rate-limit";
+import { type Db, engineOf, get, run } from "./db.ts";
 
 type Window = { count: number; startedAt: number };
 
@@ -39,4 +40,62 @@ export class SnapshotStore implements FastifyRateLimitStore {
   child(): FastifyRateLimitStore {
     return new SnapshotStore();
   }
+}
+
+/** Counts requests of a key in fixed windows: the count so far in the key's window and the ms it has left. */
+export type RateCounter = { hit(key: string, windowMs: number): Promise<{ current: number; ttl: number }> };
+
+/**
+ * The counter of the store's engine: one process's memory on SQLite, which one process serves; on
+ * PostgreSQL a row per key that every instance counts in, in one statement, so that a client
+ * counts the same whichever instance answers it.
+ */
+export function rateCounter(db: Db, scope: string): RateCounter {
+  if (engineOf(db) === "sqlite") {
+    const memory = new SnapshotStore();
+    return { hit: async (key, windowMs) => memory.hit(key, windowMs) };
+  }
+  return {
+    async hit(key, windowMs) {
+      const now = Date.now();
+      const row = await get<{ count: number; startedAt: number }>(
+        db,
+        `INSERT INTO rate_windows (key, started_at, count, expires_at) VALUES (?, ?, 1, ?)
+         ON CONFLICT (key) DO UPDATE SET
+           count = CASE WHEN rate_windows.expires_at <= excluded.started_at THEN 1 ELSE rate_windows.count + 1 END,
+           started_at = CASE WHEN rate_windows.expires_at <= excluded.started_at THEN excluded.started_at
+                             ELSE rate_windows.started_at END,
+           expires_at = CASE WHEN rate_windows.expires_at <= excluded.started_at THEN excluded.expires_at
+                             ELSE rate_windows.expires_at END
+         RETURNING count, started_at AS "startedAt"`,
+        [`${scope}:${key}`, now, now + windowMs],
+      );
+      const startedAt = row?.startedAt ?? now;
+      return { current: row?.count ?? 1, ttl: Math.max(0, startedAt + windowMs - now) };
+    },
+  };
+}
+
+/** `@fastify/rate-limit`'s store over a `RateCounter`. */
+export function counterStore(counter: RateCounter): new () => FastifyRateLimitStore {
+  return class CounterStore implements FastifyRateLimitStore {
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+    ): void {
+      counter.hit(key, timeWindow).then(
+        (result) => callback(null, result),
+        (error: Error) => callback(error),
+      );
+    }
+    child(): FastifyRateLimitStore {
+      return new CounterStore();
+    }
+  };
+}
+
+/** Deletes the windows that ended before `now`. */
+export async function pruneRateWindows(db: Db, now: number): Promise<void> {
+  await run(db, "DELETE FROM rate_windows WHERE expires_at <= ?", [now]);
 }

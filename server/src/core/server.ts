@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyReply,
 } from "fastify";
 import { pino } from "pino";
-import { openDatabase } from "./db.ts";
+import { type Db, openDatabase, sqliteOf } from "./db.ts";
 import { failEnvelope } from "./envelope.ts";
 import { HashingQueue } from "./hashing.ts";
 import { onSchedule } from "./housekeeping.ts";
@@ -17,11 +17,16 @@ import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
 import { createLogger, logPath, pathOnly, StandInLogController } from "./logging.ts";
 import { CORE_TEXTS } from "./messages.ts";
 import { PARENT_API_PREFIX } from "./parent_api.ts";
+import { pruneRateWindows } from "./rate_limit_store.ts";
 import { deleteExpiredSessions } from "./sessions.ts";
 
 export type BuildAppOptions = {
-  /** Folder of the database file, the object store and the development outbox. */
+  /** Folder of the SQLite database file, the development outbox and, by default, the object store. */
   dataDir: string;
+  /** `postgres://…`: the store is this PostgreSQL, shared by every instance, instead of SQLite. */
+  databaseUrl?: string;
+  /** Connections of this instance's PostgreSQL pool. */
+  poolSize?: number;
   /** Origins allowed by CORS (the app's). Read on every request, so it may grow after start. */
   appOrigins: string[];
   /** The service's own address, ending with "/" (updated by `startStandIn` once the port is known). */
@@ -45,7 +50,9 @@ export type Settings = Omit<BuildAppOptions, "limits"> & {
 
 declare module "fastify" {
   interface FastifyInstance {
-    db: DatabaseSync;
+    db: Db;
+    /** The SQLite connection under `db`, for tests that write rows as they are; throws on PostgreSQL. */
+    readonly sqlite: DatabaseSync;
     settings: Settings;
     /** Where signed-in calls hash passwords (see hashing.ts). */
     hashingQueue: HashingQueue;
@@ -126,14 +133,26 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
   app.decorate("hideLoggedPathsUnder", (prefix: string) => {
     hiddenPrefixes.push(prefix.endsWith("/") ? prefix : `${prefix}/`);
   });
-  const db = openDatabase(opts.dataDir);
+  const db = await openDatabase({
+    dataDir: opts.dataDir,
+    databaseUrl: opts.databaseUrl,
+    poolSize: opts.poolSize,
+  });
   app.decorate("db", db);
+  app.decorate("sqlite", {
+    getter() {
+      const connection = sqliteOf(db);
+      if (!connection) throw new Error("the store is PostgreSQL, not SQLite");
+      return connection;
+    },
+  });
   app.decorate("settings", settings);
   app.decorate("hashingQueue", new HashingQueue(limits.hashingQueueMax));
   app.addHook("onClose", async () => {
-    db.close();
+    await db.destroy();
   });
-  onSchedule(app, "sessions", (now) => deleteExpiredSessions(db, now));
+  onSchedule(app, "sessions", (now, tx) => deleteExpiredSessions(tx, now));
+  onSchedule(app, "rate windows", (now, tx) => pruneRateWindows(tx, now));
 
   await app.register(cors, {
     origin: (origin, callback) =>

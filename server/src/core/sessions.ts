@@ -1,6 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { DatabaseSync } from "node:sqlite";
-import { prepared } from "./db.ts";
+import { type Db, get, inTransaction, run } from "./db.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -16,44 +15,58 @@ export const DEFAULT_SESSIONS_PER_USER = DEFAULT_LIMITS.sessionsPerUser;
  * Opens a session: a random 256-bit token, of which only the SHA-256 hash is stored. The user keeps
  * at most `maxPerUser` sessions: the oldest beyond that end. Returns the token.
  */
-export function createSession(
-  db: DatabaseSync,
+export async function createSession(
+  db: Db,
   userId: string,
   now: number = Date.now(),
   maxPerUser: number = DEFAULT_SESSIONS_PER_USER,
-): string {
+): Promise<string> {
   const token = randomBytes(32).toString("base64url");
-  db.prepare("INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)").run(
-    hashToken(token),
-    userId,
-    now,
-    now + SESSION_LIFETIME_MS,
+  const tokenHash = hashToken(token);
+  // One user's sign-ins take turns, so that the cap holds whichever instance opens them.
+  await inTransaction(
+    db,
+    async (tx) => {
+      await run(
+        tx,
+        "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
+        [tokenHash, userId, now, now + SESSION_LIFETIME_MS],
+      );
+      await run(
+        tx,
+        `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
+           (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+        [userId, userId, maxPerUser],
+      );
+    },
+    { locks: [`sessions:${userId}`] },
   );
-  db.prepare(
-    `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-       (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-  ).run(userId, userId, maxPerUser);
   return token;
 }
 
-export function deleteExpiredSessions(db: DatabaseSync, now: number): void {
-  db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
+export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
+  await run(db, "DELETE FROM sessions WHERE expires_at <= ?", [now]);
 }
 
 /** The user id of a live session, or undefined. */
-export function findSessionUser(db: DatabaseSync, token: string, now: number): string | undefined {
+export async function findSessionUser(db: Db, token: string, now: number): Promise<string | undefined> {
   return findSessionUserByHash(db, hashToken(token), now);
 }
 
 /** The user id of the live session whose token has this hash, or undefined. */
-export function findSessionUserByHash(db: DatabaseSync, tokenHash: string, now: number): string | undefined {
-  const row = prepared(
+export async function findSessionUserByHash(
+  db: Db,
+  tokenHash: string,
+  now: number,
+): Promise<string | undefined> {
+  const row = await get<{ userId: string }>(
     db,
-    "SELECT user_id AS userId FROM sessions WHERE token_hash = ? AND expires_at > ?",
-  ).get(tokenHash, now);
+    'SELECT user_id AS "userId" FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    [tokenHash, now],
+  );
   return row ? String(row.userId) : undefined;
 }
 
-export function deleteSessionsOfUser(db: DatabaseSync, userId: string): void {
-  db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
+export async function deleteSessionsOfUser(db: Db, userId: string): Promise<void> {
+  await run(db, "DELETE FROM sessions WHERE user_id = ?", [userId]);
 }

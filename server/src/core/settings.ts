@@ -8,6 +8,12 @@ export type ServerSettings = {
   host: string;
   appPort: number;
   dataDir: string;
+  /** `DATABASE_URL`: PostgreSQL (postgres://…) instead of SQLite in the data folder. */
+  databaseUrl?: string;
+  /** `INSTANCES`: worker processes of the service on one port (1 without several cores' use). */
+  instances: number;
+  /** `DB_POOL_SIZE`: connections of each instance's PostgreSQL pool. */
+  poolSize: number;
   appDir?: string;
   appOrigins?: string[];
   demoPassword: string;
@@ -15,6 +21,14 @@ export type ServerSettings = {
   demoPhone: string;
   logLevel: string;
 };
+
+function count(value: string | undefined, fallback: number, name: string, max: number): number {
+  if (value === undefined || value === "") return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > max)
+    throw new Error(`${name} must be a whole number from 1 to ${max}, not "${value}"`);
+  return n;
+}
 
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === "") return fallback;
@@ -34,6 +48,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     host: env.HOST || "127.0.0.1",
     appPort: int(env.APP_PORT, 8100, "APP_PORT"),
     dataDir: resolve(REPO_ROOT, env.DATA_DIR || "data"),
+    databaseUrl: env.DATABASE_URL || undefined,
+    instances: count(env.INSTANCES, 1, "INSTANCES", 64),
+    poolSize: count(env.DB_POOL_SIZE, 10, "DB_POOL_SIZE", 100),
     appDir: env.APP_DIR ? resolve(REPO_ROOT, env.APP_DIR) : undefined,
     appOrigins: origins?.length ? origins : undefined,
     demoPassword: env.DEMO_PASSWORD || "pelloro123",

@@ -1,9 +1,8 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync } from "node:fs";
 import { dirname, join } from "node:path";
-import type { DatabaseSync } from "node:sqlite";
 import QRCode from "qrcode";
-import { ownerOnlyFile } from "../core/db.ts";
+import { type Db, ownerOnlyFile } from "../core/db.ts";
 import { PARENT_API_PREFIX } from "../core/parent_api.ts";
 import { hashToken } from "../core/sessions.ts";
 import { insertQrCode } from "./data.ts";
@@ -36,10 +35,10 @@ export function qrAddress(baseUrl: string, code: string): string {
  * The camera shows a new code: 128 random bits (base64url, nothing to escape in the address), of
  * which only the hash is stored. The camera's older codes keep resolving for the grace.
  */
-export function issueQrCode(db: DatabaseSync, sn: string, baseUrl: string, now: number): IssuedQrCode {
+export async function issueQrCode(db: Db, sn: string, baseUrl: string, now: number): Promise<IssuedQrCode> {
   const code = randomBytes(16).toString("base64url");
   const expiresAt = now + QR_RENEW_MS + QR_GRACE_MS;
-  insertQrCode(db, { sn, codeHash: hashToken(code), now, expiresAt, graceUntil: now + QR_GRACE_MS });
+  await insertQrCode(db, { sn, codeHash: hashToken(code), now, expiresAt, graceUntil: now + QR_GRACE_MS });
   return { address: qrAddress(baseUrl, code), renewAt: now + QR_RENEW_MS, expiresAt };
 }
 

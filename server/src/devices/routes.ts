@@ -16,7 +16,7 @@ import {
   recordQrResolution,
   unbindCamera,
 } from "./data.ts";
-import { refuseForeignCamera } from "./guards.ts";
+import { bindingLock, refuseForeignCamera } from "./guards.ts";
 import { DEVICE_TEXTS } from "./messages.ts";
 import { BIND_WINDOW_MS, QR_OPERATION } from "./qr.ts";
 import { bindBodySchema, deviceListSchema, positionSchema, qrResolutionSchema } from "./schemas.ts";
@@ -33,7 +33,7 @@ export const devicesPlugin: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const refusal = refuseForeignUser(request, request.query.userId);
       if (refusal) return refusal;
-      const user = findAccount(db, request.userId);
+      const user = await findAccount(db, request.userId);
       if (!user) return refuseForeignUser(request, "");
       const sex = Number.parseInt(user.gender, 10);
       return ok({
@@ -44,7 +44,10 @@ export const devicesPlugin: FastifyPluginAsyncTypebox = async (app) => {
           nickName: user.nickname,
           phoneNo: maskPhone(user.phone),
         },
-        devices: listCamerasOfUser(db, user.id).map((camera) => ({ snId: camera.snId, sn: camera.sn })),
+        devices: (await listCamerasOfUser(db, user.id)).map((camera) => ({
+          snId: camera.snId,
+          sn: camera.sn,
+        })),
       });
     },
   );
@@ -58,11 +61,11 @@ export const devicesPlugin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const now = settings.now();
-      const sn = findQrCodeCamera(db, hashToken(request.query.code), now);
+      const sn = await findQrCodeCamera(db, hashToken(request.query.code), now);
       if (!sn) return failEnvelope(request, DEVICE_TEXTS.qrCodeInvalid, 404);
-      const session = sessionOf(request);
+      const session = await sessionOf(request);
       if (session) {
-        recordQrResolution(db, { ...session, sn, now, forgetBefore: now - BIND_WINDOW_MS });
+        await recordQrResolution(db, { ...session, sn, now, forgetBefore: now - BIND_WINDOW_MS });
       }
       return ok({ SN: sn });
     },
@@ -74,25 +77,30 @@ export const devicesPlugin: FastifyPluginAsyncTypebox = async (app) => {
     if (refusal) return refusal;
     // Knowing a serial number is not enough: the same session must have resolved the camera's
     // QR code lately, which takes having the camera at hand.
-    const resolvedAt = lastQrResolution(db, request.sessionTokenHash, request.userId, sn);
-    if (resolvedAt === undefined) return failEnvelope(request, DEVICE_TEXTS.scanFirst, 403);
-    if (settings.now() - resolvedAt > BIND_WINDOW_MS) {
-      return failEnvelope(request, DEVICE_TEXTS.scanTooOld, 403);
-    }
-    // One scan, one bind: after an unbind the camera must be scanned again.
-    inTransaction(db, () => {
-      forgetQrResolution(db, request.sessionTokenHash, sn);
-      bindCamera(db, request.userId, sn, settings.now());
-    });
+    // One scan, one bind: after an unbind the camera must be scanned again. The scan is read and
+    // used up in one step, so that two binds of it through two instances cannot both pass.
+    const refusal403 = await inTransaction(
+      db,
+      async (db) => {
+        const resolvedAt = await lastQrResolution(db, request.sessionTokenHash, request.userId, sn);
+        if (resolvedAt === undefined) return DEVICE_TEXTS.scanFirst;
+        if (settings.now() - resolvedAt > BIND_WINDOW_MS) return DEVICE_TEXTS.scanTooOld;
+        await forgetQrResolution(db, request.sessionTokenHash, sn);
+        await bindCamera(db, request.userId, sn, settings.now());
+        return undefined;
+      },
+      { locks: [bindingLock(sn)] },
+    );
+    if (refusal403) return failEnvelope(request, refusal403, 403);
     return ok(undefined, localize(request, DEVICE_TEXTS.bound));
   });
 
   // A camera of another account gets the answer of an unknown one: nothing tells them apart.
   app.post("/Unbind", { schema: { body: bindBodySchema, response: envelopeOf() } }, async (request) => {
     const { id, sn } = request.body;
-    const refusal = refuseForeignUser(request, id) ?? refuseForeignCamera(request, sn);
+    const refusal = refuseForeignUser(request, id) ?? (await refuseForeignCamera(request, sn));
     if (refusal) return refusal;
-    unbindCamera(db, request.userId, sn);
+    await inTransaction(db, (db) => unbindCamera(db, request.userId, sn), { locks: [bindingLock(sn)] });
     return ok(undefined, localize(request, DEVICE_TEXTS.unbound));
   });
 
@@ -101,9 +109,9 @@ export const devicesPlugin: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: queryOf(["sn"]), response: envelopeOf(positionSchema) } },
     async (request) => {
       const { sn } = request.query;
-      const refusal = refuseForeignCamera(request, sn);
+      const refusal = await refuseForeignCamera(request, sn);
       if (refusal) return refusal;
-      const position = latestPosition(db, sn);
+      const position = await latestPosition(db, sn);
       return position ? ok(position) : failEnvelope(request, DEVICE_TEXTS.noPosition, 404);
     },
   );

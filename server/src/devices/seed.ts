@@ -1,4 +1,4 @@
-import type { DatabaseSync } from "node:sqlite";
+import type { Db } from "../core/db.ts";
 import type { DemoContext } from "../core/demo.ts";
 import { bindCamera, createCamera, insertPosition } from "./data.ts";
 
@@ -31,20 +31,28 @@ const DEMO_TRACKS: Record<string, Array<[number, number, number]>> = {
  * Creates the demo cameras and binds them, in order, to the demo account, and creates the unbound
  * one; returns the bound cameras' serial numbers.
  */
-export function seedDemoCameras(db: DatabaseSync, userId: string, now: number): string[] {
-  createCamera(db, { ...DEMO_UNBOUND_CAMERA, now });
-  return DEMO_CAMERAS.map((camera, index) => {
-    createCamera(db, { ...camera, now });
-    bindCamera(db, userId, camera.sn, now + index);
-    return camera.sn;
-  });
+export async function seedDemoCameras(db: Db, userId: string, now: number): Promise<string[]> {
+  await createCamera(db, { ...DEMO_UNBOUND_CAMERA, now });
+  const bound: string[] = [];
+  for (const [index, camera] of DEMO_CAMERAS.entries()) {
+    await createCamera(db, { ...camera, now });
+    await bindCamera(db, userId, camera.sn, now + index);
+    bound.push(camera.sn);
+  }
+  return bound;
 }
 
 /** The positions the demo cameras, bound or not, have reported. */
-export function seedDemoPositions(db: DatabaseSync, demo: DemoContext): void {
+export async function seedDemoPositions(db: Db, demo: DemoContext): Promise<void> {
   for (const [sn, track] of Object.entries(DEMO_TRACKS)) {
     for (const [longitude, latitude, hoursAgo] of track) {
-      insertPosition(db, { sn, longitude, latitude, coordType: "wgs84", now: demo.now - hoursAgo * HOUR });
+      await insertPosition(db, {
+        sn,
+        longitude,
+        latitude,
+        coordType: "wgs84",
+        now: demo.now - hoursAgo * HOUR,
+      });
     }
   }
 }

@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 
 /**
- * The object store: files under `<dataDir>/objects/`, named `<folder>/<32 hex>.<ext>` by random
+ * The object store: files under `<dataDir>/objects/` (or `OBJECT_DIR`), named `<folder>/<32 hex>.<ext>` by random
  * 128-bit names, served without a token under /pelloro-oss-bucket/ (see routes.ts).
  */
 
@@ -32,8 +32,12 @@ const STORED_NAME = new RegExp(
   `^((${OBJECT_FOLDERS.join("|")})/[0-9a-f]{32}\\.(${Object.keys(MEDIA_TYPES).join("|")})|${PACKAGE_FOLDER}/[0-9a-f]{32}\\.${PACKAGE_EXT})$`,
 );
 
-export function objectsDir(dataDir: string): string {
-  return join(dataDir, "objects");
+/**
+ * The store's folder: `OBJECT_DIR` when set (a volume the instances of one service share, read by the
+ * service and its commands alike), else `<dataDir>/objects`.
+ */
+export function objectsDir(dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
+  return env.OBJECT_DIR ? resolve(env.OBJECT_DIR) : join(dataDir, "objects");
 }
 
 export function isStoredName(path: string): boolean {

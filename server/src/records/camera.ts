@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
-import type { DatabaseSync } from "node:sqlite";
 import { CommandError, type Texts } from "../core/command.ts";
+import type { Db } from "../core/db.ts";
 import { findCamera } from "../devices/index.ts";
 import { detectMediaType, type MediaType, type ObjectFolder, putObject } from "../object_store/index.ts";
 import { insertAiResult, insertCapture } from "./data.ts";
@@ -49,8 +49,8 @@ export type AiResultRequest = {
   subject?: string;
 };
 
-function requireCamera(db: DatabaseSync, sn: string): void {
-  if (!findCamera(db, sn)) {
+async function requireCamera(db: Db, sn: string): Promise<void> {
+  if (!(await findCamera(db, sn))) {
     throw new CommandError({
       zh: `没有序列号为 ${sn} 的相机（查看已有相机：npm run camera -- cameras）`,
       en: `There is no camera with serial number ${sn} (list them: npm run camera -- cameras)`,
@@ -120,13 +120,13 @@ async function storeOrDraw(
 export type AddedCapture = { recordId: string; takenAt: string; imgPath: string; baikeImg: string };
 
 export async function addCapture(
-  db: DatabaseSync,
+  db: Db,
   dataDir: string,
   request: CaptureRequest,
   now: number = Date.now(),
 ): Promise<AddedCapture> {
   // Everything is checked before anything is stored.
-  requireCamera(db, request.sn);
+  await requireCamera(db, request.sn);
   const takenAt = momentOf(request.date, now);
   const subject = subjectOf(request.subject);
   const picture = request.picture === undefined ? undefined : readMedia(request.picture, ["image"]);
@@ -145,7 +145,7 @@ export async function addCapture(
     baikePicture || subject
       ? await storeOrDraw(dataDir, "baike", baikePicture, () => baikePictureSvg(subject ?? SUBJECTS[0]))
       : "";
-  const recordId = insertCapture(db, {
+  const recordId = await insertCapture(db, {
     sn: request.sn,
     takenAt,
     type: request.type ?? subject?.type,
@@ -166,12 +166,12 @@ export async function addCapture(
 export type AddedAiResult = { createTime: string; resourcePath: string };
 
 export async function addAiResult(
-  db: DatabaseSync,
+  db: Db,
   dataDir: string,
   request: AiResultRequest,
   now: number = Date.now(),
 ): Promise<AddedAiResult> {
-  requireCamera(db, request.sn);
+  await requireCamera(db, request.sn);
   if (!Number.isSafeInteger(request.kind)) {
     throw new CommandError({
       zh: "游戏类型必须是整数（1、2 图片，3 视频）",
@@ -193,6 +193,6 @@ export async function addAiResult(
     if (request.kind === 2) return aiStickerSvg(subject);
     return aiPuzzleSvg(subject);
   });
-  insertAiResult(db, { sn: request.sn, kind: request.kind, resourcePath, createTime, now });
+  await insertAiResult(db, { sn: request.sn, kind: request.kind, resourcePath, createTime, now });
   return { createTime, resourcePath };
 }

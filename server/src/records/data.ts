@@ -1,4 +1,4 @@
-import type { DatabaseSync, SQLInputValue } from "node:sqlite";
+import { all, type Db, get, inTransaction, run } from "../core/db.ts";
 import { recordsChanged } from "./list_cache.ts";
 
 /** Data access of the camera records. Every value goes in as a parameter. */
@@ -56,7 +56,7 @@ const INSERT_CAPTURE = `INSERT INTO captures
   (sn, day, taken_at, type, img_path, content, word, hanzi, pinyin, chengyu, gushi, baike_img, baike_text, created_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
-function captureValues(c: NewCapture): SQLInputValue[] {
+function captureValues(c: NewCapture): unknown[] {
   return [
     c.sn,
     c.takenAt.slice(0, 10),
@@ -78,29 +78,41 @@ function captureValues(c: NewCapture): SQLInputValue[] {
 const INSERT_AI_RESULT = `INSERT INTO ai_results (sn, kind, resource_path, day, create_time, created_at)
   VALUES (?, ?, ?, ?, ?, ?)`;
 
-function aiResultValues(r: NewAiResult): SQLInputValue[] {
+function aiResultValues(r: NewAiResult): unknown[] {
   return [r.sn, r.kind, r.resourcePath, r.createTime.slice(0, 10), r.createTime, r.now];
 }
 
 /** Inserts one capture record; returns its record id. */
-export function insertCapture(db: DatabaseSync, capture: NewCapture): string {
-  recordsChanged();
-  return String(db.prepare(INSERT_CAPTURE).run(...captureValues(capture)).lastInsertRowid);
+export async function insertCapture(db: Db, capture: NewCapture): Promise<string> {
+  return inTransaction(db, async (tx) => {
+    const row = await get<{ id: number }>(tx, `${INSERT_CAPTURE} RETURNING id`, captureValues(capture));
+    await recordsChanged(tx);
+    return String(row?.id);
+  });
 }
 
-export function insertAiResult(db: DatabaseSync, result: NewAiResult): number {
-  recordsChanged();
-  return Number(db.prepare(INSERT_AI_RESULT).run(...aiResultValues(result)).lastInsertRowid);
+export async function insertAiResult(db: Db, result: NewAiResult): Promise<number> {
+  return inTransaction(db, async (tx) => {
+    const row = await get<{ id: number }>(tx, `${INSERT_AI_RESULT} RETURNING id`, aiResultValues(result));
+    await recordsChanged(tx);
+    return Number(row?.id);
+  });
 }
 
-/** Statements prepared once, for inserting many records inside one transaction. */
-export function recordInserter(db: DatabaseSync) {
-  const capture = db.prepare(INSERT_CAPTURE);
-  const aiResult = db.prepare(INSERT_AI_RESULT);
-  recordsChanged();
+/**
+ * Inserts of many records inside one transaction (`db`): the records' version moves on once, with
+ * the first, and the transaction makes them all seen at once.
+ */
+export function recordInserter(db: Db) {
+  let changed = false;
+  const insert = async (text: string, values: unknown[]) => {
+    await run(db, text, values);
+    if (!changed) await recordsChanged(db);
+    changed = true;
+  };
   return {
-    capture: (c: NewCapture) => capture.run(...captureValues(c)),
-    aiResult: (r: NewAiResult) => aiResult.run(...aiResultValues(r)),
+    capture: (c: NewCapture) => insert(INSERT_CAPTURE, captureValues(c)),
+    aiResult: (r: NewAiResult) => insert(INSERT_AI_RESULT, aiResultValues(r)),
   };
 }
 
@@ -112,7 +124,7 @@ export const MAX_LIST_ITEMS = 10_000;
 
 /** The two range queries (parameters: sn, first day, last day, most rows); exported for their query plans. */
 export const RANGE_QUERIES = {
-  captures: `SELECT id, img_path AS imgUrl, day FROM captures
+  captures: `SELECT id, img_path AS "imgUrl", day FROM captures
     WHERE sn = ? AND day BETWEEN ? AND ?
     ORDER BY day DESC, id DESC LIMIT ?`,
   aiResults: `SELECT resource_path, kind, sn, create_time FROM ai_results
@@ -124,34 +136,32 @@ export const RANGE_QUERIES = {
  * A camera's capture records whose day lies in [firstDay, lastDay], newest day first, newest record
  * first; at most `MAX_LIST_ITEMS`.
  */
-export function listCaptures(
-  db: DatabaseSync,
+export async function listCaptures(
+  db: Db,
   sn: string,
   firstDay: string,
   lastDay: string,
-): CaptureListItem[] {
-  return db
-    .prepare(RANGE_QUERIES.captures)
-    .all(sn, firstDay, lastDay, MAX_LIST_ITEMS)
-    .map((row) => ({ recordId: String(row.id), imgUrl: String(row.imgUrl), date: String(row.day) }));
+): Promise<CaptureListItem[]> {
+  return (await all(db, RANGE_QUERIES.captures, [sn, firstDay, lastDay, MAX_LIST_ITEMS])).map((row) => ({
+    recordId: String(row.id),
+    imgUrl: String(row.imgUrl),
+    date: String(row.day),
+  }));
 }
 
 /** A camera's AI game results whose day lies in [firstDay, lastDay], newest first; at most `MAX_LIST_ITEMS`. */
-export function listAiResults(
-  db: DatabaseSync,
+export async function listAiResults(
+  db: Db,
   sn: string,
   firstDay: string,
   lastDay: string,
-): AiResultItem[] {
-  return db
-    .prepare(RANGE_QUERIES.aiResults)
-    .all(sn, firstDay, lastDay, MAX_LIST_ITEMS)
-    .map((row) => ({
-      ResourceUrl: String(row.resource_path),
-      DicTypeId: Number(row.kind),
-      SN: String(row.sn),
-      CreateTime: String(row.create_time),
-    }));
+): Promise<AiResultItem[]> {
+  return (await all(db, RANGE_QUERIES.aiResults, [sn, firstDay, lastDay, MAX_LIST_ITEMS])).map((row) => ({
+    ResourceUrl: String(row.resource_path),
+    DicTypeId: Number(row.kind),
+    SN: String(row.sn),
+    CreateTime: String(row.create_time),
+  }));
 }
 
 function textList(json: unknown): string[] {
@@ -165,13 +175,13 @@ function baikeOf(picture: string, text: string): string[] {
   return picture !== "" ? [picture] : [];
 }
 
-export function findCapture(db: DatabaseSync, recordId: number): CaptureDetail | undefined {
-  const row = db
-    .prepare(
-      `SELECT id, sn, type, img_path, content, word, hanzi, pinyin, chengyu, gushi, baike_img, baike_text
+export async function findCapture(db: Db, recordId: number): Promise<CaptureDetail | undefined> {
+  const row = await get(
+    db,
+    `SELECT id, sn, type, img_path, content, word, hanzi, pinyin, chengyu, gushi, baike_img, baike_text
        FROM captures WHERE id = ?`,
-    )
-    .get(recordId);
+    [recordId],
+  );
   if (!row) return undefined;
   return {
     sn: String(row.sn),
@@ -190,26 +200,27 @@ export function findCapture(db: DatabaseSync, recordId: number): CaptureDetail |
   };
 }
 
-export function countRecords(db: DatabaseSync, sn: string): { captures: number; aiResults: number } {
-  const captures = db.prepare("SELECT count(*) AS n FROM captures WHERE sn = ?").get(sn)?.n;
-  const aiResults = db.prepare("SELECT count(*) AS n FROM ai_results WHERE sn = ?").get(sn)?.n;
+export async function countRecords(db: Db, sn: string): Promise<{ captures: number; aiResults: number }> {
+  const captures = (await get(db, "SELECT count(*) AS n FROM captures WHERE sn = ?", [sn]))?.n;
+  const aiResults = (await get(db, "SELECT count(*) AS n FROM ai_results WHERE sn = ?", [sn]))?.n;
   return { captures: Number(captures ?? 0), aiResults: Number(aiResults ?? 0) };
 }
 
 /** The words a camera recognised from `first` to `last` ("yyyy-MM-dd"), each with how often, most often first. */
-export function wordCountsBetween(
-  db: DatabaseSync,
+export async function wordCountsBetween(
+  db: Db,
   sn: string,
   first: string,
   last: string,
   limit: number,
-): { word: string; content: string; count: number }[] {
-  return db
-    .prepare(
+): Promise<{ word: string; content: string; count: number }[]> {
+  return (
+    await all(
+      db,
       `SELECT word, content, count(*) AS n FROM captures
        WHERE sn = ? AND day BETWEEN ? AND ? AND (word <> '' OR content <> '')
        GROUP BY word, content ORDER BY n DESC, word, content LIMIT ?`,
+      [sn, first, last, limit],
     )
-    .all(sn, first, last, limit)
-    .map((row) => ({ word: String(row.word), content: String(row.content), count: Number(row.n) }));
+  ).map((row) => ({ word: String(row.word), content: String(row.content), count: Number(row.n) }));
 }

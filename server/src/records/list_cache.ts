@@ -1,6 +1,5 @@
-import type { DatabaseSync } from "node:sqlite";
 import { gzipSync } from "node:zlib";
-import { prepared } from "../core/db.ts";
+import { type Db, get, run } from "../core/db.ts";
 
 /** An answer as JSON text, and gzipped once a client that accepts gzip asked for it. */
 export type CachedAnswer = { json: string; gzipped?: Buffer };
@@ -16,27 +15,26 @@ const MAX_CACHED_CHARS = 16 * 1024 * 1024;
 
 /**
  * Serialised list answers by camera and range: a busy camera's month is read and serialised once,
- * not at every visit of the record pages. An answer is valid while the database holds what it held:
- * `PRAGMA data_version` moves on with every commit of another connection (the camera simulator
- * writes from its own process), and `recordsChanged` is called by this process's record writes.
+ * not at every visit of the record pages. An answer is valid while the records' version row holds
+ * the number it held: every write of records moves it on in the same transaction, whichever process
+ * or instance writes (the camera simulator, another instance on the same PostgreSQL).
  */
-const caches = new WeakMap<
-  DatabaseSync,
-  { entries: Map<string, CachedAnswer>; chars: number; stamp: string }
->();
-let localWrites = 0;
+const caches = new WeakMap<Db, { entries: Map<string, CachedAnswer>; chars: number; stamp: number }>();
 
-export function recordsChanged(): void {
-  localWrites += 1;
+/** Moves the records' version on; call after a write of records, in its transaction. */
+export async function recordsChanged(db: Db): Promise<void> {
+  await run(db, "UPDATE change_stamps SET version = version + 1 WHERE name = 'records'");
 }
 
-function stampOf(db: DatabaseSync): string {
-  return `${prepared(db, "PRAGMA data_version").get()?.data_version}:${localWrites}`;
+async function stampOf(db: Db): Promise<number> {
+  return Number(
+    (await get<{ version: number }>(db, "SELECT version FROM change_stamps WHERE name = 'records'"))?.version,
+  );
 }
 
 /** The cached answer of `key`, or `make()`'s, kept for next time. */
-export function cachedAnswer(db: DatabaseSync, key: string, make: () => string): CachedAnswer {
-  const stamp = stampOf(db);
+export async function cachedAnswer(db: Db, key: string, make: () => Promise<string>): Promise<CachedAnswer> {
+  const stamp = await stampOf(db);
   let cache = caches.get(db);
   if (!cache || cache.stamp !== stamp) {
     cache = { entries: new Map(), chars: 0, stamp };
@@ -44,7 +42,9 @@ export function cachedAnswer(db: DatabaseSync, key: string, make: () => string):
   }
   const hit = cache.entries.get(key);
   if (hit !== undefined) return hit;
-  const answer = { json: make() };
+  const answer = { json: await make() };
+  // A write may have come while the answer was made: it is kept only under the stamp it was read at.
+  if (caches.get(db) !== cache) return answer;
   cache.entries.set(key, answer);
   cache.chars += answer.json.length;
   for (const [oldKey, old] of cache.entries) {

@@ -26,8 +26,8 @@ export const recordsPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const rangeQuery = queryOf(["sn", "startDate", "endDate", "id"]);
 
   /** The refusal for a range request that the session may not make, that names no real days or too many. */
-  function refuseRange(request: Parameters<typeof refuseForeignUser>[0], query: RangeQuery) {
-    const refusal = refuseForeignUser(request, query.id) ?? refuseForeignCamera(request, query.sn);
+  async function refuseRange(request: Parameters<typeof refuseForeignUser>[0], query: RangeQuery) {
+    const refusal = refuseForeignUser(request, query.id) ?? (await refuseForeignCamera(request, query.sn));
     if (refusal) return refusal;
     if (!isDay(query.startDate) || !isDay(query.endDate)) return failEnvelope(request, RECORD_TEXTS.badDate);
     if (daysInRange(query.startDate, query.endDate) > MAX_RANGE_DAYS) {
@@ -40,8 +40,13 @@ export const recordsPlugin: FastifyPluginAsyncTypebox = async (app) => {
    * A list answer as JSON text, from the cache while the records stay as they were; gzipped for a
    * client that accepts it (a busy month is some 200 kB of text, a tenth of that gzipped).
    */
-  function sendList(request: FastifyRequest, reply: FastifyReply, key: string, list: () => unknown[]) {
-    const answer = cachedAnswer(db, key, () => JSON.stringify(ok(list())));
+  async function sendList(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: string,
+    list: () => Promise<unknown[]>,
+  ) {
+    const answer = await cachedAnswer(db, key, async () => JSON.stringify(ok(await list())));
     reply.type("application/json; charset=utf-8").header("vary", "Origin, Accept-Encoding");
     if (!/\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""))) return reply.send(answer.json);
     return reply.header("content-encoding", "gzip").send(gzippedOf(answer));
@@ -55,10 +60,10 @@ export const recordsPlugin: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { query } = request;
       return (
-        refuseRange(request, query) ??
-        sendList(request, reply, `captures:${query.sn}:${query.startDate}:${query.endDate}`, () =>
+        (await refuseRange(request, query)) ??
+        (await sendList(request, reply, `captures:${query.sn}:${query.startDate}:${query.endDate}`, () =>
           listCaptures(db, query.sn, query.startDate, query.endDate),
-        )
+        ))
       );
     },
   );
@@ -71,10 +76,10 @@ export const recordsPlugin: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const { query } = request;
       return (
-        refuseRange(request, query) ??
-        sendList(request, reply, `ai:${query.sn}:${query.startDate}:${query.endDate}`, () =>
+        (await refuseRange(request, query)) ??
+        (await sendList(request, reply, `ai:${query.sn}:${query.startDate}:${query.endDate}`, () =>
           listAiResults(db, query.sn, query.startDate, query.endDate),
-        )
+        ))
       );
     },
   );
@@ -86,9 +91,9 @@ export const recordsPlugin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const { recordId } = request.query;
-      const capture = RECORD_ID.test(recordId) ? findCapture(db, Number(recordId)) : undefined;
+      const capture = RECORD_ID.test(recordId) ? await findCapture(db, Number(recordId)) : undefined;
       // A record of someone else's camera gets the same answer as one that does not exist.
-      if (!capture || refuseForeignCamera(request, capture.sn)) {
+      if (!capture || (await refuseForeignCamera(request, capture.sn))) {
         return failEnvelope(request, RECORD_TEXTS.recordNotFound, 404);
       }
       return ok(capture.view);

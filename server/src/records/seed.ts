@@ -1,5 +1,4 @@
-import type { DatabaseSync } from "node:sqlite";
-import { inTransaction } from "../core/db.ts";
+import { type Db, inTransaction } from "../core/db.ts";
 import type { DemoContext } from "../core/demo.ts";
 import { findCamera } from "../devices/index.ts";
 import { type NewCapture, recordInserter } from "./data.ts";
@@ -73,21 +72,21 @@ function captureMoments(now: number, since: number, limit: number): Date[] {
   return moments;
 }
 
-function seedCamera(
-  db: DatabaseSync,
+async function seedCamera(
+  db: Db,
   sn: string,
   media: StoredSeedMedia,
   opts: { now: number; since: number; captures: number; ai: { ago: number; kind: number; path: string }[] },
-): void {
+): Promise<void> {
   const insert = recordInserter(db);
   // Inserted oldest first, as a camera reports them, so that newer records get greater ids.
   const moments = captureMoments(opts.now, opts.since, opts.captures).reverse();
-  moments.forEach((moment, i) => {
+  for (const [i, moment] of moments.entries()) {
     const subject = SUBJECTS[i % SUBJECTS.length];
     const pictures = media.captures.get(subject.key) ?? [];
     const learning = LEARNING_CYCLE[i % LEARNING_CYCLE.length];
     const baike = media.baike.get(subject.key) ?? "";
-    insert.capture(
+    await insert.capture(
       captureOf(
         sn,
         subject,
@@ -98,9 +97,9 @@ function seedCamera(
         opts.now,
       ),
     );
-  });
+  }
   for (const result of [...opts.ai].sort((a, b) => b.ago - a.ago)) {
-    insert.aiResult({
+    await insert.aiResult({
       sn,
       kind: result.kind,
       resourcePath: result.path,
@@ -116,7 +115,7 @@ function seedCamera(
  * every kind: pictures of kinds 1 and 2, one of a kind the app does not know (7) and videos (3). The
  * second camera gets a quieter week.
  */
-export function seedDemoRecords(db: DatabaseSync, context: DemoContext): void {
+export async function seedDemoRecords(db: Db, context: DemoContext): Promise<void> {
   const [first, second] = context.cameras;
   if (!first) return;
   const media = storeSeedMedia(context.dataDir);
@@ -125,7 +124,7 @@ export function seedDemoRecords(db: DatabaseSync, context: DemoContext): void {
   const monthStart = new Date(today.getFullYear(), today.getMonth(), 1).getTime();
   const [painting1, painting2, painting3] = media.aiPaintings;
   const [sticker1, sticker2, sticker3] = media.aiStickers;
-  seedCamera(db, first, media, {
+  await seedCamera(db, first, media, {
     now,
     since: monthStart - 4 * DAY,
     captures: 200,
@@ -143,7 +142,7 @@ export function seedDemoRecords(db: DatabaseSync, context: DemoContext): void {
     ],
   });
   if (second) {
-    seedCamera(db, second, media, {
+    await seedCamera(db, second, media, {
       now,
       since: now - 7 * DAY,
       captures: 8,
@@ -162,14 +161,14 @@ export type BulkOptions = { sn: string; captures: number; aiResults: number; mon
  * spread evenly over its days, in one transaction. The records reuse a handful of stored pictures.
  * For benchmarks: a busy camera's month.
  */
-export function seedBulkRecords(
-  db: DatabaseSync,
+export async function seedBulkRecords(
+  db: Db,
   dataDir: string,
   opts: BulkOptions,
-): { captures: number; aiResults: number; firstDay: string; lastDay: string } {
+): Promise<{ captures: number; aiResults: number; firstDay: string; lastDay: string }> {
   const range = monthRange(opts.month);
   if (!range) throw new Error(`month must be written yyyy-MM, not "${opts.month}"`);
-  if (!findCamera(db, opts.sn)) throw new Error(`no camera with serial number ${opts.sn}`);
+  if (!(await findCamera(db, opts.sn))) throw new Error(`no camera with serial number ${opts.sn}`);
   for (const [name, n] of [
     ["captures", opts.captures],
     ["aiResults", opts.aiResults],
@@ -193,12 +192,12 @@ export function seedBulkRecords(
     const minutes = 8 * 60 + Math.floor((slot - dayIndex) * 12 * 60);
     return formatDateTime(new Date(range.year, range.month - 1, dayIndex + 1, 0, minutes));
   };
-  const write = () => {
+  const write = async (db: Db) => {
     const insert = recordInserter(db);
     for (let i = 0; i < opts.captures; i++) {
       const subject = subjects[i % subjects.length];
       const pictures = media.captures.get(subject.key) ?? [];
-      insert.capture(
+      await insert.capture(
         captureOf(
           opts.sn,
           subject,
@@ -212,7 +211,7 @@ export function seedBulkRecords(
     }
     for (let i = 0; i < opts.aiResults; i++) {
       const item = aiMedia[i % aiMedia.length];
-      insert.aiResult({
+      await insert.aiResult({
         sn: opts.sn,
         kind: item.kind,
         resourcePath: item.path,
@@ -221,7 +220,6 @@ export function seedBulkRecords(
       });
     }
   };
-  if (db.isTransaction) write();
-  else inTransaction(db, write);
+  await inTransaction(db, write);
   return { captures: opts.captures, aiResults: opts.aiResults, firstDay: range.first, lastDay: range.last };
 }

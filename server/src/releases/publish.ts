@@ -1,5 +1,5 @@
-import type { DatabaseSync } from "node:sqlite";
 import { CommandError } from "../core/command.ts";
+import type { Db } from "../core/db.ts";
 import { isPackage, putPackage } from "../object_store/index.ts";
 import { insertRelease, latestRelease } from "./data.ts";
 import { PACKAGE_NAME_PATTERN, VERSION_NAME_PATTERN } from "./schemas.ts";
@@ -20,7 +20,7 @@ export type NewRelease = {
  * Checks a release, stores its package in the object store and records it; returns the package's
  * path there. Nothing is stored when a check fails.
  */
-export function publishRelease(db: DatabaseSync, dataDir: string, release: NewRelease): string {
+export async function publishRelease(db: Db, dataDir: string, release: NewRelease): Promise<string> {
   const { packageName, versionName, buildNumber, bytes, now } = release;
   if (!new RegExp(PACKAGE_NAME_PATTERN).test(packageName) || packageName.length > 256) {
     throw new ReleaseError({
@@ -40,7 +40,7 @@ export function publishRelease(db: DatabaseSync, dataDir: string, release: NewRe
       en: `The build number must be a whole number above 0: ${buildNumber}`,
     });
   }
-  const newest = latestRelease(db, packageName);
+  const newest = await latestRelease(db, packageName);
   if (newest && newest.buildNumber >= buildNumber) {
     throw new ReleaseError({
       zh: `构建号必须大于已发布的 ${newest.buildNumber}（${newest.versionName}）`,
@@ -54,7 +54,7 @@ export function publishRelease(db: DatabaseSync, dataDir: string, release: NewRe
     });
   }
   const packagePath = putPackage(dataDir, bytes);
-  if (!insertRelease(db, { packageName, versionName, buildNumber, packagePath, now })) {
+  if (!(await insertRelease(db, { packageName, versionName, buildNumber, packagePath, now }))) {
     // Another publisher took this build number between the check and now.
     throw new ReleaseError({
       zh: `构建号 ${buildNumber} 已发布`,

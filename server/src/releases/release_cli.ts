@@ -44,7 +44,7 @@ const OPTIONS = {
   list: { type: "boolean" },
 } as const;
 
-function main(argv: string[], say: command.Say): void {
+async function main(argv: string[], say: command.Say): Promise<void> {
   const { values, positionals } = command.parseCommandLine(argv, OPTIONS);
   command.refuseExtra(positionals, 0);
   if (values.help || argv.length === 0) {
@@ -53,14 +53,14 @@ function main(argv: string[], say: command.Say): void {
   }
   const { dataDir } = settingsFromEnv();
   if (values.list) {
-    const db = openDatabase(dataDir);
+    const db = await openDatabase(settingsFromEnv());
     try {
-      const releases = listReleases(db);
+      const releases = await listReleases(db);
       if (releases.length === 0) console.log(say({ zh: "还没有发布的版本", en: "No release published yet" }));
       for (const r of releases)
         console.log(`${r.packageName}\t${r.versionName}\t${r.buildNumber}\t${r.packagePath}`);
     } finally {
-      db.close();
+      await db.destroy();
     }
     return;
   }
@@ -73,9 +73,9 @@ function main(argv: string[], say: command.Say): void {
   if (!existsSync(file) || !statSync(file).isFile()) {
     throw new command.CommandError({ zh: `找不到文件：${file}`, en: `File not found: ${file}` });
   }
-  const db = openDatabase(dataDir);
+  const db = await openDatabase(settingsFromEnv());
   try {
-    const path = publishRelease(db, dataDir, {
+    const path = await publishRelease(db, dataDir, {
       packageName: values.package ?? APP_PACKAGE_NAME,
       versionName: version,
       buildNumber: Number(build),
@@ -89,7 +89,7 @@ function main(argv: string[], say: command.Say): void {
       }),
     );
   } finally {
-    db.close();
+    await db.destroy();
   }
 }
 

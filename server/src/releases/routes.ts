@@ -34,7 +34,7 @@ export const releasesPlugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get("/CheckAppUpdate", { schema: { response: envelopeOf(updateInfoSchema) } }, async (request) => {
     const refusal = refuseHeaders(request);
     if (refusal) return refusal;
-    const release = latestRelease(db, String(request.headers["package-name"]));
+    const release = await latestRelease(db, String(request.headers["package-name"]));
     if (!release) return failEnvelope(request, RELEASE_TEXTS.noRelease, 404);
     return ok({ VersionNo: release.versionName, AppUrl: release.packagePath, AppCode: release.buildNumber });
   });

@@ -1,4 +1,3 @@
-import type { DatabaseSync } from "node:sqlite";
 import {
   CommandError,
   parseCommandLine,
@@ -9,7 +8,7 @@ import {
   type Texts,
   usageError,
 } from "../core/command.ts";
-import { openDatabase } from "../core/db.ts";
+import { type Db, openDatabase } from "../core/db.ts";
 import { settingsFromEnv } from "../core/settings.ts";
 import { findCamera } from "../devices/index.ts";
 import { findUnlockHash, readRules, setUsedMinutes } from "./data.ts";
@@ -69,9 +68,9 @@ function momentOf(text: string | undefined, now: number): Date {
   return date;
 }
 
-function requireCamera(db: DatabaseSync, sn: string | undefined): string {
+async function requireCamera(db: Db, sn: string | undefined): Promise<string> {
   if (!sn) throw usageError({ zh: "请用 --sn 指定相机", en: "Name the camera with --sn" });
-  if (!findCamera(db, sn)) {
+  if (!(await findCamera(db, sn))) {
     throw new CommandError({
       zh: `没有序列号为 ${sn} 的相机（查看已有相机：npm run camera -- cameras）`,
       en: `There is no camera with serial number ${sn} (list them: npm run camera -- cameras)`,
@@ -117,18 +116,18 @@ export type TimeCommandOptions = { sn?: string; minutes?: string; password?: str
 
 /** Runs one time command against the database; returns the lines to print. */
 export async function runTimeCommand(
-  db: DatabaseSync,
+  db: Db,
   command: TimeCommand,
   options: TimeCommandOptions,
   say: Say,
   now: number = Date.now(),
 ): Promise<string[]> {
-  const sn = requireCamera(db, options.sn);
+  const sn = await requireCamera(db, options.sn);
   if (command === "unlock") {
     if (options.password === undefined) {
       throw usageError({ zh: "请用 --password 输入解锁密码", en: "Type the password with --password" });
     }
-    const stored = findUnlockHash(db, sn);
+    const stored = await findUnlockHash(db, sn);
     if (!stored) {
       throw new CommandError({
         zh: `相机 ${sn} 还没有设置解锁密码`,
@@ -150,11 +149,11 @@ export async function runTimeCommand(
         en: "Give today's minutes used with --minutes (a whole number from 0 to 1440)",
       });
     }
-    const { day } = remainingToday(db, sn, at);
-    setUsedMinutes(db, sn, day, Number(text));
+    const { day } = await remainingToday(db, sn, at);
+    await setUsedMinutes(db, sn, day, Number(text));
   }
 
-  const today = remainingToday(db, sn, at);
+  const today = await remainingToday(db, sn, at);
   const lines = [
     say({
       zh: `相机 ${sn}，${today.day} ${WEEKDAY_NAMES[at.getDay()].zh} ${clockOf(at)}`,
@@ -162,7 +161,7 @@ export async function runTimeCommand(
     }),
   ];
   if (command === "rules") {
-    for (const rule of readRules(db, sn))
+    for (const rule of await readRules(db, sn))
       lines.push(...ruleLines(rule, rule.isWeekly === today.isWeekly, say));
   }
   const minutes = (n: number) => say({ zh: `${n} 分钟`, en: `${n} minutes` });
@@ -222,10 +221,10 @@ export async function timeCommandMain(argv: string[], say: Say): Promise<void> {
     process.stdout.write(say(TIME_HELP));
     return;
   }
-  const db = openDatabase(settingsFromEnv().dataDir);
+  const db = await openDatabase(settingsFromEnv());
   try {
     for (const line of await runTimeCommand(db, command, options, say)) console.log(line);
   } finally {
-    db.close();
+    await db.destroy();
   }
 }

@@ -1,4 +1,4 @@
-import type { DatabaseSync } from "node:sqlite";
+import type { Db } from "../core/db.ts";
 import { ensureRules, readRules, usedMinutes } from "./data.ts";
 import { type DayRule, dayOf, isWeekendDay, minutesLeft } from "./rules.ts";
 
@@ -12,12 +12,12 @@ export type Today = {
 };
 
 /** Today's rule, usage and minutes left on the camera's clock. */
-export function remainingToday(db: DatabaseSync, sn: string, at: Date): Today {
-  ensureRules(db, sn, at.getTime());
+export async function remainingToday(db: Db, sn: string, at: Date): Promise<Today> {
+  await ensureRules(db, sn, at.getTime());
   const isWeekly = isWeekendDay(at);
-  const rule = readRules(db, sn).find((r) => r.isWeekly === isWeekly);
+  const rule = (await readRules(db, sn)).find((r) => r.isWeekly === isWeekly);
   if (!rule) throw new Error(`camera ${sn} has no rule for its kind of day`);
   const day = dayOf(at);
-  const used = usedMinutes(db, sn, day);
+  const used = await usedMinutes(db, sn, day);
   return { day, isWeekly, rule, used, minutesLeft: minutesLeft(rule, used) };
 }

@@ -30,12 +30,12 @@ export const timePlugin: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: queryOf(["sn"]), response: envelopeOf(deviceRuleListSchema) } },
     async (request) => {
       const { sn } = request.query;
-      const refusal = refuseForeignCamera(request, sn);
+      const refusal = await refuseForeignCamera(request, sn);
       if (refusal) return refusal;
-      ensureRules(db, sn, now());
+      await ensureRules(db, sn, now());
       const deviceName = localize(request, TIME_TEXTS.cameraName);
       return ok(
-        readRules(db, sn).map((rule) => ({
+        (await readRules(db, sn)).map((rule) => ({
           device_sn: sn,
           device_name: deviceName,
           daily_limit: rule.dailyLimit,
@@ -56,7 +56,7 @@ export const timePlugin: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: timeControlSchema, response: envelopeOf() } },
     async (request) => {
       const { sn, weekDayData, weekEndData } = request.body;
-      const refusal = refuseForeignCamera(request, sn);
+      const refusal = await refuseForeignCamera(request, sn);
       if (refusal) return refusal;
       // Both kinds of day are checked before either is written.
       const weekdays = ruleChange(request, weekDayData, false);
@@ -64,10 +64,10 @@ export const timePlugin: FastifyPluginAsyncTypebox = async (app) => {
       const weekend = ruleChange(request, weekEndData, true);
       if (!("isWeekly" in weekend)) return weekend;
       const at = now();
-      return writeWhileBound(request, sn, () => {
-        ensureRules(db, sn, at);
-        writeRule(db, sn, weekdays, at);
-        writeRule(db, sn, weekend, at);
+      return writeWhileBound(request, sn, async (db) => {
+        await ensureRules(db, sn, at);
+        await writeRule(db, sn, weekdays, at);
+        await writeRule(db, sn, weekend, at);
         return ok();
       });
     },
@@ -78,9 +78,9 @@ export const timePlugin: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: queryOf(["sn"]), response: envelopeOf(remainingTimeSchema) } },
     async (request) => {
       const { sn } = request.query;
-      const refusal = refuseForeignCamera(request, sn);
+      const refusal = await refuseForeignCamera(request, sn);
       if (refusal) return refusal;
-      const { minutesLeft, isWeekly } = remainingToday(db, sn, new Date(now()));
+      const { minutesLeft, isWeekly } = await remainingToday(db, sn, new Date(now()));
       return ok({ minutes: String(minutesLeft), isWeekly });
     },
   );
@@ -90,7 +90,7 @@ export const timePlugin: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: updatePassSchema, response: envelopeOf() }, config: { hashing: true } },
     async (request, reply) => {
       const { sn, password } = request.body;
-      const refusal = refuseForeignCamera(request, sn);
+      const refusal = await refuseForeignCamera(request, sn);
       if (refusal) return refusal;
       if (password === "") return failEnvelope(request, TIME_TEXTS.emptyUnlockPassword);
       if (charCount(password) > UNLOCK_PASSWORD_MAX) {
@@ -109,8 +109,8 @@ export const timePlugin: FastifyPluginAsyncTypebox = async (app) => {
         reply.header("retry-after", "1");
         return failEnvelope(request, CORE_TEXTS.tooManyRequests(1), 429);
       }
-      return writeWhileBound(request, sn, () => {
-        setUnlockHash(db, sn, hash, now());
+      return writeWhileBound(request, sn, async (db) => {
+        await setUnlockHash(db, sn, hash, now());
         return ok();
       });
     },

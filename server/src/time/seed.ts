@@ -1,4 +1,4 @@
-import type { DatabaseSync } from "node:sqlite";
+import type { Db } from "../core/db.ts";
 import type { DemoContext } from "../core/demo.ts";
 import { ensureRules, setUsedMinutes, writeRule } from "./data.ts";
 import { dayOf } from "./rules.ts";
@@ -10,11 +10,11 @@ const USED_TODAY = [35, 20];
  * The demo cameras' rules: 90 minutes on weekdays and 150 at the weekend, each with one allowed
  * period, both limits on; and some screen time used today.
  */
-export function seedDemoTime(db: DatabaseSync, context: DemoContext): void {
+export async function seedDemoTime(db: Db, context: DemoContext): Promise<void> {
   const { now } = context;
-  context.cameras.forEach((sn, index) => {
-    ensureRules(db, sn, now);
-    writeRule(
+  for (const [index, sn] of context.cameras.entries()) {
+    await ensureRules(db, sn, now);
+    await writeRule(
       db,
       sn,
       {
@@ -26,7 +26,7 @@ export function seedDemoTime(db: DatabaseSync, context: DemoContext): void {
       },
       now,
     );
-    writeRule(
+    await writeRule(
       db,
       sn,
       {
@@ -38,6 +38,6 @@ export function seedDemoTime(db: DatabaseSync, context: DemoContext): void {
       },
       now,
     );
-    setUsedMinutes(db, sn, dayOf(new Date(now)), USED_TODAY[index % USED_TODAY.length]);
-  });
+    await setUsedMinutes(db, sn, dayOf(new Date(now)), USED_TODAY[index % USED_TODAY.length]);
+  }
 }
