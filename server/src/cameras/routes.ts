@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
 import { inTransaction } from "../core/db.ts";
 import { type Envelope, failEnvelope, ok } from "../core/envelope.ts";
 import { CORE_TEXTS } from "../core/messages.ts";
@@ -26,15 +27,13 @@ import {
 } from "./data.ts";
 import { CAMERA_TEXTS } from "./messages.ts";
 import {
-  type AckBody,
   ackSchema,
   cameraRulesSchema,
   heartbeatSchema,
-  type PositionBody,
   positionSchema,
+  type SyncState,
   snOnlySchema,
   syncStateSchema,
-  type UsageBody,
   usageHistorySchema,
   usageSchema,
   wordCountsSchema,
@@ -67,7 +66,7 @@ export const MAX_WORDS = 100;
  * The cameras' API. Every operation needs `Authorization: Bearer <device key>`, checked before the
  * request is read, and names its camera: a key answers for its own camera only.
  */
-export const cameraApiPlugin: FastifyPluginAsync = async (api) => {
+export const cameraApiPlugin: FastifyPluginAsyncTypebox = async (api) => {
   const { db } = api;
   const now = () => api.settings.now();
   api.decorateRequest("cameraSn", "");
@@ -97,7 +96,7 @@ export const cameraApiPlugin: FastifyPluginAsync = async (api) => {
   };
 
   // The answer names the rules' version, so that a camera fetches them only when they changed.
-  api.post<{ Body: { sn: string } }>(
+  api.post(
     "/Heartbeat",
     { schema: { body: snOnlySchema, response: envelopeOf(heartbeatSchema) } },
     async (request) => {
@@ -109,7 +108,7 @@ export const cameraApiPlugin: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.get<{ Querystring: { sn: string } }>(
+  api.get(
     "/Rules",
     { schema: { querystring: queryOf(["sn"], 64), response: envelopeOf(cameraRulesSchema) } },
     async (request) => {
@@ -140,42 +139,34 @@ export const cameraApiPlugin: FastifyPluginAsync = async (api) => {
     },
   );
 
-  api.post<{ Body: AckBody }>(
-    "/AckRules",
-    { schema: { body: ackSchema, response: envelopeOf() } },
-    async (request) => {
-      const { sn, version } = request.body;
-      const refusal = await refuseOtherCamera(request, sn);
-      if (refusal) return refusal;
-      const current = (await readRulesVersion(db, sn)).version;
-      if (version > current) return failEnvelope(request, CAMERA_TEXTS.unknownVersion(current), 409);
-      await recordAck(db, sn, version, now());
-      return ok();
-    },
-  );
+  api.post("/AckRules", { schema: { body: ackSchema, response: envelopeOf() } }, async (request) => {
+    const { sn, version } = request.body;
+    const refusal = await refuseOtherCamera(request, sn);
+    if (refusal) return refusal;
+    const current = (await readRulesVersion(db, sn)).version;
+    if (version > current) return failEnvelope(request, CAMERA_TEXTS.unknownVersion(current), 409);
+    await recordAck(db, sn, version, now());
+    return ok();
+  });
 
-  api.post<{ Body: UsageBody }>(
-    "/ReportUsage",
-    { schema: { body: usageSchema, response: envelopeOf() } },
-    async (request) => {
-      const { sn, day, minutes, allowance } = request.body;
-      const refusal = await refuseOtherCamera(request, sn);
-      if (refusal) return refusal;
-      // The camera's clock may be a little off, not days.
-      const today = new Date(now());
-      const near = [-1, 0, 1].map((offset) =>
-        dayOf(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset)),
-      );
-      if (!near.includes(day)) return failEnvelope(request, CAMERA_TEXTS.badDay);
-      await inTransaction(db, async (db) => {
-        await setUsedMinutes(db, sn, day, minutes);
-        if (allowance !== undefined) await setDayAllowance(db, sn, day, allowance);
-      });
-      return ok();
-    },
-  );
+  api.post("/ReportUsage", { schema: { body: usageSchema, response: envelopeOf() } }, async (request) => {
+    const { sn, day, minutes, allowance } = request.body;
+    const refusal = await refuseOtherCamera(request, sn);
+    if (refusal) return refusal;
+    // The camera's clock may be a little off, not days.
+    const today = new Date(now());
+    const near = [-1, 0, 1].map((offset) =>
+      dayOf(new Date(today.getFullYear(), today.getMonth(), today.getDate() + offset)),
+    );
+    if (!near.includes(day)) return failEnvelope(request, CAMERA_TEXTS.badDay);
+    await inTransaction(db, async (db) => {
+      await setUsedMinutes(db, sn, day, minutes);
+      if (allowance !== undefined) await setDayAllowance(db, sn, day, allowance);
+    });
+    return ok();
+  });
 
-  api.post<{ Body: PositionBody }>(
+  api.post(
     "/ReportPosition",
     { schema: { body: positionSchema, response: envelopeOf() } },
     async (request) => {
@@ -189,11 +180,11 @@ export const cameraApiPlugin: FastifyPluginAsync = async (api) => {
 };
 
 /** The parent operations about what the cameras report; under parent/api/, behind its session check. */
-export const cameraReportsPlugin: FastifyPluginAsync = async (app) => {
+export const cameraReportsPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const { db } = app;
   const now = () => app.settings.now();
 
-  app.get<{ Querystring: { sn: string } }>(
+  app.get(
     "/GetDeviceSyncState",
     { schema: { querystring: queryOf(["sn"]), response: envelopeOf(syncStateSchema) } },
     async (request) => {
@@ -203,7 +194,11 @@ export const cameraReportsPlugin: FastifyPluginAsync = async (app) => {
       const { version, savedAt } = await readRulesVersion(db, sn);
       const sync = await readSync(db, sn);
       const offline = sync.lastSeenAt !== undefined && now() - sync.lastSeenAt > offlineAfterMs();
-      const state = offline ? "offline" : sync.ackedVersion === version ? "applied" : "waiting";
+      const state: SyncState["state"] = offline
+        ? "offline"
+        : sync.ackedVersion === version
+          ? "applied"
+          : "waiting";
       return ok({
         state,
         version,
@@ -217,7 +212,7 @@ export const cameraReportsPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<RangeQuery>(
+  app.get(
     "/GetUsageHistory",
     { schema: { querystring: rangeQuery, response: envelopeOf(usageHistorySchema) } },
     async (request) => {
@@ -245,7 +240,7 @@ export const cameraReportsPlugin: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<RangeQuery>(
+  app.get(
     "/GetRecognisedWords",
     { schema: { querystring: rangeQuery, response: envelopeOf(wordCountsSchema) } },
     async (request) => {
@@ -261,7 +256,6 @@ export const cameraReportsPlugin: FastifyPluginAsync = async (app) => {
 
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-type RangeQuery = { Querystring: { sn: string; startDate: string; endDate: string } };
 const rangeQuery = queryOf(["sn", "startDate", "endDate"]);
 
 function dateOf(text: string): Date | undefined {

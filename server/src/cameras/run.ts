@@ -5,22 +5,11 @@
  * it, and reports its usage and position.
  */
 import { CommandError, type Say, type Texts, usageError } from "../core/command.ts";
-import {
-  clockOf,
-  dayOf,
-  isWeekendDay,
-  minutesLeft,
-  NO_FIGURE,
-  type RuleLimits,
-  useVerdict,
-} from "../time/index.ts";
+import { clockOf, dayOf, isWeekendDay, minutesLeft, NO_FIGURE, useVerdict } from "../time/index.ts";
 import { CAMERA_API_PREFIX } from "./routes.ts";
+import type { CameraRules } from "./schemas.ts";
 
-export type CameraRules = {
-  version: number;
-  rules: (RuleLimits & { isWeekly: boolean })[];
-  usage?: { day: string; minutes: number };
-};
+export type { CameraRules };
 
 export type Schedule =
   { kind: "always" } | { kind: "hold" } | { kind: "periods"; periods: [number, number][] };

@@ -1,137 +1,87 @@
-/** JSON schemas of the camera API's requests and answers, and of the parent operations about cameras. */
+/**
+ * Schemas of the camera API's requests and answers, and of the parent operations about cameras;
+ * their types are derived with `Static`.
+ */
+import { type Static, Type } from "typebox";
 
-const text = { type: "string", maxLength: 64 } as const;
-const sn = text;
-const when = { type: ["integer", "null"] } as const;
+const sn = Type.String({ maxLength: 64 });
+/** A moment in ms since the epoch, or null when it has not happened. */
+const when = Type.Union([Type.Integer(), Type.Null()]);
+const minutesOfADay = { minimum: 0, maximum: 1440 };
 
-export const snOnlySchema = {
-  type: "object",
-  required: ["sn"],
-  additionalProperties: false,
-  properties: { sn },
-} as const;
+export const snOnlySchema = Type.Object({ sn }, { additionalProperties: false });
 
-export const ackSchema = {
-  type: "object",
-  required: ["sn", "version"],
-  additionalProperties: false,
-  properties: { sn, version: { type: "integer", minimum: 0 } },
-} as const;
-export type AckBody = { sn: string; version: number };
+export const ackSchema = Type.Object(
+  { sn, version: Type.Integer({ minimum: 0 }) },
+  { additionalProperties: false },
+);
+export type AckBody = Static<typeof ackSchema>;
 
-export const usageSchema = {
-  type: "object",
-  required: ["sn", "day", "minutes"],
-  additionalProperties: false,
-  properties: {
+export const usageSchema = Type.Object(
+  {
     sn,
-    day: { type: "string", pattern: "^\\d{4}-\\d{2}-\\d{2}$" },
-    minutes: { type: "integer", minimum: 0, maximum: 1440 },
+    day: Type.String({ pattern: "^\\d{4}-\\d{2}-\\d{2}$" }),
+    minutes: Type.Integer(minutesOfADay),
     /** The allowance the camera enforces that day, in minutes; null when it has none. */
-    allowance: { type: ["integer", "null"], minimum: 0, maximum: 1440 },
+    allowance: Type.Optional(Type.Union([Type.Integer(minutesOfADay), Type.Null()])),
   },
-} as const;
-export type UsageBody = { sn: string; day: string; minutes: number; allowance?: number | null };
+  { additionalProperties: false },
+);
+export type UsageBody = Static<typeof usageSchema>;
 
-export const positionSchema = {
-  type: "object",
-  required: ["sn", "latitude", "longitude"],
-  additionalProperties: false,
-  properties: {
+export const positionSchema = Type.Object(
+  {
     sn,
-    latitude: { type: "number", minimum: -90, maximum: 90 },
-    longitude: { type: "number", minimum: -180, maximum: 180 },
-    coordType: { type: "string", enum: ["wgs84", "gcj02", "bd09"] },
+    latitude: Type.Number({ minimum: -90, maximum: 90 }),
+    longitude: Type.Number({ minimum: -180, maximum: 180 }),
+    coordType: Type.Optional(
+      Type.Union([Type.Literal("wgs84"), Type.Literal("gcj02"), Type.Literal("bd09")]),
+    ),
   },
-} as const;
-export type PositionBody = { sn: string; latitude: number; longitude: number; coordType?: string };
+  { additionalProperties: false },
+);
+export type PositionBody = Static<typeof positionSchema>;
 
-const period = {
-  type: "object",
-  required: ["startTime", "endTime"],
-  properties: { startTime: { type: "string" }, endTime: { type: "string" } },
-} as const;
+const period = Type.Object({ startTime: Type.String(), endTime: Type.String() });
 
-export const heartbeatSchema = {
-  type: "object",
-  required: ["rulesVersion"],
-  properties: { rulesVersion: { type: "integer" } },
-} as const;
+export const heartbeatSchema = Type.Object({ rulesVersion: Type.Integer() });
 
 /** What a camera fetches: its two rules and their version. */
-export const cameraRulesSchema = {
-  type: "object",
-  required: ["version", "rules"],
-  properties: {
-    version: { type: "integer" },
-    savedAt: when,
-    usage: {
-      type: "object",
-      required: ["day", "minutes"],
-      properties: { day: { type: "string" }, minutes: { type: "integer" } },
-    },
-    rules: {
-      type: "array",
-      items: {
-        type: "object",
-        required: ["isWeekly", "dailyLimit", "dailyEnabled", "periodsEnabled", "periods"],
-        properties: {
-          isWeekly: { type: "boolean" },
-          dailyLimit: { type: "integer" },
-          dailyEnabled: { type: "boolean" },
-          periodsEnabled: { type: "boolean" },
-          periods: { type: "array", items: period },
-        },
-      },
-    },
-  },
-} as const;
+export const cameraRulesSchema = Type.Object({
+  version: Type.Integer(),
+  savedAt: Type.Optional(when),
+  usage: Type.Optional(Type.Object({ day: Type.String(), minutes: Type.Integer() })),
+  rules: Type.Array(
+    Type.Object({
+      isWeekly: Type.Boolean(),
+      dailyLimit: Type.Integer(),
+      dailyEnabled: Type.Boolean(),
+      periodsEnabled: Type.Boolean(),
+      periods: Type.Array(period),
+    }),
+  ),
+});
+export type CameraRules = Static<typeof cameraRulesSchema>;
 
 /** `GetDeviceSyncState`: whether the camera has the rules last saved. Times in ms since the epoch. */
-export const syncStateSchema = {
-  type: "object",
-  required: [
-    "state",
-    "version",
-    "savedAt",
-    "fetchedVersion",
-    "fetchedAt",
-    "ackedVersion",
-    "ackedAt",
-    "lastSeenAt",
-  ],
-  properties: {
-    state: { type: "string", enum: ["waiting", "applied", "offline"] },
-    version: { type: "integer" },
-    savedAt: when,
-    fetchedVersion: { type: ["integer", "null"] },
-    fetchedAt: when,
-    ackedVersion: { type: ["integer", "null"] },
-    ackedAt: when,
-    lastSeenAt: when,
-  },
-} as const;
+export const syncStateSchema = Type.Object({
+  state: Type.Union([Type.Literal("waiting"), Type.Literal("applied"), Type.Literal("offline")]),
+  version: Type.Integer(),
+  savedAt: when,
+  fetchedVersion: when,
+  fetchedAt: when,
+  ackedVersion: when,
+  ackedAt: when,
+  lastSeenAt: when,
+});
+export type SyncState = Static<typeof syncStateSchema>;
 
 /** `GetUsageHistory`: each day of the range, its minutes used and its allowance (null: none). */
-export const usageHistorySchema = {
-  type: "array",
-  items: {
-    type: "object",
-    required: ["date", "minutes", "allowance"],
-    properties: {
-      date: { type: "string" },
-      minutes: { type: "integer" },
-      allowance: { type: ["integer", "null"] },
-    },
-  },
-} as const;
+export const usageHistorySchema = Type.Array(
+  Type.Object({ date: Type.String(), minutes: Type.Integer(), allowance: when }),
+);
 
 /** `GetRecognisedWords`: what the camera recognised in a range, each with how often, most often first. */
-export const wordCountsSchema = {
-  type: "array",
-  items: {
-    type: "object",
-    required: ["word", "content", "count"],
-    properties: { word: { type: "string" }, content: { type: "string" }, count: { type: "integer" } },
-  },
-} as const;
+export const wordCountsSchema = Type.Array(
+  Type.Object({ word: Type.String(), content: Type.String(), count: Type.Integer() }),
+);
