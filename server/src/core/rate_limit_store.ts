@@ -42,8 +42,13 @@ export class SnapshotStore implements FastifyRateLimitStore {
   }
 }
 
-/** Counts requests of a key in fixed windows: the count so far in the key's window and the ms it has left. */
-export type RateCounter = { hit(key: string, windowMs: number): Promise<{ current: number; ttl: number }> };
+export type RateHit = { current: number; ttl: number };
+
+/**
+ * Counts requests of a key in fixed windows: the count so far in the key's window and the ms it
+ * has left; at once when counted in memory, so that the hot path awaits nothing there.
+ */
+export type RateCounter = { hit(key: string, windowMs: number): RateHit | Promise<RateHit> };
 
 /**
  * The counter of the store's engine: one process's memory on SQLite, which one process serves; on
@@ -56,7 +61,7 @@ export type RateCounter = { hit(key: string, windowMs: number): Promise<{ curren
 export function rateCounter(db: Db, scope: string): RateCounter {
   if (engineOf(db) === "sqlite") {
     const memory = new SnapshotStore();
-    return { hit: async (key, windowMs) => memory.hit(key, windowMs) };
+    return { hit: (key, windowMs) => memory.hit(key, windowMs) };
   }
   type Waiter = {
     resolve: (result: { current: number; ttl: number }) => void;
@@ -104,7 +109,7 @@ export function rateCounter(db: Db, scope: string): RateCounter {
   };
   return {
     hit(key, windowMs) {
-      return new Promise((resolve, reject) => {
+      return new Promise<RateHit>((resolve, reject) => {
         let batch = batches.get(key);
         if (!batch) {
           batch = { sending: false, waiting: [] };
@@ -125,7 +130,12 @@ export function counterStore(counter: RateCounter): new () => FastifyRateLimitSt
       callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
       timeWindow: number,
     ): void {
-      counter.hit(key, timeWindow).then(
+      const hit = counter.hit(key, timeWindow);
+      if (!(hit instanceof Promise)) {
+        callback(null, hit);
+        return;
+      }
+      hit.then(
         (result) => callback(null, result),
         (error: Error) => callback(error),
       );
