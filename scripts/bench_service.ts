@@ -11,7 +11,7 @@
  * Then the engines and instance counts side by side: SQLite ×1, PostgreSQL ×1 and PostgreSQL ×4
  * (`INSTANCES=4`, a throwaway cluster from the machine's PostgreSQL), each `npm start`'s own
  * service with a camera of 2,000 records, under the month's list alone and under a mixed load
- * (sign-in, list, save rules, record detail), with the ratios.
+ * (sign-in, list, save rules, record detail) of 50 parents, each connection one of them, with the ratios.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -359,15 +359,88 @@ const ENGINES: Engine[] = [
 const ENGINE_DURATION_S = Number(process.env.BENCH_ENGINE_DURATION_S || 10);
 const ENGINE_TARGETS = { rate4vs1: 3, p99of4vs1: 1.5 };
 
-/** `npm start`'s service as configured, a camera of 2,000 records and a session; stopped by `stop`. */
-async function startEngine(engine: Engine, scratch: string, pgUrl: string | undefined) {
-  const { freePort } = await import("../server/src/core/pg_cluster.ts");
-  const { openDatabase } = await import("../server/src/core/db.ts");
-  const { findAccountByEmail, createUser } = await import("../server/src/accounts/data.ts");
+/**
+ * Parents of the mixed load, each with a camera of its own holding a few records, a session, and
+ * a second account that signs in. One parent for every connection would queue all writes on the
+ * same rows (its camera's rules, its sessions, its sign-in counts), which the service serialises
+ * on purpose; a service of many parents meets that only per parent.
+ */
+const MIXED_PARENTS = 50;
+const MIXED_RECORDS = 100;
+type MixedParent = {
+  id: string;
+  sn: string;
+  recordId: number | undefined;
+  firstDay: string;
+  lastDay: string;
+  headers: Record<string, string>;
+  signIn: { phone: string; password: string };
+};
+
+async function mixedParents(db: import("../server/src/core/db.ts").Db, dataDir: string) {
+  const { createUser } = await import("../server/src/accounts/data.ts");
   const { bindCamera, createCamera } = await import("../server/src/devices/data.ts");
   const { createSession } = await import("../server/src/core/sessions.ts");
   const { seedBulkRecords } = await import("../server/src/records/index.ts");
   const { all } = await import("../server/src/core/db.ts");
+  const parents: MixedParent[] = [];
+  for (let i = 0; i < MIXED_PARENTS; i += 1) {
+    const n = String(i).padStart(8, "0");
+    const id = await createUser(db, {
+      email: `bench-mixed-${i}@example.com`,
+      phone: `137${n}`,
+      password: `bench-mixed-${i}`,
+    });
+    const signIn = { phone: `136${n}`, password: `bench-sign-in-${i}` };
+    await createUser(db, { email: `bench-sign-in-${i}@example.com`, ...signIn });
+    const sn = `BENCHM${i}`;
+    await createCamera(db, { sn, snId: `bench-m-${i}` });
+    await bindCamera(db, id, sn);
+    const month = await seedBulkRecords(db, dataDir, {
+      sn,
+      captures: MIXED_RECORDS,
+      aiResults: 0,
+      month: currentMonth(),
+    });
+    const token = await createSession(db, id);
+    const [record] = await all<{ id: number }>(db, "SELECT id FROM captures WHERE sn = ? LIMIT 1", [sn]);
+    parents.push({
+      id,
+      sn,
+      recordId: record?.id,
+      firstDay: month.firstDay,
+      lastDay: month.lastDay,
+      headers: { authorization: `Bearer ${token}`, language: "en", "accept-encoding": "gzip" },
+      signIn,
+    });
+  }
+  return parents;
+}
+
+const rulesOf = (sn: string) => ({
+  sn,
+  weekDayData: {
+    durationControlEnabled: true,
+    timePeriodControlEnabled: false,
+    availableTime: "1_30",
+    timePeriods: [],
+  },
+  weekEndData: {
+    durationControlEnabled: false,
+    timePeriodControlEnabled: false,
+    availableTime: "2_0",
+    timePeriods: [],
+  },
+});
+
+/** `npm start`'s service as configured, a camera of 2,000 records and a session; stopped by `stop`. */
+async function startEngine(engine: Engine, scratch: string, pgUrl: string | undefined) {
+  const { freePort } = await import("../server/src/core/pg_cluster.ts");
+  const { openDatabase } = await import("../server/src/core/db.ts");
+  const { findAccountByEmail } = await import("../server/src/accounts/data.ts");
+  const { bindCamera, createCamera } = await import("../server/src/devices/data.ts");
+  const { createSession } = await import("../server/src/core/sessions.ts");
+  const { seedBulkRecords } = await import("../server/src/records/index.ts");
   const dataDir = mkdtempSync(join(scratch, "engine-"));
   const port = await freePort();
   const env = {
@@ -396,7 +469,6 @@ async function startEngine(engine: Engine, scratch: string, pgUrl: string | unde
   const sn = "BENCH2000";
   await createCamera(db, { sn, snId: "bench-2000" });
   await bindCamera(db, demo.id, sn);
-  await createUser(db, OTHER_PARENT);
   const month = await seedBulkRecords(db, dataDir, {
     sn,
     captures: RECORDS,
@@ -404,40 +476,50 @@ async function startEngine(engine: Engine, scratch: string, pgUrl: string | unde
     month: currentMonth(),
   });
   const token = await createSession(db, demo.id);
-  const [record] = await all<{ id: number }>(db, "SELECT id FROM captures WHERE sn = ? LIMIT 1", [sn]);
+  const parents = await mixedParents(db, dataDir);
   await db.destroy();
   const url = `http://127.0.0.1:${port}/`;
   const headers = { authorization: `Bearer ${token}`, language: "en", "accept-encoding": "gzip" };
   const listPath = `/parent/api/GetEverthingData?sn=${sn}&startDate=${month.firstDay}&endDate=${month.lastDay}&id=${demo.id}`;
-  const rules = {
-    sn,
-    weekDayData: {
-      durationControlEnabled: true,
-      timePeriodControlEnabled: false,
-      availableTime: "1_30",
-      timePeriods: [],
-    },
-    weekEndData: {
-      durationControlEnabled: false,
-      timePeriodControlEnabled: false,
-      availableTime: "2_0",
-      timePeriods: [],
-    },
+  // Each connection is one parent throughout; the first request of its sequence picks which.
+  let next = 0;
+  const parentOf = (context: { parent?: MixedParent }) => {
+    context.parent ??= parents[next++ % parents.length];
+    return context.parent;
   };
-  const mixed = [
+  const as = (make: (parent: MixedParent) => Partial<autocannon.Request>) => ({
+    setupRequest: (request: autocannon.Request, context: object) => ({
+      ...request,
+      ...make(parentOf(context)),
+    }),
+  });
+  const mixed: autocannon.Request[] = [
     {
-      method: "GET" as const,
-      path: `/parent/api/LoginByPhoneAndPass?phone=${OTHER_PARENT.phone}&password=${OTHER_PARENT.password}`,
-      headers: { language: "en" },
+      method: "GET",
+      ...as((p) => ({
+        path: `/parent/api/LoginByPhoneAndPass?phone=${p.signIn.phone}&password=${p.signIn.password}`,
+        headers: { language: "en" },
+      })),
     },
-    { method: "GET" as const, path: listPath, headers },
     {
-      method: "POST" as const,
-      path: "/parent/api/SaveDeviceRule",
-      headers: { ...headers, "content-type": "application/json" },
-      body: JSON.stringify(rules),
+      method: "GET",
+      ...as((p) => ({
+        path: `/parent/api/GetEverthingData?sn=${p.sn}&startDate=${p.firstDay}&endDate=${p.lastDay}&id=${p.id}`,
+        headers: p.headers,
+      })),
     },
-    { method: "GET" as const, path: `/parent/api/ImgDetail?recordId=${record?.id}`, headers },
+    {
+      method: "POST",
+      ...as((p) => ({
+        path: "/parent/api/SaveDeviceRule",
+        headers: { ...p.headers, "content-type": "application/json" },
+        body: JSON.stringify(rulesOf(p.sn)),
+      })),
+    },
+    {
+      method: "GET",
+      ...as((p) => ({ path: `/parent/api/ImgDetail?recordId=${p.recordId}`, headers: p.headers })),
+    },
   ];
   return {
     url,

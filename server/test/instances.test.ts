@@ -6,6 +6,7 @@ import { consume } from "../src/coins/credit.ts";
 import { findAccount as findCoinAccount, listRecords } from "../src/coins/data.ts";
 import { all, get } from "../src/core/db.ts";
 import { DEFAULT_LIMITS } from "../src/core/limits.ts";
+import { rateCounter } from "../src/core/rate_limit_store.ts";
 import { bindCamera, createCamera } from "../src/devices/data.ts";
 import { issueQrCode } from "../src/devices/qr.ts";
 import { insertCapture } from "../src/records/data.ts";
@@ -189,6 +190,20 @@ describe.skipIf(!ON_POSTGRES)("two instances on one store", () => {
     } finally {
       await limited.close();
     }
+  });
+
+  it("a busy key's hits at both instances, counted in batches, each get their own place in the window", async () => {
+    const key = `batch-${Date.now()}`;
+    const counters = [rateCounter(a.db, "test"), rateCounter(b.db, "test")];
+    const hits = await Promise.all(Array.from({ length: 200 }, (_, i) => counters[i % 2].hit(key, 60_000)));
+    expect(hits.map((hit) => hit.current).sort((x, y) => x - y)).toEqual(
+      Array.from({ length: 200 }, (_, i) => i + 1),
+    );
+    expect(hits.every((hit) => hit.ttl > 0 && hit.ttl <= 60_000)).toBe(true);
+    const row = await get<{ count: string }>(a.db, "SELECT count FROM rate_windows WHERE key = ?", [
+      `test:${key}`,
+    ]);
+    expect(Number(row?.count)).toBe(200);
   });
 });
 

@@ -26,6 +26,8 @@ afterAll(async () => {
 
 describe("camera command", () => {
   it("adds a capture with its learning content that the app then lists and opens", async () => {
+    // The day's empty list is cached first: the camera's process must make this one drop it.
+    expect((await list("GetEverthingData", "2019-03-07", "2019-03-07")).body.response).toEqual([]);
     const result = await camera([
       ...["capture", "--sn", sn, "--date", "2019-03-07 10:20"],
       ...["--picture", join(MEDIA_DIR, SEED_MEDIA.capture("cat")), "--content", "皮球", "--word", "ball"],

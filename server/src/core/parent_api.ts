@@ -2,7 +2,7 @@ import rateLimit from "@fastify/rate-limit";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { type Envelope, failEnvelope } from "./envelope.ts";
 import { CORE_TEXTS } from "./messages.ts";
-import { counterStore, rateCounter } from "./rate_limit_store.ts";
+import { counterStore, type RateHit, rateCounter } from "./rate_limit_store.ts";
 import { findSessionUserByHash, hashToken } from "./sessions.ts";
 
 declare module "fastify" {
@@ -56,9 +56,11 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
   /** A limit a minute per key; the seconds to wait when the request is past it, else undefined. */
   const perMinute = (max: number, key: (request: FastifyRequest) => string) => {
     const counter = rateCounter(api.db, "signed-in");
-    return async (request: FastifyRequest) => {
-      const { current, ttl } = await counter.hit(key(request), 60_000);
-      return current > max ? Math.max(1, Math.ceil(ttl / 1000)) : undefined;
+    const refusal = ({ current, ttl }: RateHit) =>
+      current > max ? Math.max(1, Math.ceil(ttl / 1000)) : undefined;
+    return (request: FastifyRequest) => {
+      const hit = counter.hit(key(request), 60_000);
+      return hit instanceof Promise ? hit.then(refusal) : refusal(hit);
     };
   };
   const signedInLimits = [
@@ -93,7 +95,8 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
     done: (error?: Error) => void,
   ) => {
     for (const limit of request.routeOptions.config.hashing === true ? hashingLimits : signedInLimits) {
-      const seconds = await limit(request);
+      const checked = limit(request);
+      const seconds = checked instanceof Promise ? await checked : checked;
       if (seconds === undefined) continue;
       request.log.info("request refused: signed-in rate limit");
       void api.settings.sleep(limits.signedInRefusalWaitMs).then(() => {

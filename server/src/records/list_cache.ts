@@ -1,5 +1,6 @@
+import type { DatabaseSync, StatementSync } from "node:sqlite";
 import { gzipSync } from "node:zlib";
-import { type Db, get, run } from "../core/db.ts";
+import { type Db, get, run, sqliteOf } from "../core/db.ts";
 
 /** An answer as JSON text, and gzipped once a client that accepts gzip asked for it. */
 export type CachedAnswer = { json: string; gzipped?: Buffer };
@@ -19,22 +20,54 @@ const MAX_CACHED_CHARS = 16 * 1024 * 1024;
  * the number it held: every write of records moves it on in the same transaction, whichever process
  * or instance writes (the camera simulator, another instance on the same PostgreSQL).
  */
-const caches = new WeakMap<Db, { entries: Map<string, CachedAnswer>; chars: number; stamp: number }>();
+const caches = new WeakMap<
+  Db,
+  { entries: Map<string, CachedAnswer>; chars: number; stamp: number | string }
+>();
+
+/**
+ * On SQLite, which one instance serves, no version row is read per list: `PRAGMA data_version`
+ * moves when another connection (the camera simulator's process) commits, and this process's own
+ * writes move a counter in memory. Together they stand for the row, at the cost of one step of a
+ * prepared statement instead of a query through the driver.
+ */
+const sqliteStamps = new WeakMap<DatabaseSync, { dataVersion: StatementSync; writes: number }>();
+
+function sqliteStamp(connection: DatabaseSync) {
+  let stamp = sqliteStamps.get(connection);
+  if (!stamp) {
+    stamp = { dataVersion: connection.prepare("PRAGMA data_version"), writes: 0 };
+    sqliteStamps.set(connection, stamp);
+  }
+  return stamp;
+}
 
 /** Moves the records' version on; call after a write of records, in its transaction. */
 export async function recordsChanged(db: Db): Promise<void> {
+  const connection = sqliteOf(db);
+  if (connection) {
+    sqliteStamp(connection).writes += 1;
+    return;
+  }
   await run(db, "UPDATE change_stamps SET version = version + 1 WHERE name = 'records'");
 }
 
-async function stampOf(db: Db): Promise<number> {
-  return Number(
-    (await get<{ version: number }>(db, "SELECT version FROM change_stamps WHERE name = 'records'"))?.version,
+function stampOf(db: Db): Promise<number> | string {
+  const connection = sqliteOf(db);
+  if (connection) {
+    const stamp = sqliteStamp(connection);
+    const row = stamp.dataVersion.get() as { data_version: number };
+    return `${row.data_version}:${stamp.writes}`;
+  }
+  return get<{ version: number }>(db, "SELECT version FROM change_stamps WHERE name = 'records'").then(
+    (row) => Number(row?.version),
   );
 }
 
 /** The cached answer of `key`, or `make()`'s, kept for next time. */
 export async function cachedAnswer(db: Db, key: string, make: () => Promise<string>): Promise<CachedAnswer> {
-  const stamp = await stampOf(db);
+  const sqliteStampNow = stampOf(db);
+  const stamp = typeof sqliteStampNow === "string" ? sqliteStampNow : await sqliteStampNow;
   let cache = caches.get(db);
   if (!cache || cache.stamp !== stamp) {
     cache = { entries: new Map(), chars: 0, stamp };
