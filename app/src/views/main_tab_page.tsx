@@ -104,9 +104,11 @@ export function MainTabPage() {
   // Every tab mounts and loads at once; only its pictures wait until it is first shown.
   const [shown, setShown] = useState<readonly boolean[]>(() => tabs.map((_, index) => index === 0));
   const [pages] = useState(() => tabs.map((t) => t.page()));
-  // What a parent is likely to open next, fetched ahead: code of its own, outside the first screen.
+  // What a parent is likely to open next, fetched ahead: code of its own, asked for once the tabs show.
   useEffect(() => {
-    void import("./likely_next.ts").then((m) => m.prefetchLikelyNext());
+    void firstScreenShown()
+      .then(() => import("./likely_next.ts"))
+      .then((m) => m.prefetchLikelyNext());
   }, []);
 
   return (
