@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from "@ionic/react";
 import { home, homeOutline, person, personOutline } from "ionicons/icons";
-import { type FunctionComponent, type ReactElement, useEffect, useState } from "react";
+import { type FunctionComponent, type ReactElement, startTransition, useEffect, useState } from "react";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { PicturesWanted } from "../platform/network_image.tsx";
@@ -48,7 +48,8 @@ function LaterTab({ load, testIds }: { load: () => Promise<FunctionComponent>; t
     let frame = 0;
     const start = () =>
       load().then(
-        (Page) => live && setPage({ Page }),
+        // A hidden tab is drawn in slices (a transition), between the shown tab's own work.
+        (Page) => live && startTransition(() => setPage({ Page })),
         () => live && setPage({ failed: true }),
       );
     // Once the tabs are on screen: the frame after the one that shows them has painted them.
