@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from "react";
+import { startTransition, useCallback, useMemo, useRef, useState } from "react";
 import { type ErrorTexts, useTexts } from "../l10n/texts.ts";
 import type { MessageModel } from "../model/comm_response.ts";
 import { useAlive } from "./alive.ts";
@@ -58,13 +58,18 @@ export function useServiceData<A, T>(initial: T, source: ServiceDataSource<A, T>
         : envelope.success
           ? { data: envelope.response ?? initial }
           : { error: envelope.msg };
-      if ("data" in outcome) setData(outcome.data);
-      else setError(outcome.error);
-      setLoading(false);
+      // What arrives is drawn as a transition, in slices: a long list never holds the thread for long.
+      startTransition(() => {
+        if ("data" in outcome) setData(outcome.data);
+        else setError(outcome.error);
+        setLoading(false);
+      });
     } catch (thrown) {
       if (!current()) return;
-      setError(source.failureText(thrown));
-      setLoading(false);
+      startTransition(() => {
+        setError(source.failureText(thrown));
+        setLoading(false);
+      });
     }
   }, [alive]);
 
