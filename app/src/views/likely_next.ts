@@ -5,7 +5,6 @@ import { firstScreenShown } from "../utils/first_screen.ts";
 import { deferredIonicElements } from "../utils/ionic_elements.ts";
 import { appNavigator, type ScreenName } from "../utils/navigator.ts";
 import { mapStyleUrl } from "../utils/settings.ts";
-import { screens } from "./screens.ts";
 
 /** Waits for a moment the main thread has nothing else to do (at most a second). */
 export function idleMoment(): Promise<void> {
@@ -92,8 +91,7 @@ const likelyNext = [
  */
 export function oneElementAtATime(
   steps: readonly (ScreenName | (() => Promise<unknown>))[],
-  elementsOf: (name: ScreenName) => readonly string[] = (name) =>
-    (screens[name] as { elements?: readonly string[] }).elements ?? [],
+  elementsOf: (name: ScreenName) => readonly string[] = (name) => appNavigator().elementsOf(name),
 ): (ScreenName | (() => Promise<unknown>))[] {
   return steps.flatMap((step): (ScreenName | (() => Promise<unknown>))[] =>
     typeof step === "string"
