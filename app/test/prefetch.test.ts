@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { markFirstScreenShown } from "../src/utils/first_screen.ts";
 import type { ScreenName } from "../src/utils/navigator.ts";
 import { oneElementAtATime, prefetchScreens } from "../src/views/likely_next.ts";
+import { screens } from "../src/views/screens.ts";
 
 describe("prefetchScreens", () => {
   it("waits for the first screen, then runs its steps one at a time, past a failed one", async () => {
@@ -46,5 +47,8 @@ describe("prefetchScreens", () => {
       "warm",
       "QRScannerPage",
     ]);
+    // By default, the lists the screens' loaders wait for.
+    const timeSteps = oneElementAtATime(["TimeManagementScreen"]);
+    expect(timeSteps).toHaveLength(screens.TimeManagementScreen.elements.length + 1);
   });
 });

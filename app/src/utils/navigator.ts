@@ -65,11 +65,6 @@ export class AppNavigator {
     this.screens = screens;
   }
 
-  /** The deferred Ionic elements a screen's loader waits for, where the list names them. */
-  elementsOf(name: ScreenName): readonly string[] {
-    return (this.screens?.[name] as { elements?: readonly string[] } | undefined)?.elements ?? [];
-  }
-
   attach(nav: NavStack | undefined): void {
     this.nav = nav;
     this.generation++;

@@ -5,6 +5,7 @@ import { firstScreenShown } from "../utils/first_screen.ts";
 import { deferredIonicElements } from "../utils/ionic_elements.ts";
 import { appNavigator, type ScreenName } from "../utils/navigator.ts";
 import { mapStyleUrl } from "../utils/settings.ts";
+import { screens } from "./screens.ts";
 
 /** Waits for a moment the main thread has nothing else to do (at most a second). */
 export function idleMoment(): Promise<void> {
@@ -91,7 +92,8 @@ const likelyNext = [
  */
 export function oneElementAtATime(
   steps: readonly (ScreenName | (() => Promise<unknown>))[],
-  elementsOf: (name: ScreenName) => readonly string[] = (name) => appNavigator().elementsOf(name),
+  elementsOf: (name: ScreenName) => readonly string[] = (name) =>
+    (screens[name] as { elements?: readonly string[] }).elements ?? [],
 ): (ScreenName | (() => Promise<unknown>))[] {
   return steps.flatMap((step): (ScreenName | (() => Promise<unknown>))[] =>
     typeof step === "string"
