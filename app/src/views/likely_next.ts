@@ -2,10 +2,8 @@
 // is idle. A chunk of its own, loaded by the tabs, so that none of it adds to the first screen.
 import { isAndroidShell } from "../platform/platform_choice.ts";
 import { firstScreenShown } from "../utils/first_screen.ts";
-import { deferredIonicElements } from "../utils/ionic_elements.ts";
 import { appNavigator, type ScreenName } from "../utils/navigator.ts";
 import { mapStyleUrl } from "../utils/settings.ts";
-import { screens } from "./screens.ts";
 
 /** Waits for a moment the main thread has nothing else to do (at most a second). */
 export function idleMoment(): Promise<void> {
@@ -86,26 +84,10 @@ const likelyNext = [
   // Last: it waits for the app's start to be over.
   warmMapLibrary,
 ] as const;
-/**
- * A screen's Ionic elements each in an idle moment of its own before the screen: defining many at once
- * (the time screen's thirteen) would hold the thread for longer than a frame on a slow phone.
- */
-export function oneElementAtATime(
-  steps: readonly (ScreenName | (() => Promise<unknown>))[],
-  elementsOf: (name: ScreenName) => readonly string[] = (name) =>
-    (screens[name] as { elements?: readonly string[] }).elements ?? [],
-): (ScreenName | (() => Promise<unknown>))[] {
-  return steps.flatMap((step): (ScreenName | (() => Promise<unknown>))[] =>
-    typeof step === "string"
-      ? [...elementsOf(step).map((tag) => () => deferredIonicElements([tag])), step]
-      : [step],
-  );
-}
-
 let prefetching = false;
 /** Once per app, from the main tabs. */
 export function prefetchLikelyNext(): void {
   if (prefetching) return;
   prefetching = true;
-  void prefetchScreens(oneElementAtATime(likelyNext));
+  void prefetchScreens(likelyNext);
 }
