@@ -36,8 +36,11 @@ async function padded(size: number, scale: number, background?: string): Promise
   }).composite([{ input: icon, gravity: "centre" }]);
 }
 
-const pictures: { from: string; to: string; width: number; format: "png" | "jpeg" }[] = [
-  { from: "start_full.svg", to: "images/start_full.png", width: 1080, format: "png" },
+// The start screen's flat drawing has few colours: a palette of 256, not dithered, looks the same at
+// half the bytes of full colour, on the first screen a parent waits for.
+const paletted = { palette: true, colours: 256, dither: 0, effort: 10 } as const;
+const pictures: { from: string; to: string; width: number; format: "png" | "jpeg"; palette?: boolean }[] = [
+  { from: "start_full.svg", to: "images/start_full.png", width: 1080, format: "png", palette: true },
   { from: "app_icon.svg", to: "icons/app_icon.jpg", width: 512, format: "jpeg" },
   { from: "avatar.svg", to: "icons/avatar.png", width: 192, format: "png" },
   { from: "avatar1.svg", to: "icons/avatar1.png", width: 192, format: "png" },
@@ -50,7 +53,7 @@ for (const t of pictures) {
   await write(
     join(out, t.to),
     t.format === "png"
-      ? image.png({ compressionLevel: 9 })
+      ? image.png({ compressionLevel: 9, ...(t.palette ? paletted : {}) })
       : image.flatten({ background: "#ffffff" }).jpeg({ quality: 88 }),
   );
 }

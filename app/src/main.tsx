@@ -8,7 +8,7 @@ import "@ionic/react/css/display.css";
 import "./theme.css";
 
 import { IonApp, setupIonicReact } from "@ionic/react";
-import { type ReactElement, StrictMode, useEffect, useRef, useState } from "react";
+import { type ReactElement, StrictMode, startTransition, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import {
   type AppLocale,
@@ -133,9 +133,11 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
     // The page is made beneath the start screen as soon as its code is in, so that it has drawn (and
     // begun its loading) by the time the timer fires. Code that cannot be fetched yet (the network
     // down on a first start) is tried again.
+    // Made as a transition, so that React draws it in slices and the start screen's thread never
+    // blocks for long.
     const load = () =>
       void navigator.page(name).then(
-        (page) => setHome(() => page),
+        (page) => startTransition(() => setHome(() => page)),
         () => setTimeout(load, 1000),
       );
     return <SplashPage onShown={load} onDone={() => setTimeUp(true)} />;

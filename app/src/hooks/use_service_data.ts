@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState } from "react";
+import { startTransition, useCallback, useMemo, useRef, useState } from "react";
 import { getUserProfile } from "../api/api.ts";
 import { type ErrorTexts, useTexts } from "../l10n/texts.ts";
 import { MessageModel } from "../model/comm_response.ts";
@@ -113,7 +113,13 @@ export function useServiceData<A, T>(initial: T, source: ServiceDataSource<A, T>
   reloadRef.current ??= serviceDataLoads(
     () => latest.current,
     alive,
-    (patch) => setState((current) => ({ ...current, ...patch })),
+    (patch) => {
+      const apply = () => setState((current) => ({ ...current, ...patch }));
+      // What arrives is drawn as a transition, in slices, so that a long list never holds the thread
+      // for long; the loading flag shows at once.
+      if (patch.loading === true) apply();
+      else startTransition(apply);
+    },
   );
   const reload = useCallback(() => (reloadRef.current as () => Promise<LoadEnd<T>>)(), []);
 

@@ -59,8 +59,8 @@ export interface MapHandle {
 }
 
 export interface MapEngine {
-  /** Fetches ahead what a first map of this style needs, without drawing one. */
-  warm(styleUrl: string): Promise<void>;
+  /** Starts the library's worker ahead, without drawing a map. */
+  warm(): void;
   /**
    * Makes a map in `container`, or takes the one kept since the last view closed when it has the same
    * style and texts; `destroy` keeps it again, hidden, for the next view.
@@ -85,9 +85,29 @@ function loadMapEngine(): Promise<MapEngine> {
   return engine;
 }
 
-/** Loads the map's library and fetches ahead what its first map needs (the tabs call it when idle). */
-export async function warmMapView(styleUrl: string): Promise<void> {
-  await (await loadMapEngine()).warm(styleUrl);
+/** Fetches ahead into the HTTP cache the style and its data (named by content and kept) of a first map. */
+export async function warmMapData(styleUrl: string): Promise<void> {
+  const style = (await (await fetch(styleUrl)).json()) as { sources?: Record<string, { data?: unknown }> };
+  await Promise.all(
+    Object.values(style.sources ?? {}).map((source) =>
+      typeof source.data === "string"
+        ? fetch(new URL(source.data, styleUrl)).then((r) => r.blob())
+        : undefined,
+    ),
+  );
+}
+
+/**
+ * Running the map's library holds the main thread for a long while on a slow phone: not while the app
+ * is starting (its first 10 s), when it would hold up a parent's first taps.
+ */
+export const MAP_LIBRARY_NOT_BEFORE_MS = 10_000;
+
+/** Loads the map's library and starts its worker ahead of a first map, once the app's start is over. */
+export async function warmMapLibrary(now: () => number = () => performance.now()): Promise<void> {
+  const wait = MAP_LIBRARY_NOT_BEFORE_MS - now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+  (await loadMapEngine()).warm();
 }
 
 /** A map with markers, info windows, camera animation, compass, zoom and the own-location button. */

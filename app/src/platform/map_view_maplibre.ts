@@ -91,17 +91,8 @@ const cameraOptions = ({ target, zoom, bearing, tilt }: CameraPosition) => ({
 });
 
 export const maplibreEngine: MapEngine = {
-  async warm(styleUrl) {
-    // The worker, and the style's data in the HTTP cache (its files are named by content and kept).
+  warm() {
     prewarm();
-    const style = (await (await fetch(styleUrl)).json()) as { sources?: Record<string, { data?: unknown }> };
-    await Promise.all(
-      Object.values(style.sources ?? {}).map((source) =>
-        typeof source.data === "string"
-          ? fetch(new URL(source.data, styleUrl)).then((r) => r.blob())
-          : undefined,
-      ),
-    );
   },
 
   create(container, { styleUrl, initialCamera, myLocationEnabled, texts }, onLoad, onFailure): MapHandle {

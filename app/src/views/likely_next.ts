@@ -58,7 +58,8 @@ export async function prefetchScreens(
   }
 }
 
-const warmMap = async () => (await import("../platform/map_view.tsx")).warmMapView(mapStyleUrl());
+const warmMapData = async () => (await import("../platform/map_view.tsx")).warmMapData(mapStyleUrl());
+const warmMapLibrary = async () => (await import("../platform/map_view.tsx")).warmMapLibrary();
 // The web scanner's decoder; the Android shell scans with its own.
 const warmScanner = async () => {
   if (!isAndroidShell()) await (await import("../platform/qr_decoder_zxing.ts")).prepareDecoder();
@@ -66,12 +67,12 @@ const warmScanner = async () => {
 
 /**
  * What a parent is likely to open from the tabs, most likely first, fetched ahead once they are shown and
- * the network is idle: each screen with what its first open would wait for (the map's library and its
- * first map's files, the scanner's decoder).
+ * the network is idle: each screen with what its first open would wait for (the map's files and library,
+ * the scanner's decoder).
  */
 const likelyNext = [
   "GoogleMapView",
-  warmMap,
+  warmMapData,
   "ImgDetailPage",
   "ImagePreviewScreen",
   "TimeManagementScreen",
@@ -80,6 +81,8 @@ const likelyNext = [
   warmScanner,
   "DeviceDetailPage",
   "VideoPlayerScreen",
+  // Last: it waits for the app's start to be over.
+  warmMapLibrary,
 ] as const;
 let prefetching = false;
 /** Once per app, from the main tabs. */

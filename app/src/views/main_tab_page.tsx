@@ -1,6 +1,6 @@
 import { IonContent, IonIcon } from "@ionic/react";
 import { home, homeOutline, person, personOutline } from "ionicons/icons";
-import { type FunctionComponent, type ReactElement, useEffect, useState } from "react";
+import { type FunctionComponent, type ReactElement, startTransition, useEffect, useState } from "react";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { PicturesWanted } from "../platform/network_image.tsx";
@@ -48,7 +48,8 @@ function LaterTab({ load, testIds }: { load: () => Promise<FunctionComponent>; t
     let frame = 0;
     const start = () =>
       load().then(
-        (Page) => live && setPage({ Page }),
+        // A hidden tab is drawn in slices (a transition), between the shown tab's own work.
+        (Page) => live && startTransition(() => setPage({ Page })),
         () => live && setPage({ failed: true }),
       );
     // Once the tabs are on screen: the frame after the one that shows them has painted them.
@@ -104,9 +105,11 @@ export function MainTabPage() {
   // Every tab mounts and loads at once; only its pictures wait until it is first shown.
   const [shown, setShown] = useState<readonly boolean[]>(() => tabs.map((_, index) => index === 0));
   const [pages] = useState(() => tabs.map((t) => t.page()));
-  // What a parent is likely to open next, fetched ahead: code of its own, outside the first screen.
+  // What a parent is likely to open next, fetched ahead: code of its own, asked for once the tabs show.
   useEffect(() => {
-    void import("./likely_next.ts").then((m) => m.prefetchLikelyNext());
+    void firstScreenShown()
+      .then(() => import("./likely_next.ts"))
+      .then((m) => m.prefetchLikelyNext());
   }, []);
 
   return (
