@@ -11,7 +11,8 @@
  * Then the engines and instance counts side by side: SQLite ×1, PostgreSQL ×1 and PostgreSQL ×4
  * (`INSTANCES=4`, a throwaway cluster from the machine's PostgreSQL), each `npm start`'s own
  * service with a camera of 2,000 records, under the month's list alone and under a mixed load
- * (sign-in, list, save rules, record detail) of 50 parents, each connection one of them, with the ratios.
+ * (sign-in, list, save rules, record detail) of 50 parents, each connection one of them and each parent
+ * from a loopback address of its own, with the ratios.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
