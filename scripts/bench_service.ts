@@ -11,7 +11,8 @@
  * Then the engines and instance counts side by side: SQLite ×1, PostgreSQL ×1 and PostgreSQL ×4
  * (`INSTANCES=4`, a throwaway cluster from the machine's PostgreSQL), each `npm start`'s own
  * service with a camera of 2,000 records, under the month's list alone and under a mixed load
- * (sign-in, list, save rules, record detail) of 50 parents, each connection one of them, with the ratios.
+ * (sign-in, list, save rules, record detail) of 50 parents, each connection one of them and each parent
+ * from a loopback address of its own, with the ratios.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -152,11 +153,20 @@ function figuresOf(result: autocannon.Result): Figures {
   };
 }
 
-/** One request on `agent`; resolves with the answer's text ("" when the connection failed). */
-function fetchText(
+type Exchange =
+  { status: number; encoding: string | undefined; text: string } | { failure: "error" | "timeout" };
+
+/** One request on `agent`: the answer's status, encoding and text, or why there was none. */
+function exchange(
   url: URL,
-  options: { agent: Agent; method?: string; headers?: Record<string, string>; body?: string },
-): Promise<string> {
+  options: {
+    agent: Agent;
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    timeoutMs?: number;
+  },
+): Promise<Exchange> {
   return new Promise((resolve) => {
     const req = request(
       url,
@@ -167,12 +177,31 @@ function fetchText(
         res.on("data", (chunk) => {
           text += chunk;
         });
-        res.on("end", () => resolve(text));
+        res.on("end", () => {
+          const encoding = res.headers["content-encoding"];
+          resolve({ status: res.statusCode ?? 0, encoding, text });
+        });
+        res.on("error", () => resolve({ failure: "error" }));
       },
     );
-    req.on("error", () => resolve(""));
+    let timedOut = false;
+    if (options.timeoutMs)
+      req.setTimeout(options.timeoutMs, () => {
+        timedOut = true;
+        req.destroy();
+      });
+    req.on("error", () => resolve({ failure: timedOut ? "timeout" : "error" }));
     req.end(options.body);
   });
+}
+
+/** One request on `agent`; resolves with the answer's text ("" when the connection failed). */
+async function fetchText(
+  url: URL,
+  options: { agent: Agent; method?: string; headers?: Record<string, string>; body?: string },
+): Promise<string> {
+  const answer = await exchange(url, options);
+  return "text" in answer ? answer.text : "";
 }
 
 /**
@@ -433,6 +462,67 @@ const rulesOf = (sn: string) => ({
   },
 });
 
+type MixedStep = { method?: string; path: string; headers: Record<string, string>; body?: string };
+
+const percentile = (sorted: number[], p: number) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] : 0;
+
+/**
+ * The mixed load: `CONNECTIONS` keep-alive connections, each one parent's throughout, sending its
+ * steps in turn, one at a time, for `ENGINE_DURATION_S`. Each parent's connections come from a
+ * loopback address of its own (127.0.0.10 on), as parents on their own phones would: from one
+ * address, the per-address sign-in limits would queue every parent behind the others. (autocannon
+ * cannot choose a connection's source address, hence this client.) Counted as autocannon counts:
+ * answers finished within the run, connection errors, timeouts after 10 s, and non-2xx answers;
+ * also answers whose envelope is not a success (the small ones, which come unzipped).
+ */
+async function driveMixed(
+  serviceUrl: string,
+  parents: MixedParent[],
+  stepsOf: (parent: MixedParent) => MixedStep[],
+): Promise<Figures> {
+  const perParent = Math.ceil(CONNECTIONS / parents.length);
+  const agents = parents.map(
+    (_, i) => new Agent({ keepAlive: true, maxSockets: perParent, localAddress: `127.0.0.${10 + i}` }),
+  );
+  const counts = { errors: 0, timeouts: 0, non2xx: 0, failed: 0 };
+  const latencies: number[] = [];
+  const started = performance.now();
+  const until = started + ENGINE_DURATION_S * 1000;
+  const loops = Array.from({ length: CONNECTIONS }, async (_, n) => {
+    const parent = n % parents.length;
+    const steps = stepsOf(parents[parent]);
+    for (let i = 0; performance.now() < until; i++) {
+      const { path, ...options } = steps[i % steps.length];
+      const sent = performance.now();
+      const answer = await exchange(new URL(path, serviceUrl), {
+        ...options,
+        agent: agents[parent],
+        timeoutMs: 10_000,
+      });
+      const done = performance.now();
+      if (done > until) break;
+      if ("failure" in answer) {
+        counts[answer.failure === "timeout" ? "timeouts" : "errors"] += 1;
+        continue;
+      }
+      latencies.push(done - sent);
+      if (answer.status < 200 || answer.status > 299) counts.non2xx += 1;
+      else if (!answer.encoding && !answer.text.includes('"success":true')) counts.failed += 1;
+    }
+  });
+  await Promise.all(loops);
+  for (const agent of agents) agent.destroy();
+  latencies.sort((a, b) => a - b);
+  return {
+    requests: latencies.length / ((until - started) / 1000),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    errors: counts.errors + counts.timeouts + counts.non2xx + counts.failed,
+    detail: `errors ${counts.errors}, timeouts ${counts.timeouts}, non-2xx ${counts.non2xx}, not success ${counts.failed}`,
+  };
+}
+
 /** `npm start`'s service as configured, a camera of 2,000 records and a session; stopped by `stop`. */
 async function startEngine(engine: Engine, scratch: string, pgUrl: string | undefined) {
   const { freePort } = await import("../server/src/core/pg_cluster.ts");
@@ -481,51 +571,28 @@ async function startEngine(engine: Engine, scratch: string, pgUrl: string | unde
   const url = `http://127.0.0.1:${port}/`;
   const headers = { authorization: `Bearer ${token}`, language: "en", "accept-encoding": "gzip" };
   const listPath = `/parent/api/GetEverthingData?sn=${sn}&startDate=${month.firstDay}&endDate=${month.lastDay}&id=${demo.id}`;
-  // Each connection is one parent throughout; the first request of its sequence picks which.
-  let next = 0;
-  const parentOf = (context: { parent?: MixedParent }) => {
-    context.parent ??= parents[next++ % parents.length];
-    return context.parent;
-  };
-  const as = (make: (parent: MixedParent) => Partial<autocannon.Request>) => ({
-    setupRequest: (request: autocannon.Request, context: object) => ({
-      ...request,
-      ...make(parentOf(context)),
-    }),
-  });
-  const mixed: autocannon.Request[] = [
+  const mixed = (p: MixedParent): MixedStep[] => [
     {
-      method: "GET",
-      ...as((p) => ({
-        path: `/parent/api/LoginByPhoneAndPass?phone=${p.signIn.phone}&password=${p.signIn.password}`,
-        headers: { language: "en" },
-      })),
+      path: `/parent/api/LoginByPhoneAndPass?phone=${p.signIn.phone}&password=${p.signIn.password}`,
+      headers: { language: "en" },
     },
     {
-      method: "GET",
-      ...as((p) => ({
-        path: `/parent/api/GetEverthingData?sn=${p.sn}&startDate=${p.firstDay}&endDate=${p.lastDay}&id=${p.id}`,
-        headers: p.headers,
-      })),
+      path: `/parent/api/GetEverthingData?sn=${p.sn}&startDate=${p.firstDay}&endDate=${p.lastDay}&id=${p.id}`,
+      headers: p.headers,
     },
     {
       method: "POST",
-      ...as((p) => ({
-        path: "/parent/api/SaveDeviceRule",
-        headers: { ...p.headers, "content-type": "application/json" },
-        body: JSON.stringify(rulesOf(p.sn)),
-      })),
+      path: "/parent/api/SaveDeviceRule",
+      headers: { ...p.headers, "content-type": "application/json" },
+      body: JSON.stringify(rulesOf(p.sn)),
     },
-    {
-      method: "GET",
-      ...as((p) => ({ path: `/parent/api/ImgDetail?recordId=${p.recordId}`, headers: p.headers })),
-    },
+    { path: `/parent/api/ImgDetail?recordId=${p.recordId}`, headers: p.headers },
   ];
   return {
     url,
     listUrl: new URL(listPath, url).href,
     headers,
-    mixed,
+    mixed: () => driveMixed(url, parents, mixed),
     async stop() {
       const ended = new Promise((resolve) => child.once("exit", resolve));
       child.kill("SIGTERM");
@@ -562,10 +629,15 @@ async function compareEngines(): Promise<void> {
       }
       const service = await startEngine(engine, scratch, pgUrl);
       try {
-        const run = (opts: Partial<autocannon.Options>) =>
-          autocannon({ url: service.url, connections: CONNECTIONS, duration: ENGINE_DURATION_S, ...opts });
-        const list = figuresOf(await run({ url: service.listUrl, headers: service.headers }));
-        const mixed = figuresOf(await run({ requests: service.mixed }));
+        const list = figuresOf(
+          await autocannon({
+            url: service.listUrl,
+            headers: service.headers,
+            connections: CONNECTIONS,
+            duration: ENGINE_DURATION_S,
+          }),
+        );
+        const mixed = await service.mixed();
         figures.set(engine.name, { list, mixed });
         console.log(row(`${engine.name}: month's list`, list));
         console.log(row(`${engine.name}: mixed load`, mixed));
