@@ -66,6 +66,77 @@ export function sqliteOf(db: Db): DatabaseSync | undefined {
   return sqliteConnections.get(db.getExecutor().adapter);
 }
 
+/**
+ * On SQLite, answers read from the store kept in memory while nothing at all is committed: the
+ * stamp is `PRAGMA data_version`, which moves when another connection (another process) commits,
+ * with `total_changes()`, which moves at every row this connection writes. Checking it is one step
+ * of a prepared statement, so a hot check (a session, a binding) reads no row while nothing
+ * changed, yet sees a sign-out or an unbind from anywhere at its next request. Undefined on
+ * PostgreSQL, whose instances share no memory, and inside a transaction, whose reads may roll back.
+ */
+export type SqliteMemo<V> = {
+  /** The value kept for `key` under the current stamp, else undefined; checks the stamp first. */
+  get(key: string): V | undefined;
+  /** The stamp's generation the next `set` is to be kept under: take it before reading the store. */
+  generation(): number;
+  /** Keeps `value`, unless anything was committed since `generation` was taken. */
+  set(key: string, value: V, generation: number): void;
+};
+
+/** Entries a memo keeps at most: past it, it starts again empty. */
+const MEMO_ENTRIES = 10_000;
+const sqliteMemos = new WeakMap<DatabaseSync, Map<string, SqliteMemo<unknown>>>();
+
+export function sqliteMemo<V>(db: Db, name: string): SqliteMemo<V> | undefined {
+  if (db.isTransaction) return undefined;
+  const connection = sqliteOf(db);
+  if (!connection) return undefined;
+  let memos = sqliteMemos.get(connection);
+  if (!memos) {
+    memos = new Map();
+    sqliteMemos.set(connection, memos);
+  }
+  let memo = memos.get(name);
+  if (!memo) {
+    memo = makeSqliteMemo(connection);
+    memos.set(name, memo);
+  }
+  return memo as SqliteMemo<V>;
+}
+
+function makeSqliteMemo(connection: DatabaseSync): SqliteMemo<unknown> {
+  const stamp = connection.prepare("SELECT data_version, total_changes() FROM pragma_data_version");
+  stamp.setReturnArrays(true);
+  let entries = new Map<string, unknown>();
+  let version = -1;
+  let changes = -1;
+  let generation = 0;
+  const check = () => {
+    const [v, c] = stamp.get() as unknown as [number, number];
+    if (v === version && c === changes) return;
+    version = v;
+    changes = c;
+    generation += 1;
+    entries = new Map();
+  };
+  return {
+    get(key) {
+      check();
+      return entries.get(key);
+    },
+    generation() {
+      check();
+      return generation;
+    },
+    set(key, value, at) {
+      check();
+      if (at !== generation) return;
+      if (entries.size >= MEMO_ENTRIES) entries = new Map();
+      entries.set(key, value);
+    },
+  };
+}
+
 // --- queries -------------------------------------------------------------------------------------
 
 /** Each query's text as each engine reads it, made once: `?` for SQLite, `$1`, `$2`… for PostgreSQL. */

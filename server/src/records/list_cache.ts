@@ -64,10 +64,26 @@ function stampOf(db: Db): Promise<number> | string {
   );
 }
 
-/** The cached answer of `key`, or `make()`'s, kept for next time. */
-export async function cachedAnswer(db: Db, key: string, make: () => Promise<string>): Promise<CachedAnswer> {
-  const sqliteStampNow = stampOf(db);
-  const stamp = typeof sqliteStampNow === "string" ? sqliteStampNow : await sqliteStampNow;
+/**
+ * The cached answer of `key`, or `make()`'s, kept for next time. On SQLite a hit is a value, not a
+ * promise: the hot path awaits nothing.
+ */
+export function cachedAnswer(
+  db: Db,
+  key: string,
+  make: () => Promise<string>,
+): CachedAnswer | Promise<CachedAnswer> {
+  const stampNow = stampOf(db);
+  if (typeof stampNow === "string") return answerUnder(db, stampNow, key, make);
+  return stampNow.then((stamp) => answerUnder(db, stamp, key, make));
+}
+
+function answerUnder(
+  db: Db,
+  stamp: number | string,
+  key: string,
+  make: () => Promise<string>,
+): CachedAnswer | Promise<CachedAnswer> {
   let cache = caches.get(db);
   if (!cache || cache.stamp !== stamp) {
     cache = { entries: new Map(), chars: 0, stamp };
@@ -75,15 +91,18 @@ export async function cachedAnswer(db: Db, key: string, make: () => Promise<stri
   }
   const hit = cache.entries.get(key);
   if (hit !== undefined) return hit;
-  const answer = { json: await make() };
-  // A write may have come while the answer was made: it is kept only under the stamp it was read at.
-  if (caches.get(db) !== cache) return answer;
-  cache.entries.set(key, answer);
-  cache.chars += answer.json.length;
-  for (const [oldKey, old] of cache.entries) {
-    if (cache.chars <= MAX_CACHED_CHARS) break;
-    cache.entries.delete(oldKey);
-    cache.chars -= old.json.length;
-  }
-  return answer;
+  const under = cache;
+  return make().then((json) => {
+    const answer = { json };
+    // A write may have come while the answer was made: it is kept only under the stamp it was read at.
+    if (caches.get(db) !== under) return answer;
+    under.entries.set(key, answer);
+    under.chars += answer.json.length;
+    for (const [oldKey, old] of under.entries) {
+      if (under.chars <= MAX_CACHED_CHARS) break;
+      under.entries.delete(oldKey);
+      under.chars -= old.json.length;
+    }
+    return answer;
+  });
 }
