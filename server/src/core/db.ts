@@ -104,18 +104,55 @@ export function sqliteMemo<V>(db: Db, name: string): SqliteMemo<V> | undefined {
   return memo as SqliteMemo<V>;
 }
 
+/**
+ * The stamp of a connection: one reading serves the rest of the synchronous run that took it (a
+ * request's checks, then its list), since no statement of this process runs meanwhile without
+ * passing the driver, which drops it; another process's commit then is one that came just after.
+ */
+type StampReading = { version: number; changes: number };
+const stamps = new WeakMap<DatabaseSync, { statement: StatementSync; last: StampReading | undefined }>();
+
+function stampOf(connection: DatabaseSync): StampReading {
+  let stamp = stamps.get(connection);
+  if (!stamp) {
+    const statement = connection.prepare("SELECT data_version, total_changes() FROM pragma_data_version");
+    statement.setReturnArrays(true);
+    stamp = { statement, last: undefined };
+    stamps.set(connection, stamp);
+  }
+  if (stamp.last) return stamp.last;
+  const [version, changes] = stamp.statement.get() as unknown as [number, number];
+  const reading = { version, changes };
+  stamp.last = reading;
+  const taken = stamp;
+  queueMicrotask(() => {
+    if (taken.last === reading) taken.last = undefined;
+  });
+  return reading;
+}
+
+/** A statement is about to run on `connection`: the stamp must be read again after it. */
+function forgetStamp(connection: DatabaseSync): void {
+  const stamp = stamps.get(connection);
+  if (stamp) stamp.last = undefined;
+}
+
+/** `PRAGMA data_version` of the SQLite connection under `db`: it moves when another connection commits. */
+export function sqliteDataVersion(db: Db): number | undefined {
+  const connection = sqliteOf(db);
+  return connection && stampOf(connection).version;
+}
+
 function makeSqliteMemo(connection: DatabaseSync): SqliteMemo<unknown> {
-  const stamp = connection.prepare("SELECT data_version, total_changes() FROM pragma_data_version");
-  stamp.setReturnArrays(true);
   let entries = new Map<string, unknown>();
   let version = -1;
   let changes = -1;
   let generation = 0;
   const check = () => {
-    const [v, c] = stamp.get() as unknown as [number, number];
-    if (v === version && c === changes) return;
-    version = v;
-    changes = c;
+    const now = stampOf(connection);
+    if (now.version === version && now.changes === changes) return;
+    version = now.version;
+    changes = now.changes;
     generation += 1;
     entries = new Map();
   };
@@ -390,6 +427,7 @@ class NodeSqliteConnection implements DatabaseConnection {
     return statement;
   }
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
+    forgetStamp(this.#db);
     const statement = this.#statement(compiled.sql);
     const params = compiled.parameters as never[];
     if (statement.columns().length > 0) return { rows: statement.all(...params) as R[] };

@@ -1,6 +1,6 @@
-import type { DatabaseSync, StatementSync } from "node:sqlite";
+import type { DatabaseSync } from "node:sqlite";
 import { gzipSync } from "node:zlib";
-import { type Db, get, run, sqliteOf } from "../core/db.ts";
+import { type Db, get, run, sqliteDataVersion, sqliteOf } from "../core/db.ts";
 
 /** An answer as JSON text, and gzipped once a client that accepts gzip asked for it. */
 export type CachedAnswer = { json: string; gzipped?: Buffer };
@@ -28,16 +28,16 @@ const caches = new WeakMap<
 /**
  * On SQLite, which one instance serves, no version row is read per list: `PRAGMA data_version`
  * moves when another connection (the camera simulator's process) commits, and this process's own
- * writes move a counter in memory. Together they stand for the row, at the cost of one step of a
- * prepared statement instead of a query through the driver.
+ * writes of records move a counter in memory. Together they stand for the row, at the cost of one
+ * step of a prepared statement (shared with the request's other checks) instead of a query.
  */
-const sqliteStamps = new WeakMap<DatabaseSync, { dataVersion: StatementSync; writes: number }>();
+const ownWrites = new WeakMap<DatabaseSync, { writes: number }>();
 
 function sqliteStamp(connection: DatabaseSync) {
-  let stamp = sqliteStamps.get(connection);
+  let stamp = ownWrites.get(connection);
   if (!stamp) {
-    stamp = { dataVersion: connection.prepare("PRAGMA data_version"), writes: 0 };
-    sqliteStamps.set(connection, stamp);
+    stamp = { writes: 0 };
+    ownWrites.set(connection, stamp);
   }
   return stamp;
 }
@@ -54,11 +54,7 @@ export async function recordsChanged(db: Db): Promise<void> {
 
 function stampOf(db: Db): Promise<number> | string {
   const connection = sqliteOf(db);
-  if (connection) {
-    const stamp = sqliteStamp(connection);
-    const row = stamp.dataVersion.get() as { data_version: number };
-    return `${row.data_version}:${stamp.writes}`;
-  }
+  if (connection) return `${sqliteDataVersion(db)}:${sqliteStamp(connection).writes}`;
   return get<{ version: number }>(db, "SELECT version FROM change_stamps WHERE name = 'records'").then(
     (row) => Number(row?.version),
   );
