@@ -1,11 +1,12 @@
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { insertUser } from "../src/accounts/data.ts";
-import { inTransaction } from "../src/core/db.ts";
-import { bindCamera, createCamera } from "../src/devices/data.ts";
+import { type Db, inTransaction } from "../src/core/db.ts";
+import { deleteSessionsOfUser, SESSION_LIFETIME_MS } from "../src/core/sessions.ts";
+import { bindCamera, createCamera, unbindCamera } from "../src/devices/data.ts";
 import { insertAiResult, insertCapture, MAX_LIST_ITEMS, recordInserter } from "../src/records/data.ts";
 import { RECORD_TEXTS } from "../src/records/messages.ts";
-import { call, makeTestApp, openSessionFor, openTestDatabase, type TestApp } from "./helpers.ts";
+import { call, makeTestApp, openSessionFor, openTestDatabase, type TestApp, testClock } from "./helpers.ts";
 
 // Two parents, each with one camera, and records around May 2024 on the first parent's camera.
 let t: TestApp;
@@ -390,5 +391,64 @@ describe("a list asked for again", () => {
     const after = await call(t.app, "GetEverthingData", { token: tokenA, query });
     expect((after.body.response as Array<{ date: string }>)[0].date).toBe(day);
     expect(after.body.response).toHaveLength((before.body.response as unknown[]).length + 1);
+  });
+});
+
+describe("the signed-in checks of a list asked for again", () => {
+  type Write = (db: Db, userId: string, sn: string) => Promise<unknown>;
+  const signOut: Write = (db, userId) => deleteSessionsOfUser(db, userId);
+  const unbind: Write = (db, userId, sn) => unbindCamera(db, userId, sn);
+  const elsewhere =
+    (write: Write): Write =>
+    async (_db, userId, sn) => {
+      const other = await openTestDatabase(t.dataDir);
+      await write(other, userId, sn);
+      await other.destroy();
+    };
+  let n = 30;
+  it.each([
+    ["a sign-out in this process", signOut, 401],
+    ["a sign-out from another connection", elsewhere(signOut), 401],
+    ["an unbind in this process", unbind, 403],
+    ["an unbind from another connection", elsewhere(unbind), 403],
+  ] as const)("see %s at the next request", async (_name, write, status) => {
+    n += 1;
+    const userId = await addUser(n);
+    const sn = `C${n}`;
+    await createCamera(t.db, { sn, snId: sn });
+    await bindCamera(t.db, userId, sn);
+    const token = await openSessionFor(t.db, userId);
+    const query = range(sn, "2024-05-01", "2024-05-31", userId);
+    for (let i = 0; i < 2; i += 1) {
+      expect(await call(t.app, "GetEverthingData", { token, query })).toMatchObject({
+        body: { status: 200 },
+      });
+    }
+    await write(t.db, userId, sn);
+    expect(await call(t.app, "GetEverthingData", { token, query })).toMatchObject({ body: { status } });
+  });
+
+  it("see a session expire at its time, with nothing written", async () => {
+    const clock = testClock();
+    const app = await makeTestApp({ seed: false, now: clock.now });
+    try {
+      await createCamera(app.db, { sn: "S9", snId: "9" });
+      const userId = await insertUser(app.db, {
+        email: "p99@example.test",
+        phone: "13800000099",
+        passwordHash: "x",
+      });
+      await bindCamera(app.db, userId, "S9");
+      const token = await openSessionFor(app.db, userId, clock.now());
+      const query = range("S9", "2024-05-01", "2024-05-31", userId);
+      const status = async () => (await call(app.app, "GetEverthingData", { token, query })).body.status;
+      expect(await status()).toBe(200);
+      clock.advance(SESSION_LIFETIME_MS - 1);
+      expect(await status()).toBe(200);
+      clock.advance(1);
+      expect(await status()).toBe(401);
+    } finally {
+      await app.close();
+    }
   });
 });

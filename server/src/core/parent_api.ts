@@ -80,32 +80,51 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
       return;
     }
     if (request.is404) return done();
-    sessionOf(request)
-      .then((session) => {
-        if (!session) return done();
-        request.userId = session.userId;
-        request.sessionTokenHash = session.tokenHash;
-        return checkSignedInLimits(request, reply, done);
-      })
-      .catch(done);
+    const signedIn = (session: Session | undefined) => {
+      if (!session) return done();
+      request.userId = session.userId;
+      request.sessionTokenHash = session.tokenHash;
+      checkSignedInLimits(request, reply, done, 0);
+    };
+    // On SQLite the session and the limits are answered from memory: nothing is awaited then.
+    let session: ReturnType<typeof sessionOf>;
+    try {
+      session = sessionOf(request);
+    } catch (error) {
+      return done(error as Error);
+    }
+    if (session instanceof Promise) session.then(signedIn).catch(done);
+    else signedIn(session);
   });
-  const checkSignedInLimits = async (
+  const checkSignedInLimits = (
     request: FastifyRequest,
     reply: FastifyReply,
     done: (error?: Error) => void,
-  ) => {
-    for (const limit of request.routeOptions.config.hashing === true ? hashingLimits : signedInLimits) {
-      const checked = limit(request);
-      const seconds = checked instanceof Promise ? await checked : checked;
-      if (seconds === undefined) continue;
-      request.log.info("request refused: signed-in rate limit");
-      void api.settings.sleep(limits.signedInRefusalWaitMs).then(() => {
-        reply.header("retry-after", String(seconds));
-        reply.send(failEnvelope(request, CORE_TEXTS.tooManyRequests(seconds), 429));
-      });
-      return;
+    from: number,
+  ): void => {
+    const list = request.routeOptions.config.hashing === true ? hashingLimits : signedInLimits;
+    for (let i = from; i < list.length; i += 1) {
+      const checked = list[i](request);
+      if (checked instanceof Promise) {
+        checked.then((seconds) => {
+          if (seconds === undefined) checkSignedInLimits(request, reply, done, i + 1);
+          else refuse(request, reply, seconds);
+        }, done);
+        return;
+      }
+      if (checked !== undefined) {
+        refuse(request, reply, checked);
+        return;
+      }
     }
     done();
+  };
+  const refuse = (request: FastifyRequest, reply: FastifyReply, seconds: number) => {
+    request.log.info("request refused: signed-in rate limit");
+    void api.settings.sleep(limits.signedInRefusalWaitMs).then(() => {
+      reply.header("retry-after", String(seconds));
+      reply.send(failEnvelope(request, CORE_TEXTS.tooManyRequests(seconds), 429));
+    });
   };
   api.setNotFoundHandler((request, reply) =>
     reply.code(404).send(failEnvelope(request, CORE_TEXTS.notFound, 404)),
@@ -119,21 +138,23 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
   for (const area of opts.areas) await api.register(area);
 };
 
+type Session = { userId: string; tokenHash: string };
+
 /**
  * The live session named by the request's `Authorization: Bearer <token>`: its user and the token's
  * hash. Undefined without one. Public operations that care who asks (the camera's QR address) read it
- * themselves, since the check above passes them by.
+ * themselves, since the check above passes them by. A value, not a promise, when the session was
+ * answered from memory (see `findSessionUserByHash`).
  */
-export async function sessionOf(
-  request: FastifyRequest,
-): Promise<{ userId: string; tokenHash: string } | undefined> {
+export function sessionOf(request: FastifyRequest): Session | undefined | Promise<Session | undefined> {
   const header = request.headers.authorization;
   const match = typeof header === "string" ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) return undefined;
   const { db, settings } = request.server;
   const tokenHash = hashToken(match[1]);
-  const userId = await findSessionUserByHash(db, tokenHash, settings.now());
-  return userId ? { userId, tokenHash } : undefined;
+  const found = findSessionUserByHash(db, tokenHash, settings.now());
+  const of = (userId: string | undefined) => (userId ? { userId, tokenHash } : undefined);
+  return found instanceof Promise ? found.then(of) : of(found);
 }
 
 /**

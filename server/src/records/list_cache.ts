@@ -1,6 +1,6 @@
-import type { DatabaseSync, StatementSync } from "node:sqlite";
+import type { DatabaseSync } from "node:sqlite";
 import { gzipSync } from "node:zlib";
-import { type Db, get, run, sqliteOf } from "../core/db.ts";
+import { type Db, get, run, sqliteDataVersion, sqliteOf } from "../core/db.ts";
 
 /** An answer as JSON text, and gzipped once a client that accepts gzip asked for it. */
 export type CachedAnswer = { json: string; gzipped?: Buffer };
@@ -28,16 +28,16 @@ const caches = new WeakMap<
 /**
  * On SQLite, which one instance serves, no version row is read per list: `PRAGMA data_version`
  * moves when another connection (the camera simulator's process) commits, and this process's own
- * writes move a counter in memory. Together they stand for the row, at the cost of one step of a
- * prepared statement instead of a query through the driver.
+ * writes of records move a counter in memory. Together they stand for the row, at the cost of one
+ * step of a prepared statement (shared with the request's other checks) instead of a query.
  */
-const sqliteStamps = new WeakMap<DatabaseSync, { dataVersion: StatementSync; writes: number }>();
+const ownWrites = new WeakMap<DatabaseSync, { writes: number }>();
 
 function sqliteStamp(connection: DatabaseSync) {
-  let stamp = sqliteStamps.get(connection);
+  let stamp = ownWrites.get(connection);
   if (!stamp) {
-    stamp = { dataVersion: connection.prepare("PRAGMA data_version"), writes: 0 };
-    sqliteStamps.set(connection, stamp);
+    stamp = { writes: 0 };
+    ownWrites.set(connection, stamp);
   }
   return stamp;
 }
@@ -54,20 +54,32 @@ export async function recordsChanged(db: Db): Promise<void> {
 
 function stampOf(db: Db): Promise<number> | string {
   const connection = sqliteOf(db);
-  if (connection) {
-    const stamp = sqliteStamp(connection);
-    const row = stamp.dataVersion.get() as { data_version: number };
-    return `${row.data_version}:${stamp.writes}`;
-  }
+  if (connection) return `${sqliteDataVersion(db)}:${sqliteStamp(connection).writes}`;
   return get<{ version: number }>(db, "SELECT version FROM change_stamps WHERE name = 'records'").then(
     (row) => Number(row?.version),
   );
 }
 
-/** The cached answer of `key`, or `make()`'s, kept for next time. */
-export async function cachedAnswer(db: Db, key: string, make: () => Promise<string>): Promise<CachedAnswer> {
-  const sqliteStampNow = stampOf(db);
-  const stamp = typeof sqliteStampNow === "string" ? sqliteStampNow : await sqliteStampNow;
+/**
+ * The cached answer of `key`, or `make()`'s, kept for next time. On SQLite a hit is a value, not a
+ * promise: the hot path awaits nothing.
+ */
+export function cachedAnswer(
+  db: Db,
+  key: string,
+  make: () => Promise<string>,
+): CachedAnswer | Promise<CachedAnswer> {
+  const stampNow = stampOf(db);
+  if (typeof stampNow === "string") return answerUnder(db, stampNow, key, make);
+  return stampNow.then((stamp) => answerUnder(db, stamp, key, make));
+}
+
+function answerUnder(
+  db: Db,
+  stamp: number | string,
+  key: string,
+  make: () => Promise<string>,
+): CachedAnswer | Promise<CachedAnswer> {
   let cache = caches.get(db);
   if (!cache || cache.stamp !== stamp) {
     cache = { entries: new Map(), chars: 0, stamp };
@@ -75,15 +87,18 @@ export async function cachedAnswer(db: Db, key: string, make: () => Promise<stri
   }
   const hit = cache.entries.get(key);
   if (hit !== undefined) return hit;
-  const answer = { json: await make() };
-  // A write may have come while the answer was made: it is kept only under the stamp it was read at.
-  if (caches.get(db) !== cache) return answer;
-  cache.entries.set(key, answer);
-  cache.chars += answer.json.length;
-  for (const [oldKey, old] of cache.entries) {
-    if (cache.chars <= MAX_CACHED_CHARS) break;
-    cache.entries.delete(oldKey);
-    cache.chars -= old.json.length;
-  }
-  return answer;
+  const under = cache;
+  return make().then((json) => {
+    const answer = { json };
+    // A write may have come while the answer was made: it is kept only under the stamp it was read at.
+    if (caches.get(db) !== under) return answer;
+    under.entries.set(key, answer);
+    under.chars += answer.json.length;
+    for (const [oldKey, old] of under.entries) {
+      if (under.chars <= MAX_CACHED_CHARS) break;
+      under.entries.delete(oldKey);
+      under.chars -= old.json.length;
+    }
+    return answer;
+  });
 }
