@@ -2,8 +2,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { readCameraKeys } from "../server/src/cameras/index.ts";
+import { phonePage } from "./fake_camera.ts";
 import { demoOf, expect, type Running, signInDemo, test } from "./fixtures.ts";
-import { phonePage } from "./phone_page.ts";
 import { openScreen } from "./screens.ts";
 import { shotPath } from "./screenshots.ts";
 
@@ -80,7 +80,7 @@ for (const lang of ["en", "zh"] as const) {
     running,
   }) => {
     test.setTimeout(90_000);
-    const page = await phonePage(browser, lang);
+    const page = await phonePage(browser, lang, { toasts: true });
     const sn = demoOf(running).cameras[0];
     await signInDemo(page, running, { language: lang, selectedDeviceSn: sn });
     await page.goto(running.url);
@@ -144,7 +144,7 @@ test("a service without our own operations: the time screen and Home exactly as 
   browser,
   running,
 }) => {
-  const page = await phonePage(browser, "en");
+  const page = await phonePage(browser, "en", { toasts: true });
   // The camera maker's service answers these as any unknown operation: as the stand-in does.
   const unknown: string[] = [];
   await page.route(/\/parent\/api\/(GetDeviceSyncState|GetUsageHistory|GetRecognisedWords)\?/, (route) => {

@@ -6,6 +6,7 @@ import { qrPngToY4m } from "../scripts/qr_y4m.ts";
 import { issueQrCode, writeQrPng } from "../server/src/devices/index.ts";
 import type { Running } from "./fixtures.ts";
 import { installScreenOpener } from "./screens.ts";
+import { installToastRecorder } from "./toasts.ts";
 
 const phone: BrowserContextOptions = {
   viewport: { width: 390, height: 844 },
@@ -35,14 +36,22 @@ export async function launchWithFakeCamera(
   return browser;
 }
 
-/** A phone-sized touch page in its language, the camera granted or not, that can open screens by name. */
-export async function phonePage(browser: Browser, lang: "zh" | "en", { camera = false } = {}): Promise<Page> {
+/**
+ * A phone-sized touch page in its language, the camera granted or not, that can open screens by name
+ * and, when asked, records the toasts it shows.
+ */
+export async function phonePage(
+  browser: Browser,
+  lang: "zh" | "en",
+  { camera = false, toasts = false } = {},
+): Promise<Page> {
   const context = await browser.newContext({
     ...phone,
     locale: lang === "zh" ? "zh-CN" : "en-US",
     permissions: camera ? ["camera"] : [],
   });
   const page = await context.newPage();
+  if (toasts) await installToastRecorder(page);
   await installScreenOpener(page);
   return page;
 }

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
+import { phonePage } from "./fake_camera.ts";
 import { demoOf, expect, type Running, signInDemo, test } from "./fixtures.ts";
-import { phonePage } from "./phone_page.ts";
 import { shotPath } from "./screenshots.ts";
 
 type Lang = "zh" | "en";
@@ -105,7 +105,7 @@ for (const lang of ["zh", "en"] as const) {
       browser,
       running,
     }) => {
-      const page = await phonePage(browser, lang);
+      const page = await phonePage(browser, lang, { toasts: true });
       const sn = await openWeek(page, running, lang);
       const week = weekInDatabase(running, sn);
       await expect(page.getByRole("heading", { name: T[lang].records })).toBeVisible();
@@ -134,7 +134,7 @@ for (const lang of ["zh", "en"] as const) {
       for (const table of ["captures", "ai_results"]) {
         db.prepare(`DELETE FROM ${table} WHERE sn = ? AND day BETWEEN ? AND ?`).run(sn, days[0], days[6]);
       }
-      const page = await phonePage(browser, lang);
+      const page = await phonePage(browser, lang, { toasts: true });
       await openWeek(page, running, lang);
       const rows = await tableRows(page, "week-records-table");
       expect(rows.map(([, text]) => text)).toEqual(days.map(() => T[lang].nothing));
@@ -162,7 +162,7 @@ for (const lang of ["zh", "en"] as const) {
         insert.run(sn, day, `${day} ${two(8 + (i % 12))}:${two(i % 60)}:00`, content, word);
       }
       db.exec("COMMIT");
-      const page = await phonePage(browser, lang);
+      const page = await phonePage(browser, lang, { toasts: true });
       await openWeek(page, running, lang);
       const week = weekInDatabase(running, sn);
       expect(week.reduce((sum, d) => sum + d.captures, 0)).toBe(2000);
@@ -179,7 +179,7 @@ test("a service without our own operations: the week page without words or minut
   browser,
   running,
 }) => {
-  const page = await phonePage(browser, "en");
+  const page = await phonePage(browser, "en", { toasts: true });
   await page.route(/\/parent\/api\/(GetUsageHistory|GetRecognisedWords)\?/, (route) =>
     route.continue({
       url: route
