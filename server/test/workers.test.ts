@@ -1,10 +1,13 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { rmSync } from "node:fs";
+import { Agent, request } from "node:http";
+import type { Socket } from "node:net";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { readCameraKeys } from "../src/cameras/keys.ts";
 import { all } from "../src/core/db.ts";
 import { freePort } from "../src/core/pg_cluster.ts";
+import { connectionHolders } from "../src/core/proc_stats.ts";
 import { makeTempDir, ON_POSTGRES, openTestDatabase, storeEnv } from "./helpers.ts";
 
 const MAIN = join(import.meta.dirname, "..", "src", "main.ts");
@@ -49,50 +52,105 @@ afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-describe.skipIf(!ON_POSTGRES)("several worker processes on one port", () => {
-  it("kill -9 of one during a burst of writes: every acknowledged write is kept, the worker comes back", async () => {
-    const sn = Object.keys(readCameraKeys(dataDir))[0];
-    const key = readCameraKeys(dataDir)[sn];
-    const [victim] = readyWorkers();
-    const report = async (i: number) => {
-      try {
-        // A connection of its own each, so that the workers take turns at them.
-        const res = await fetch(`${base}/camera/api/ReportPosition`, {
+/** One write on `agent`: whether it was acknowledged, and the socket it went over. */
+function report(agent: Agent | false, sn: string, key: string, i: number) {
+  return new Promise<{ outcome: "acknowledged" | "refused" | "connection error"; socket?: Socket }>(
+    (resolve) => {
+      let socket: Socket | undefined;
+      const req = request(
+        `${base}/camera/api/ReportPosition`,
+        {
+          agent,
           method: "POST",
-          headers: {
-            authorization: `Bearer ${key}`,
-            "content-type": "application/json",
-            connection: "close",
-          },
-          body: JSON.stringify({ sn, latitude: 30, longitude: 100 + i / 10_000 }),
-          signal: AbortSignal.timeout(10_000),
-        });
-        const body = (await res.json()) as { success: boolean };
-        return body.success ? ("acknowledged" as const) : ("refused" as const);
-      } catch {
-        return "connection error" as const;
+          headers: { authorization: `Bearer ${key}`, "content-type": "application/json" },
+          timeout: 10_000,
+        },
+        (res) => {
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (chunk) => {
+            text += chunk;
+          });
+          res.on("end", () => {
+            const acknowledged = text.startsWith("{") && (JSON.parse(text) as { success: boolean }).success;
+            resolve({ outcome: acknowledged ? "acknowledged" : "refused", socket });
+          });
+          res.on("error", () => resolve({ outcome: "connection error", socket }));
+        },
+      );
+      req.on("socket", (s) => {
+        socket = s;
+      });
+      req.on("timeout", () => req.destroy());
+      req.on("error", () => resolve({ outcome: "connection error", socket }));
+      req.end(JSON.stringify({ sn, latitude: 30, longitude: 100 + i / 10_000 }));
+    },
+  );
+}
+
+describe.skipIf(!ON_POSTGRES)("several worker processes on one port", () => {
+  it("kill -9 of one during a burst of writes: the other answers throughout, every acknowledged write is kept, the worker comes back", async () => {
+    const [sn, key] = Object.entries(readCameraKeys(dataDir))[0];
+    const workers = readyWorkers();
+    // Keep-alive connections, each one the same socket throughout; /proc tells which worker holds
+    // each one's server side, so nothing is added to the answers.
+    const connections = await Promise.all(
+      Array.from({ length: 24 }, async (_, c) => {
+        const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+        const first = await report(agent, sn, key, c * 1000);
+        expect(first.outcome).toBe("acknowledged");
+        return { agent, socket: first.socket as Socket, writes: [] as { i: number; outcome: string }[] };
+      }),
+    );
+    const holders = connectionHolders(Number(new URL(base).port), workers);
+    const workerOf = connections.map(({ socket }) => holders.get(socket.localPort as number));
+    expect(new Set(workerOf)).toEqual(new Set(workers));
+    const victim = workerOf[0] as number;
+
+    let acknowledged = 0;
+    let killed = false;
+    const burst = connections.map(async (connection, c) => {
+      for (let k = 1; k <= 15; k++) {
+        const i = c * 1000 + k;
+        const { outcome, socket } = await report(connection.agent, sn, key, i);
+        connection.writes.push({ i, outcome: socket === connection.socket ? outcome : "another connection" });
+        if (outcome !== "acknowledged") break;
+        acknowledged += 1;
+        // Mid-burst: a quarter of the writes answered, most still to come.
+        if (!killed && acknowledged >= 90) {
+          killed = true;
+          process.kill(victim, "SIGKILL");
+        }
       }
-    };
-    const burst = Array.from({ length: 300 }, (_, i) => report(i));
-    process.kill(victim, "SIGKILL");
-    const outcomes = await Promise.all(burst);
-    const acknowledged = outcomes.flatMap((outcome, i) => (outcome === "acknowledged" ? [i] : []));
-    expect(outcomes).not.toContain("refused");
-    // Only what the killed worker held at that moment may fail; the other answered throughout.
-    expect(acknowledged.length).toBeGreaterThan(150);
+    });
+    await Promise.all(burst);
+    for (const { agent } of connections) agent.destroy();
+    expect(killed).toBe(true);
+
+    const outcomesOn = (served: (pid: number | undefined) => boolean) =>
+      connections.flatMap(({ writes }, c) => (served(workerOf[c]) ? writes.map((w) => w.outcome) : []));
+    const others = outcomesOn((pid) => pid !== victim);
+    expect(others).toHaveLength(15 * workerOf.filter((pid) => pid !== victim).length);
+    expect(others.filter((outcome) => outcome !== "acknowledged")).toEqual([]);
+    // The killed worker's connections broke off: the kill fell inside the burst.
+    expect(outcomesOn((pid) => pid === victim)).toContain("connection error");
 
     const db = await openTestDatabase(dataDir);
     try {
       const rows = await all<{ longitude: number }>(db, "SELECT longitude FROM positions WHERE sn = ?", [sn]);
       const stored = new Set(rows.map((row) => Math.round((row.longitude - 100) * 10_000)));
-      expect(acknowledged.filter((i) => !stored.has(i))).toEqual([]);
+      const kept = connections.flatMap(({ writes }) =>
+        writes.filter((w) => w.outcome === "acknowledged").map((w) => w.i),
+      );
+      expect(kept.filter((i) => !stored.has(i))).toEqual([]);
     } finally {
       await db.destroy();
     }
 
     await expect.poll(() => readyWorkers().length, { timeout: 20_000 }).toBe(3);
     expect(output).toMatch(new RegExp(`worker ${victim} ended \\(SIGKILL\\); starting another`));
-    const after = await Promise.all(Array.from({ length: 20 }, (_, i) => report(1000 + i)));
-    expect(after.every((outcome) => outcome === "acknowledged")).toBe(true);
+    // New connections, spread over both workers again, the new one included.
+    const after = await Promise.all(Array.from({ length: 20 }, (_, i) => report(false, sn, key, 900 + i)));
+    expect(after.map((answer) => answer.outcome)).toEqual(Array(20).fill("acknowledged"));
   }, 60_000);
 });
