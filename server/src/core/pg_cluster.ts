@@ -1,5 +1,14 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { chmodSync, chownSync, existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer } from "node:net";
 import { dirname, join } from "node:path";
 
@@ -9,7 +18,14 @@ import { dirname, join } from "node:path";
  * on 127.0.0.1 only and trusts local connections; as root it runs as the `postgres` user, since
  * PostgreSQL refuses to run as root.
  */
-export type PgCluster = { url: string; port: number; dir: string; stop(): void };
+export type PgCluster = {
+  url: string;
+  port: number;
+  dir: string;
+  /** The postmaster's process id, the parent of every backend. */
+  pid(): number;
+  stop(): void;
+};
 
 /** The folder of `initdb` and `pg_ctl`, or undefined with the reason none was found. */
 export function findPgBin(env: NodeJS.ProcessEnv = process.env): { bin: string } | { missing: string } {
@@ -81,12 +97,12 @@ export async function startPgCluster(dir: string, opts: { port?: number } = {}):
       ["-D", data, "-U", "postgres", "--auth=trust", "--encoding=UTF8", "--locale=C.UTF-8", "-N"],
       user,
     );
-    // A throwaway cluster: speed over durability, room for several instances' pools.
+    // A throwaway cluster: no syncing to disk, room for several instances' pools. A commit is still
+    // written out before it is acknowledged (synchronous_commit stays on), so that a write answered
+    // with success outlives a crash of PostgreSQL itself; only the machine's crash may lose it.
     writeFileSync(
       join(data, "postgresql.auto.conf"),
-      ["fsync = off", "synchronous_commit = off", "full_page_writes = off", "max_connections = 300", ""].join(
-        "\n",
-      ),
+      ["fsync = off", "full_page_writes = off", "max_connections = 300", ""].join("\n"),
     );
     if (user) {
       const { uid, gid } = ids(user);
@@ -115,6 +131,7 @@ export async function startPgCluster(dir: string, opts: { port?: number } = {}):
     url,
     port,
     dir,
+    pid: () => Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]),
     stop() {
       spawnSync(
         user ? "runuser" : join(found.bin, "pg_ctl"),
