@@ -3,6 +3,7 @@ import { rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import type { Socket } from "node:net";
 import { join } from "node:path";
+import { text } from "node:stream/consumers";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { readCameraKeys } from "../src/cameras/keys.ts";
 import { all } from "../src/core/db.ts";
@@ -65,18 +66,14 @@ function report(agent: Agent | false, sn: string, key: string, i: number) {
           headers: { authorization: `Bearer ${key}`, "content-type": "application/json" },
           timeout: 10_000,
         },
-        (res) => {
-          let text = "";
-          res.setEncoding("utf8");
-          res.on("data", (chunk) => {
-            text += chunk;
-          });
-          res.on("end", () => {
-            const acknowledged = text.startsWith("{") && (JSON.parse(text) as { success: boolean }).success;
-            resolve({ outcome: acknowledged ? "acknowledged" : "refused", socket });
-          });
-          res.on("error", () => resolve({ outcome: "connection error", socket }));
-        },
+        (res) =>
+          void text(res).then(
+            (body) => {
+              const acknowledged = body.startsWith("{") && (JSON.parse(body) as { success: boolean }).success;
+              resolve({ outcome: acknowledged ? "acknowledged" : "refused", socket });
+            },
+            () => resolve({ outcome: "connection error", socket }),
+          ),
       );
       req.on("socket", (s) => {
         socket = s;
