@@ -10,9 +10,11 @@
  *
  * Then the engines and instance counts side by side: SQLite ×1, PostgreSQL ×1 and PostgreSQL ×4
  * (`INSTANCES=4`, a throwaway cluster from the machine's PostgreSQL), each `npm start`'s own
- * service with a camera of 2,000 records, under the month's list alone and under a mixed load
- * (sign-in, list, save rules, record detail) of 50 parents, each connection one of them and each parent
- * from a loopback address of its own, with the ratios.
+ * service with a camera of 2,000 records, under the month's list alone and under a mixed load of
+ * 50 parents, each connection one of them and each parent from a loopback address of its own: a
+ * parent's visit (`VISIT`: one sign-in, then the screens, 28 requests), with the ratios and their
+ * targets; then, without targets, one sign-in in ten and sign-ins alone, beside the machine's bare
+ * scrypt ceiling. Each row says the cores its parts used and how the connections spread.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
@@ -21,6 +23,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
+import { isMainThread, parentPort, Worker, workerData } from "node:worker_threads";
 import autocannon from "autocannon";
 import { median } from "./bench_shared.ts";
 
@@ -388,6 +391,30 @@ const ENGINES: Engine[] = [
 const ENGINE_DURATION_S = Number(process.env.BENCH_ENGINE_DURATION_S || 10);
 const ENGINE_TARGETS = { rate4vs1: 3, p99of4vs1: 1.5 };
 
+type MixedKind = "sign-in" | "list" | "rules" | "detail";
+/** The screens a signed-in parent opens, in turn: the month's records, one record, the time rules. */
+const SCREENS: MixedKind[] = ["list", "detail", "rules", "list", "detail", "list", "rules", "detail", "list"];
+/**
+ * One parent's visit, the mixed load's loop: a sign-in, then screens opened with the session that
+ * the app keeps from then on (for 30 days; it does not sign in again on each launch), so one
+ * sign-in in 28 requests is still more than parents send. Each sign-in is a scrypt hash, which this
+ * machine's memory bandwidth bounds whatever the service does: with one sign-in in ten, PostgreSQL
+ * ×1 spends its whole thread pool hashing, and the ratio is the hash's alone. That mix and the
+ * sign-ins alone have rows of their own, beside the machine's bare scrypt ceiling.
+ */
+const VISIT: MixedKind[] = ["sign-in", ...SCREENS, ...SCREENS, ...SCREENS];
+const SIGN_IN_IN_TEN: MixedKind[] = ["sign-in", ...SCREENS];
+const SIGN_INS: MixedKind[] = ["sign-in"];
+const ENGINE_LOADS = [
+  { name: "month's list", key: "list" },
+  { name: `mixed: a visit (1 sign-in in ${VISIT.length})`, key: "visit", kinds: VISIT },
+  { name: "mixed: 1 sign-in in 10", key: "signInInTen", kinds: SIGN_IN_IN_TEN },
+  { name: "sign-ins alone", key: "signIns", kinds: SIGN_INS },
+] as const;
+type EngineLoad = (typeof ENGINE_LOADS)[number]["key"];
+/** Seconds of bare scrypt hashing for the machine's ceiling. */
+const SCRYPT_CEILING_S = 5;
+
 /**
  * Parents of the mixed load, each with a camera of its own holding a few records, a session, and
  * a second account that signs in. One parent for every connection would queue all writes on the
@@ -467,32 +494,92 @@ type MixedStep = { method?: string; path: string; headers: Record<string, string
 const percentile = (sorted: number[], p: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((sorted.length * p) / 100))] : 0;
 
+/** A request of `kind` as `parent`'s app sends it. */
+function stepOf(kind: MixedKind, p: MixedParent): MixedStep {
+  switch (kind) {
+    case "sign-in":
+      return {
+        path: `/parent/api/LoginByPhoneAndPass?phone=${p.signIn.phone}&password=${p.signIn.password}`,
+        headers: { language: "en" },
+      };
+    case "list":
+      return {
+        path: `/parent/api/GetEverthingData?sn=${p.sn}&startDate=${p.firstDay}&endDate=${p.lastDay}&id=${p.id}`,
+        headers: p.headers,
+      };
+    case "rules":
+      return {
+        method: "POST",
+        path: "/parent/api/SaveDeviceRule",
+        headers: { ...p.headers, "content-type": "application/json" },
+        body: JSON.stringify(rulesOf(p.sn)),
+      };
+    case "detail":
+      return { path: `/parent/api/ImgDetail?recordId=${p.recordId}`, headers: p.headers };
+  }
+}
+
+/**
+ * Load-client threads of the mixed load and of the list: one thread of the client reached a core of
+ * its own under PostgreSQL ×4 and held the service back.
+ */
+const CLIENT_THREADS = 4;
+type MixedCounts = { errors: number; timeouts: number; non2xx: number; failed: number };
+type MixedPart = { latencies: number[]; counts: MixedCounts; seconds: number };
+type MixedWork = { serviceUrl: string; parents: MixedParent[]; kinds: MixedKind[]; thread: number };
+
 /**
  * The mixed load: `CONNECTIONS` keep-alive connections, each one parent's throughout, sending its
- * steps in turn, one at a time, for `ENGINE_DURATION_S`. Each parent's connections come from a
- * loopback address of its own (127.0.0.10 on), as parents on their own phones would: from one
- * address, the per-address sign-in limits would queue every parent behind the others. (autocannon
- * cannot choose a connection's source address, hence this client.) Counted as autocannon counts:
- * answers finished within the run, connection errors, timeouts after 10 s, and non-2xx answers;
- * also answers whose envelope is not a success (the small ones, which come unzipped).
+ * steps in turn, one at a time, for `ENGINE_DURATION_S`, spread over `CLIENT_THREADS` threads.
+ * Each parent's connections come from a loopback address of its own (127.0.0.10 on), as parents
+ * on their own phones would: from one address, the per-address sign-in limits would queue every
+ * parent behind the others. (autocannon cannot choose a connection's source address, hence this
+ * client.) Counted as autocannon counts: answers finished within the run, connection errors,
+ * timeouts after 10 s, and non-2xx answers; also answers whose envelope is not a success (the small
+ * ones, which come unzipped).
  */
-async function driveMixed(
-  serviceUrl: string,
-  parents: MixedParent[],
-  stepsOf: (parent: MixedParent) => MixedStep[],
-): Promise<Figures> {
+async function driveMixed(serviceUrl: string, parents: MixedParent[], kinds: readonly MixedKind[]) {
+  const parts = await Promise.all(
+    Array.from(
+      { length: CLIENT_THREADS },
+      (_, thread) =>
+        new Promise<MixedPart>((resolve, reject) => {
+          const work: MixedWork = { serviceUrl, parents, kinds: [...kinds], thread };
+          const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { mixed: work } });
+          worker.once("message", resolve);
+          worker.once("error", reject);
+        }),
+    ),
+  );
+  const latencies = parts.flatMap((part) => part.latencies).sort((a, b) => a - b);
+  const counts = { errors: 0, timeouts: 0, non2xx: 0, failed: 0 };
+  for (const part of parts)
+    for (const key of Object.keys(counts) as (keyof MixedCounts)[]) counts[key] += part.counts[key];
+  return {
+    requests: latencies.length / Math.max(...parts.map((part) => part.seconds)),
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    errors: counts.errors + counts.timeouts + counts.non2xx + counts.failed,
+    detail: `errors ${counts.errors}, timeouts ${counts.timeouts}, non-2xx ${counts.non2xx}, not success ${counts.failed}`,
+  };
+}
+
+/** One client thread's share of the mixed load: the connections whose number leaves `thread` over the threads. */
+async function driveMixedPart({ serviceUrl, parents, kinds, thread }: MixedWork): Promise<MixedPart> {
   const perParent = Math.ceil(CONNECTIONS / parents.length);
   const agents = parents.map(
     (_, i) => new Agent({ keepAlive: true, maxSockets: perParent, localAddress: `127.0.0.${10 + i}` }),
   );
-  const counts = { errors: 0, timeouts: 0, non2xx: 0, failed: 0 };
+  const counts: MixedCounts = { errors: 0, timeouts: 0, non2xx: 0, failed: 0 };
   const latencies: number[] = [];
   const started = performance.now();
   const until = started + ENGINE_DURATION_S * 1000;
-  const loops = Array.from({ length: CONNECTIONS }, async (_, n) => {
+  const mine = Array.from({ length: CONNECTIONS }, (_, n) => n).filter((n) => n % CLIENT_THREADS === thread);
+  const loops = mine.map(async (n) => {
     const parent = n % parents.length;
-    const steps = stepsOf(parents[parent]);
-    for (let i = 0; performance.now() < until; i++) {
+    const steps = kinds.map((kind) => stepOf(kind, parents[parent]));
+    // Each connection starts at its own point of the loop, as parents do not all arrive at once.
+    for (let i = n; performance.now() < until; i++) {
       const { path, ...options } = steps[i % steps.length];
       const sent = performance.now();
       const answer = await exchange(new URL(path, serviceUrl), {
@@ -513,14 +600,7 @@ async function driveMixed(
   });
   await Promise.all(loops);
   for (const agent of agents) agent.destroy();
-  latencies.sort((a, b) => a - b);
-  return {
-    requests: latencies.length / ((until - started) / 1000),
-    p50: percentile(latencies, 50),
-    p99: percentile(latencies, 99),
-    errors: counts.errors + counts.timeouts + counts.non2xx + counts.failed,
-    detail: `errors ${counts.errors}, timeouts ${counts.timeouts}, non-2xx ${counts.non2xx}, not success ${counts.failed}`,
-  };
+  return { latencies, counts, seconds: (until - started) / 1000 };
 }
 
 /** `npm start`'s service as configured, a camera of 2,000 records and a session; stopped by `stop`. */
@@ -571,28 +651,13 @@ async function startEngine(engine: Engine, scratch: string, pgUrl: string | unde
   const url = `http://127.0.0.1:${port}/`;
   const headers = { authorization: `Bearer ${token}`, language: "en", "accept-encoding": "gzip" };
   const listPath = `/parent/api/GetEverthingData?sn=${sn}&startDate=${month.firstDay}&endDate=${month.lastDay}&id=${demo.id}`;
-  const mixed = (p: MixedParent): MixedStep[] => [
-    {
-      path: `/parent/api/LoginByPhoneAndPass?phone=${p.signIn.phone}&password=${p.signIn.password}`,
-      headers: { language: "en" },
-    },
-    {
-      path: `/parent/api/GetEverthingData?sn=${p.sn}&startDate=${p.firstDay}&endDate=${p.lastDay}&id=${p.id}`,
-      headers: p.headers,
-    },
-    {
-      method: "POST",
-      path: "/parent/api/SaveDeviceRule",
-      headers: { ...p.headers, "content-type": "application/json" },
-      body: JSON.stringify(rulesOf(p.sn)),
-    },
-    { path: `/parent/api/ImgDetail?recordId=${p.recordId}`, headers: p.headers },
-  ];
   return {
     url,
+    port,
+    pid: child.pid as number,
     listUrl: new URL(listPath, url).href,
     headers,
-    mixed: () => driveMixed(url, parents, mixed),
+    mixed: (kinds: readonly MixedKind[]) => driveMixed(url, parents, kinds),
     async stop() {
       const ended = new Promise((resolve) => child.once("exit", resolve));
       child.kill("SIGTERM");
@@ -602,17 +667,93 @@ async function startEngine(engine: Engine, scratch: string, pgUrl: string | unde
   };
 }
 
-/** The engines side by side: each under the list alone, then the mixed load. */
+/**
+ * What one load cost, in cores, sampled from /proc: the load client (this process), the service's
+ * processes (the cluster's primary and each worker), PostgreSQL (the postmaster and its backends),
+ * and the whole machine; and, halfway through, how the connections spread over the service's
+ * processes.
+ */
+async function watchCpu<T>(
+  service: { pid: number; port: number },
+  postmaster: number | undefined,
+  run: () => Promise<T>,
+): Promise<{ result: T; cpu: string }> {
+  const proc = await import("../server/src/core/proc_stats.ts");
+  const before = proc.processTimes();
+  const machineBefore = proc.machineTicks();
+  const started = performance.now();
+  let spread = "";
+  const halfway = setTimeout(
+    () => {
+      const pids = proc.processTree(proc.processTimes(), service.pid);
+      const perProcess = new Map<number, number>();
+      for (const pid of proc.connectionHolders(service.port, pids).values())
+        perProcess.set(pid, (perProcess.get(pid) ?? 0) + 1);
+      spread = [...perProcess.values()].sort((a, b) => b - a).join(" ");
+    },
+    (ENGINE_DURATION_S * 1000) / 2,
+  );
+  const result = await run();
+  clearTimeout(halfway);
+  const after = proc.processTimes();
+  const seconds = ((performance.now() - started) / 1000) * proc.ticksPerSecond();
+  const cores = (pid: number) => ((after.get(pid)?.ticks ?? 0) - (before.get(pid)?.ticks ?? 0)) / seconds;
+  const sum = (pids: number[]) => pids.reduce((total, pid) => total + cores(pid), 0);
+  const [primary, ...workers] = proc.processTree(after, service.pid);
+  const backends = postmaster === undefined ? [] : proc.processTree(after, postmaster);
+  const machine = proc.machineTicks();
+  const parts = [
+    `client ${cores(process.pid).toFixed(2)}`,
+    workers.length
+      ? `service ${sum([primary, ...workers]).toFixed(2)} (workers ${workers.map((pid) => cores(pid).toFixed(2)).join(" ")})`
+      : `service ${cores(primary).toFixed(2)}`,
+    ...(backends.length ? [`PostgreSQL ${sum(backends).toFixed(2)} (${backends.length} processes)`] : []),
+    `machine ${((machine.busy - machineBefore.busy) / seconds).toFixed(1)} of ${((machine.total - machineBefore.total) / seconds).toFixed(0)}`,
+  ];
+  return { result, cpu: `  cores: ${parts.join(", ")}; connections per process: ${spread || "none seen"}` };
+}
+
+/** Child: bare scrypt hashes of the sign-in's own strength, as many at once as the thread pool has, for the given seconds. */
+async function countHashes(): Promise<void> {
+  const { hashPassword } = await import("../server/src/accounts/passwords.ts");
+  const threads = Number(process.env.UV_THREADPOOL_SIZE);
+  const until = performance.now() + Number(process.argv[3]) * 1000;
+  let hashes = 0;
+  await Promise.all(
+    Array.from({ length: threads }, async () => {
+      for (; performance.now() < until; hashes += 1) await hashPassword("bench ceiling");
+    }),
+  );
+  console.log(JSON.stringify({ hashes }));
+}
+
+/** Hashes a second of `processes` processes with Node's default pool of 4 threads each, at once. */
+async function scryptCeiling(processes: number): Promise<number> {
+  const counts = await Promise.all(
+    Array.from({ length: processes }, () =>
+      startChild<{ hashes: number }>("--count-hashes", [String(SCRYPT_CEILING_S)], {
+        UV_THREADPOOL_SIZE: "4",
+      }),
+    ),
+  );
+  return counts.reduce((total, { info }) => total + info.hashes, 0) / SCRYPT_CEILING_S;
+}
+
+/** The engines side by side: each under the list alone, a parent's visit, and sign-ins alone. */
 async function compareEngines(): Promise<void> {
   const { findPgBin, startPgCluster, withDatabase } = await import("../server/src/core/pg_cluster.ts");
   const found = findPgBin();
   console.log(`\nengines and instances, ${CONNECTIONS} connections, ${ENGINE_DURATION_S} s each`);
+  console.log(
+    `  a parent's visit: a sign-in, then ${SCREENS.join(", ")}, 3 times; over and over, each connection from its own point`,
+  );
   if ("missing" in found) {
     console.log(`  PostgreSQL rows skipped: ${found.missing}`);
   }
   const scratch = mkdtempSync(join(tmpdir(), "bench-engines-"));
   const cluster = "missing" in found ? undefined : await startPgCluster(join(scratch, "postgres"));
-  const figures = new Map<string, { list: Figures; mixed: Figures }>();
+  const figures = new Map<string, Record<EngineLoad, Figures>>();
+  let ceiling: { one: number; four: number } | undefined;
   try {
     let n = 0;
     for (const engine of ENGINES) {
@@ -628,23 +769,36 @@ async function compareEngines(): Promise<void> {
         pgUrl = withDatabase(cluster.url, `bench_${n}`);
       }
       const service = await startEngine(engine, scratch, pgUrl);
+      const postmaster = engine.postgres ? cluster?.pid() : undefined;
       try {
-        const list = figuresOf(
-          await autocannon({
-            url: service.listUrl,
-            headers: service.headers,
-            connections: CONNECTIONS,
-            duration: ENGINE_DURATION_S,
-          }),
-        );
-        const mixed = await service.mixed();
-        figures.set(engine.name, { list, mixed });
-        console.log(row(`${engine.name}: month's list`, list));
-        console.log(row(`${engine.name}: mixed load`, mixed));
+        const loads = {} as Record<EngineLoad, Figures>;
+        for (const load of ENGINE_LOADS) {
+          const { result, cpu } = await watchCpu(service, postmaster, async () =>
+            "kinds" in load
+              ? service.mixed(load.kinds)
+              : figuresOf(
+                  await autocannon({
+                    url: service.listUrl,
+                    headers: service.headers,
+                    connections: CONNECTIONS,
+                    duration: ENGINE_DURATION_S,
+                    workers: CLIENT_THREADS,
+                  }),
+                ),
+          );
+          loads[load.key] = result;
+          console.log(row(`${engine.name}: ${load.name}`, result));
+          console.log(cpu);
+        }
+        figures.set(engine.name, loads);
       } finally {
         await service.stop();
       }
     }
+    ceiling = { one: await scryptCeiling(1), four: await scryptCeiling(4) };
+    console.log(
+      `${"bare scrypt, 1 process of 4 threads:".padEnd(36)} ${ceiling.one.toFixed(0)} hashes/s; 4 processes of 4: ${ceiling.four.toFixed(0)} hashes/s`,
+    );
   } finally {
     cluster?.stop();
     rmSync(scratch, { recursive: true, force: true });
@@ -653,7 +807,7 @@ async function compareEngines(): Promise<void> {
   const one = figures.get("PostgreSQL ×1");
   const four = figures.get("PostgreSQL ×4");
   if (!one || !four) return;
-  for (const load of ["list", "mixed"] as const) {
+  for (const load of ["list", "visit"] as const) {
     const rate = four[load].requests / one[load].requests;
     const p99 = four[load].p99 / one[load].p99;
     ratioLine(
@@ -677,13 +831,20 @@ async function compareEngines(): Promise<void> {
       `${`${load}: errors on PostgreSQL:`.padEnd(36)} ${errors}  (target 0: ${verdict(errors === 0)})`,
     );
   }
+  // No target: the hashes scale only as far as the machine lets them.
+  for (const load of ["signInInTen", "signIns"] as const)
+    console.log(
+      `${`${load}: PostgreSQL ×4 / ×1 req/s:`.padEnd(36)} ${(four[load].requests / one[load].requests).toFixed(2)}  (no target; bare scrypt, 4 processes / 1: ${ceiling ? (ceiling.four / ceiling.one).toFixed(2) : "?"})`,
+    );
 }
 
 const mode = process.argv[2];
-if (mode === "--serve-standin") await serveStandIn();
+if (!isMainThread) parentPort?.postMessage(await driveMixedPart((workerData as { mixed: MixedWork }).mixed));
+else if (mode === "--serve-standin") await serveStandIn();
 else if (mode === "--serve-floors") await serveFloors();
 else if (mode === "--flood-unlock") await floodUnlock();
 else if (mode === "--engines") await compareEngines();
+else if (mode === "--count-hashes") await countHashes();
 else {
   await main();
   await compareEngines();
