@@ -832,9 +832,12 @@ async function compareEngines(): Promise<void> {
     );
   }
   // No target: the hashes scale only as far as the machine lets them.
-  for (const load of ["signInInTen", "signIns"] as const)
+  for (const [load, name] of [
+    ["signInInTen", "1 sign-in in 10"],
+    ["signIns", "sign-ins alone"],
+  ] as const)
     console.log(
-      `${`${load}: PostgreSQL ×4 / ×1 req/s:`.padEnd(36)} ${(four[load].requests / one[load].requests).toFixed(2)}  (no target; bare scrypt, 4 processes / 1: ${ceiling ? (ceiling.four / ceiling.one).toFixed(2) : "?"})`,
+      `${`${name}: PostgreSQL ×4 / ×1 req/s:`.padEnd(36)} ${(four[load].requests / one[load].requests).toFixed(2)}  (no target; bare scrypt, 4 processes / 1: ${ceiling ? (ceiling.four / ceiling.one).toFixed(2) : "?"})`,
     );
 }
 
