@@ -1,7 +1,11 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { markFirstScreenShown } from "../src/utils/first_screen.ts";
 import type { ScreenName } from "../src/utils/navigator.ts";
-import { prefetchScreens } from "../src/views/likely_next.ts";
+import { afterStart, modestPrefetch, prefetchScreens, START_WINDOW_MS } from "../src/views/likely_next.ts";
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe("prefetchScreens", () => {
   it("waits for the first screen, then runs its steps one at a time, past a failed one", async () => {
@@ -33,5 +37,34 @@ describe("prefetchScreens", () => {
       "start QRScannerPage",
       "end QRScannerPage",
     ]);
+  });
+});
+
+describe("work ahead that runs code", () => {
+  it.each([
+    ["during the app's start: waits until it is over", 9_000, 1_000],
+    ["after the app's start: at once", START_WINDOW_MS + 5, 0],
+  ])("starts %s", async (_, now, waitMs) => {
+    vi.useFakeTimers();
+    let over = false;
+    const done = afterStart(() => now).then(() => {
+      over = true;
+    });
+    await vi.advanceTimersByTimeAsync(Math.max(waitMs - 1, 0));
+    expect(over).toBe(waitMs === 0);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(over).toBe(true);
+  });
+
+  it.each([
+    ["no connection information", undefined, false],
+    ["a fast connection", { effectiveType: "4g", saveData: false }, false],
+    ["the data saver on", { effectiveType: "4g", saveData: true }, true],
+    ["2G", { effectiveType: "2g" }, true],
+    ["slow 2G", { effectiveType: "slow-2g" }, true],
+    ["3G", { effectiveType: "3g" }, false],
+  ])("keeps the fetching modest with %s", (_, connection, modest) => {
+    expect(modestPrefetch(connection)).toBe(modest);
   });
 });
