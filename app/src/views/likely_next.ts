@@ -79,9 +79,8 @@ export async function prefetchScreens(
  */
 export async function warmElements(tags: readonly string[]): Promise<void> {
   const box = document.createElement("div");
-  box.setAttribute("aria-hidden", "true");
+  // Laid out at the page's size, but never seen, never in the way, out of the accessibility tree.
   box.inert = true;
-  // Laid out at the page's size, but never seen and never in the way.
   box.style.cssText =
     "position:fixed;inset:0;visibility:hidden;pointer-events:none;contain:strict;z-index:-1;overflow:hidden";
   document.body.append(box);
