@@ -4,8 +4,9 @@
  * one pin, built with the app's Vite settings), serves both on loopback as the app's own static server
  * does (the app against a fresh stand-in, signed in), and in Chromium at phone size with the CPU slowed
  * 4× times the first and the second open of each later screen, tap to usable, 7 times in fresh
- * browsers, once the app's start is over and it has gone quiet. Then, CPU not slowed, opens the map, the time screen and the image viewer 100 times each
- * and reads the renderer's and the JS heap's memory after 10 and after 100.
+ * browsers, each once the app's start is over and it has gone quiet. Then, CPU not slowed, opens the
+ * map, the time screen and the image viewer 100 times each and reads the renderer's and the JS heap's
+ * memory after 10 and after 100.
  *
  * BENCH_RUNS and BENCH_OPENS shorten a run while working on it; BENCH_ONLY=memory or BENCH_ONLY=open runs
  * one half, and BENCH_SCREEN=<the start of a name> the memory of one screen.
@@ -190,7 +191,10 @@ async function closeTop(page: Page) {
   await page.waitForTimeout(600);
 }
 
-/** In the page: resolves once it is `startMs` old and no file has loaded and no task run over 50 ms for `quietMs`. */
+/**
+ * In the page: resolves once it is `startMs` old and, for `quietMs`, no file has finished loading and no
+ * task has run over 50 ms.
+ */
 async function settled({ startMs, quietMs }: { startMs: number; quietMs: number }) {
   let last = performance.now();
   const observer = new PerformanceObserver((list) => {
