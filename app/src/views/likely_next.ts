@@ -98,11 +98,18 @@ export async function warmElements(tags: readonly string[]): Promise<void> {
   }
 }
 
+/**
+ * Left out of the warming: the date picker's first drawing is a whole calendar, one task of close to a
+ * second on a slow phone that would hold up a parent's tap, and no page draws one as it opens.
+ */
+const tooLongToWarm = new Set(["ion-datetime"]);
+
 /** The Ionic elements of these screens' pages, each once, warmed after the app's start. */
 export function warmScreenElements(names: readonly ScreenName[]): () => Promise<void> {
   return async () => {
     await afterStart();
-    await warmElements([...new Set(names.flatMap((name) => appNavigator().elementsOf(name)))]);
+    const tags = new Set(names.flatMap((name) => appNavigator().elementsOf(name)));
+    await warmElements([...tags].filter((tag) => !tooLongToWarm.has(tag)));
   };
 }
 
