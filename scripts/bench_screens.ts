@@ -4,8 +4,9 @@
  * one pin, built with the app's Vite settings), serves both on loopback as the app's own static server
  * does (the app against a fresh stand-in, signed in), and in Chromium at phone size with the CPU slowed
  * 4× times the first and the second open of each later screen, tap to usable, 7 times in fresh
- * browsers. Then, CPU not slowed, opens the map, the time screen and the image viewer 100 times each
- * and reads the renderer's and the JS heap's memory after 10 and after 100.
+ * browsers, each once the app's start is over and it has gone quiet. Then, CPU not slowed, opens the
+ * map, the time screen and the image viewer 100 times each and reads the renderer's and the JS heap's
+ * memory after 10 and after 100.
  *
  * BENCH_RUNS and BENCH_OPENS shorten a run while working on it; BENCH_ONLY=memory or BENCH_ONLY=open runs
  * one half, and BENCH_SCREEN=<the start of a name> the memory of one screen.
@@ -34,6 +35,9 @@ const FIRST_WITHIN = 1.5;
 const MAP_FLOOR_WITHIN = 1.2;
 const MAP_SECOND_WITHIN = 0.6;
 const MEMORY_WITHIN = 1.2;
+/** The app's start: no task over 50 ms is allowed in its first 10 s, and its work ahead waits for it. */
+const START_MS = 10_000;
+const QUIET_MS = 2_000;
 
 /** How a screen is opened: by the navigator, as the app's pages do, or by a tap on the page. */
 type Opening = { screen: string; props?: object } | { tap: string };
@@ -187,6 +191,22 @@ async function closeTop(page: Page) {
   await page.waitForTimeout(600);
 }
 
+/**
+ * In the page: resolves once it is `startMs` old and, for `quietMs`, no file has finished loading and no
+ * task has run over 50 ms.
+ */
+async function settled({ startMs, quietMs }: { startMs: number; quietMs: number }) {
+  let last = performance.now();
+  const observer = new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) last = Math.max(last, e.startTime + e.duration);
+  });
+  observer.observe({ type: "longtask" });
+  observer.observe({ type: "resource" });
+  while (performance.now() < startMs || performance.now() - last < quietMs)
+    await new Promise((r) => setTimeout(r, 100));
+  observer.disconnect();
+}
+
 type Session = Record<string, string>;
 
 async function signedInPage(browser: Browser, url: string, session: Session, slow: boolean) {
@@ -213,10 +233,11 @@ async function signedInPage(browser: Browser, url: string, session: Session, slo
   await page.waitForFunction(
     () => (window as { pelloroTestHarness?: { navigator?: unknown } }).pelloroTestHarness?.navigator,
   );
-  // A parent who opens a screen once the tabs have settled: their own loading done, and what the app
-  // fetches ahead once the network is idle given a few seconds.
+  // A parent who opens a screen once the tabs have settled: the app's start (its first 10 s) over, and
+  // then neither a file nor a long task for 2 s, which is what the app's work ahead looks like from
+  // outside once it is done.
   await page.waitForLoadState("networkidle");
-  await page.waitForTimeout(3000);
+  await page.evaluate(settled, { startMs: START_MS, quietMs: QUIET_MS });
   return { page, cdp };
 }
 
@@ -392,9 +413,12 @@ try {
     screens.forEach((s, index) => {
       const first = pick(app[index], "first", "ms");
       const second = pick(app[index], "second", "ms");
-      firstOk.push(first <= FIRST_WITHIN * second);
+      // The map's kept between opens: its second within 0.6× of its first (below) governs it, which
+      // makes its first at least 1.67× its second, so the 1.5× rule cannot hold for it as well.
+      if (!s.draws) firstOk.push(first <= FIRST_WITHIN * second);
+      const target = s.draws ? `  (map: second ≤ ${MAP_SECOND_WITHIN}× first applies)` : "";
       console.log(
-        `${s.name.padEnd(width)}${cell(ms(first))}${cell(ms(second))}${cell(ratio(first, second))}`,
+        `${s.name.padEnd(width)}${cell(ms(first))}${cell(ms(second))}${cell(ratio(first, second))}${target}`,
       );
     });
 
@@ -427,7 +451,7 @@ try {
     const mapFloorOk = mapRows[0][1] <= MAP_FLOOR_WITHIN * mapRows[0][2];
     const mapSecondOk = mapRows[1][1] <= MAP_SECOND_WITHIN * mapRows[0][1];
     verdicts.push(
-      `every first open within ${FIRST_WITHIN}× of its second: ${yes(firstOk.every(Boolean))}`,
+      `every first open but the map's within ${FIRST_WITHIN}× of its second: ${yes(firstOk.every(Boolean))}`,
       `the map's first open within ${MAP_FLOOR_WITHIN}× of the bare page's: ${yes(mapFloorOk)}`,
       `its second within ${MAP_SECOND_WITHIN}× of its first: ${yes(mapSecondOk)}`,
     );

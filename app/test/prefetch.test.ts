@@ -1,7 +1,47 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { markFirstScreenShown } from "../src/utils/first_screen.ts";
 import type { ScreenName } from "../src/utils/navigator.ts";
-import { prefetchScreens } from "../src/views/likely_next.ts";
+import {
+  afterStart,
+  modestPrefetch,
+  prefetchScreens,
+  START_WINDOW_MS,
+  warmElements,
+} from "../src/views/likely_next.ts";
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+/** Just enough of a page for warming elements: nodes that know their parent, and the defined tags. */
+function fakePage(defined: readonly string[], failing?: string) {
+  class Node {
+    parent: Node | undefined;
+    children: Node[] = [];
+    inert = false;
+    style = { cssText: "" };
+    constructor(readonly tag: string) {}
+    append(child: Node) {
+      child.parent = this;
+      this.children.push(child);
+    }
+    remove() {
+      if (this.parent) this.parent.children = this.parent.children.filter((c) => c !== this);
+      this.parent = undefined;
+    }
+    getBoundingClientRect() {}
+    async componentOnReady() {
+      if (this.tag === failing) throw new Error(`${this.tag} failed to draw`);
+      drawn.push({ tag: this.tag, box: this.parent });
+    }
+  }
+  const drawn: { tag: string; box: Node | undefined }[] = [];
+  const body = new Node("body");
+  vi.stubGlobal("document", { body, createElement: (tag: string) => new Node(tag) });
+  vi.stubGlobal("customElements", { get: (tag: string) => (defined.includes(tag) ? {} : undefined) });
+  return { body, drawn };
+}
 
 describe("prefetchScreens", () => {
   it("waits for the first screen, then runs its steps one at a time, past a failed one", async () => {
@@ -33,5 +73,51 @@ describe("prefetchScreens", () => {
       "start QRScannerPage",
       "end QRScannerPage",
     ]);
+  });
+});
+
+describe("work ahead that runs code", () => {
+  it.each([
+    ["during the app's start: waits until it is over", 9_000, 1_000],
+    ["after the app's start: at once", START_WINDOW_MS + 5, 0],
+  ])("starts %s", async (_, now, waitMs) => {
+    vi.useFakeTimers();
+    let over = false;
+    const done = afterStart(() => now).then(() => {
+      over = true;
+    });
+    await vi.advanceTimersByTimeAsync(Math.max(waitMs - 1, 0));
+    expect(over).toBe(waitMs === 0);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(over).toBe(true);
+  });
+
+  it.each([
+    ["no connection information", undefined, false],
+    ["a fast connection", { effectiveType: "4g", saveData: false }, false],
+    ["the data saver on", { effectiveType: "4g", saveData: true }, true],
+    ["2G", { effectiveType: "2g" }, true],
+    ["slow 2G", { effectiveType: "slow-2g" }, true],
+    ["3G", { effectiveType: "3g" }, false],
+  ])("keeps the fetching modest with %s", (_, connection, modest) => {
+    expect(modestPrefetch(connection)).toBe(modest);
+  });
+});
+
+describe("warmElements", () => {
+  it.each([
+    ["every defined element", undefined, ["ion-toggle", "ion-datetime"]],
+    ["up to one that fails, and still cleans up", "ion-toggle", []],
+  ])("draws %s once in a hidden, inert box, then removes the box", async (_, failing, drawnTags) => {
+    const { body, drawn } = fakePage(["ion-toggle", "ion-datetime"], failing);
+    const warming = warmElements(["ion-toggle", "ion-input", "ion-datetime"]);
+    await (failing ? expect(warming).rejects.toThrow("failed to draw") : warming);
+    expect(drawn.map((d) => d.tag)).toEqual(drawnTags);
+    for (const { box } of drawn) {
+      expect(box?.inert).toBe(true);
+      expect(box?.style.cssText).toContain("visibility:hidden");
+    }
+    expect(body.children).toEqual([]);
   });
 });

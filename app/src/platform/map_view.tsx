@@ -98,15 +98,10 @@ export async function warmMapData(styleUrl: string): Promise<void> {
 }
 
 /**
- * Running the map's library holds the main thread for a long while on a slow phone: not while the app
- * is starting (its first 10 s), when it would hold up a parent's first taps.
+ * Loads the map's library and starts its worker ahead of a first map. Running it holds the main thread
+ * for a long while on a slow phone: the prefetch calls it only once the app's start is over.
  */
-export const MAP_LIBRARY_NOT_BEFORE_MS = 10_000;
-
-/** Loads the map's library and starts its worker ahead of a first map, once the app's start is over. */
-export async function warmMapLibrary(now: () => number = () => performance.now()): Promise<void> {
-  const wait = MAP_LIBRARY_NOT_BEFORE_MS - now();
-  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+export async function warmMapLibrary(): Promise<void> {
   (await loadMapEngine()).warm();
 }
 

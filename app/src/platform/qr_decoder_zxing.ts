@@ -31,3 +31,11 @@ export function zxingFrameDecoder(): (video: HTMLVideoElement) => Promise<Detect
     return results.filter((r) => r.isValid).map((r) => ({ rawValue: r.text }));
   };
 }
+
+/**
+ * Decodes one blank frame of a camera's usual size, so that a first scan is not also the decoder's
+ * first run (its WebAssembly compiled further once it has run).
+ */
+export async function warmDecoding(): Promise<void> {
+  await readBarcodes(new ImageData(640, 480), { formats: [], tryHarder: true });
+}

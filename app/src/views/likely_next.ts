@@ -5,6 +5,18 @@ import { firstScreenShown } from "../utils/first_screen.ts";
 import { appNavigator, type ScreenName } from "../utils/navigator.ts";
 import { mapStyleUrl } from "../utils/settings.ts";
 
+/**
+ * Warming that runs code on the main thread (a library run, elements drawn for the first time) waits
+ * until the app's start, its first 10 s, is over: there it would hold up a parent's first taps.
+ */
+export const START_WINDOW_MS = 10_000;
+
+/** Resolves once the app's start window is over. */
+export async function afterStart(now: () => number = () => performance.now()): Promise<void> {
+  const wait = START_WINDOW_MS - now();
+  if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+}
+
 /** Waits for a moment the main thread has nothing else to do (at most a second). */
 export function idleMoment(): Promise<void> {
   return new Promise((resolve) => {
@@ -41,13 +53,15 @@ export function networkIdle(quietMs = 1000): Promise<void> {
   });
 }
 
+type Step = ScreenName | (() => Promise<unknown>);
+
 /**
  * Once the first screen is shown and the network is idle, one step at a time in idle moments: a screen
  * by name (its code and its Ionic elements), or a step of its own (a library warmed). A failed step is
  * left for the screen's own open to try again.
  */
 export async function prefetchScreens(
-  steps: readonly (ScreenName | (() => Promise<unknown>))[],
+  steps: readonly Step[],
   preload: (name: ScreenName) => Promise<void> = (name) => appNavigator().preload(name),
 ): Promise<void> {
   await firstScreenShown();
@@ -58,19 +72,79 @@ export async function prefetchScreens(
   }
 }
 
+/**
+ * Draws one hidden instance of each defined element, one per idle moment, then removes them all: an
+ * element's first drawing (its styles parsed and attached, its code run for the first time) is then no
+ * part of a page's first open. Elements not defined yet are left to the page.
+ */
+export async function warmElements(tags: readonly string[]): Promise<void> {
+  const box = document.createElement("div");
+  // Laid out at the page's size, but never seen, never in the way, out of the accessibility tree.
+  box.inert = true;
+  box.style.cssText =
+    "position:fixed;inset:0;visibility:hidden;pointer-events:none;contain:strict;z-index:-1;overflow:hidden";
+  document.body.append(box);
+  try {
+    for (const tag of tags) {
+      if (!customElements.get(tag)) continue;
+      await idleMoment();
+      const element = document.createElement(tag) as HTMLElement & { componentOnReady?(): Promise<unknown> };
+      box.append(element);
+      await element.componentOnReady?.();
+      element.getBoundingClientRect();
+    }
+  } finally {
+    box.remove();
+  }
+}
+
+/**
+ * Left out of the warming: the date picker's first drawing is a whole calendar, one task of close to a
+ * second on a slow phone that would hold up a parent's tap, and no page draws one as it opens.
+ */
+const tooLongToWarm = new Set(["ion-datetime"]);
+
+/** The Ionic elements of these screens' pages, each once, warmed after the app's start. */
+export function warmScreenElements(names: readonly ScreenName[]): () => Promise<void> {
+  return async () => {
+    await afterStart();
+    const tags = new Set(names.flatMap((name) => appNavigator().elementsOf(name)));
+    await warmElements([...tags].filter((tag) => !tooLongToWarm.has(tag)));
+  };
+}
+
+/**
+ * On a connection the parent pays for or a slow one (the browser's data saver, 2G), only the pages'
+ * own code is fetched ahead: the map's data and library and the decoder wait for their screens.
+ */
+export function modestPrefetch(
+  connection = (navigator as { connection?: { saveData?: boolean; effectiveType?: string } }).connection,
+): boolean {
+  return connection?.saveData === true || /2g/.test(connection?.effectiveType ?? "");
+}
+
 const warmMapData = async () => (await import("../platform/map_view.tsx")).warmMapData(mapStyleUrl());
-const warmMapLibrary = async () => (await import("../platform/map_view.tsx")).warmMapLibrary();
+const warmMapLibrary = async () => {
+  await afterStart();
+  await (await import("../platform/map_view.tsx")).warmMapLibrary();
+};
 // The web scanner's decoder; the Android shell scans with its own.
 const warmScanner = async () => {
   if (!isAndroidShell()) await (await import("../platform/qr_decoder_zxing.ts")).prepareDecoder();
 };
+// Its first frame, after the start: the decoder's first run is slower than the next ones.
+const warmDecoding = async () => {
+  if (isAndroidShell()) return;
+  await afterStart();
+  await (await import("../platform/qr_decoder_zxing.ts")).warmDecoding();
+};
 
 /**
  * What a parent is likely to open from the tabs, most likely first, fetched ahead once they are shown and
- * the network is idle: each screen with what its first open would wait for (the map's files and library,
- * the scanner's decoder).
+ * the network is idle: each screen with what its first open would wait for (the map's files, the
+ * scanner's decoder).
  */
-const likelyNext = [
+const fetchedAhead: readonly Step[] = [
   "GoogleMapView",
   warmMapData,
   "ImgDetailPage",
@@ -81,13 +155,19 @@ const likelyNext = [
   warmScanner,
   "DeviceDetailPage",
   "VideoPlayerScreen",
-  // Last: it waits for the app's start to be over.
+];
+/** Then, after the start, the first run of the map's library, of those pages' elements and of the decoder. */
+const likelyNext: readonly Step[] = [
+  ...fetchedAhead,
   warmMapLibrary,
-] as const;
+  warmScreenElements(fetchedAhead.filter((step) => typeof step === "string")),
+  warmDecoding,
+];
+const heavy: readonly Step[] = [warmMapData, warmScanner, warmMapLibrary, warmDecoding];
 let prefetching = false;
 /** Once per app, from the main tabs. */
 export function prefetchLikelyNext(): void {
   if (prefetching) return;
   prefetching = true;
-  void prefetchScreens(likelyNext);
+  void prefetchScreens(modestPrefetch() ? likelyNext.filter((step) => !heavy.includes(step)) : likelyNext);
 }

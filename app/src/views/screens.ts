@@ -61,10 +61,16 @@ export const screens = {
 
 /**
  * A page loaded when first opened, drawn once the Ionic elements it uses among those kept out of the first
- * screen are defined (app/test checks each list against the page's imports). Both are fetched together.
+ * screen are defined (app/test checks each list against the page's imports). Both are fetched together;
+ * the list stays on the loader for warming the elements ahead (likely_next.ts).
  */
-function later<T>(load: () => Promise<T>, elements: readonly string[]): () => Promise<T> {
-  return async () => (await Promise.all([load(), deferredIonicElements(elements)]))[0];
+function later<T>(
+  load: () => Promise<T>,
+  elements: readonly string[],
+): (() => Promise<T>) & { elements: readonly string[] } {
+  return Object.assign(async () => (await Promise.all([load(), deferredIonicElements(elements)]))[0], {
+    elements,
+  });
 }
 
 declare module "../utils/navigator.ts" {
