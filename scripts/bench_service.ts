@@ -306,7 +306,10 @@ async function main(): Promise<void> {
   const scratch = mkdtempSync(join(tmpdir(), "bench-floor-"));
   // The list's load comes from one session: its limits (still checked on every request) are raised
   // out of the way; the hashing limits keep their defaults for the signed-in flood.
-  const service = await startChild<ServiceInfo>("--serve-standin", [], LOAD_LIMITS);
+  // BENCH_PROFILE_DIR: the stand-in child writes a CPU profile there when it ends.
+  const profileDir = process.env.BENCH_PROFILE_DIR;
+  const profiling = profileDir ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${profileDir}` } : {};
+  const service = await startChild<ServiceInfo>("--serve-standin", [], { ...LOAD_LIMITS, ...profiling });
   let floors: { child: ChildProcess; info: { url: string } } | undefined;
   try {
     const listUrl = new URL(service.info.listPath, service.info.url).href;
@@ -684,6 +687,7 @@ if (mode === "--serve-standin") await serveStandIn();
 else if (mode === "--serve-floors") await serveFloors();
 else if (mode === "--flood-unlock") await floodUnlock();
 else if (mode === "--engines") await compareEngines();
+else if (mode === "--list-only") await main();
 else {
   await main();
   await compareEngines();

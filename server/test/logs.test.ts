@@ -1,7 +1,9 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
+import { pino } from "pino";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readOutbox } from "../src/accounts/outbox.ts";
+import { requestLineWriter } from "../src/core/logging.ts";
 import { DEMO_DEFAULTS } from "../src/seed.ts";
 import { call, makeTestApp, type TestApp, testClock } from "./helpers.ts";
 
@@ -112,5 +114,32 @@ describe("the log", () => {
       ["/pelloro-oss-bucket/", 206],
       ["/pelloro-oss-bucket/", 404],
     ]);
+  });
+});
+
+describe("the request line", () => {
+  it.each([
+    ["a plain path", { reqId: "req-1", method: "GET", path: "/parent/api/GetEverthingData", statusCode: 200, ms: 3 }],
+    ["quotes, a backslash and text of both languages", { reqId: "req-2a", method: "POST", path: '/a"b\\c/相册 é', statusCode: 404, ms: 0 }],
+    ["a control character", { reqId: "req-3", method: "OPTIONS", path: "/x\u0001\ny", statusCode: 204, ms: 1234 }],
+  ])("is the line pino writes, for %s", (_name, line) => {
+    const written: string[] = [];
+    const stream = { write: (text: string) => written.push(text) };
+    requestLineWriter({ level: "debug", stream })(line);
+    pino({ level: "debug" }, stream).info(line, "request");
+    const [ours, pinos] = written.map((text) => text.replace(/"time":\d+/, '"time":0'));
+    expect(ours).toBe(pinos);
+  });
+
+  it.each(["warn", "silent"])("is left out at level %s", (level) => {
+    const written: string[] = [];
+    requestLineWriter({ level, stream: { write: (text: string) => written.push(text) } })({
+      reqId: "req-1",
+      method: "GET",
+      path: "/",
+      statusCode: 200,
+      ms: 1,
+    });
+    expect(written).toEqual([]);
   });
 });

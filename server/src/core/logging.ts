@@ -1,3 +1,4 @@
+import { hostname } from "node:os";
 import {
   type FastifyBaseLogger,
   type FastifyInstance,
@@ -50,17 +51,12 @@ export function createLogger(options: {
   stream?: DestinationStream | NodeJS.WritableStream;
   /** Prefixes whose names stay out of the log (see `logPath`); may grow after the logger is made. */
   hiddenPrefixes?: readonly string[];
-  /**
-   * False for the logger of the request line alone, whose few members are ours (method, the path
-   * as `logPath` gives it, status, time): the censoring costs each request more than the line.
-   */
-  redact?: boolean;
 }): Logger {
   const hidden = options.hiddenPrefixes ?? [];
   return pino(
     {
       level: options.level ?? "info",
-      ...(options.redact === false ? {} : { redact: { paths: REDACT_PATHS, censor: "[redacted]" } }),
+      redact: { paths: REDACT_PATHS, censor: "[redacted]" },
       serializers: {
         req: (request: FastifyRequest) => ({
           method: request.method,
@@ -73,6 +69,36 @@ export function createLogger(options: {
     },
     (options.stream ?? pino.destination(1)) as DestinationStream,
   );
+}
+
+export type RequestLine = {
+  reqId: string;
+  method: string;
+  path: string;
+  statusCode: number;
+  ms: number;
+};
+
+/**
+ * The writer of the request line: the same JSON line pino writes for `info(line, "request")`
+ * (level, time, pid, hostname, the line's members, msg), put together by hand, since pino's
+ * general path (hooks, serialisers, key walk) costs a busy request more than the rest of its log.
+ * The members are ours and plain (see `RequestLine`), so nothing in them needs censoring.
+ */
+export function requestLineWriter(options: {
+  level?: string;
+  stream?: DestinationStream | NodeJS.WritableStream;
+}): (line: RequestLine) => void {
+  // pino reads the level: an unknown name fails here as it would there.
+  const enabled = pino({ level: options.level ?? "info" }, { write() {} }).isLevelEnabled("info");
+  if (!enabled) return () => {};
+  const stream = (options.stream ?? pino.destination(1)) as DestinationStream;
+  const base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  return (line) => {
+    stream.write(
+      `{"level":30,"time":${Date.now()}${base},"reqId":${JSON.stringify(line.reqId)},"method":${JSON.stringify(line.method)},"path":${JSON.stringify(line.path)},"statusCode":${line.statusCode},"ms":${line.ms},"msg":"request"}\n`,
+    );
+  };
 }
 
 /**

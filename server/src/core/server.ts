@@ -14,7 +14,7 @@ import { failEnvelope } from "./envelope.ts";
 import { HashingQueue } from "./hashing.ts";
 import { onSchedule } from "./housekeeping.ts";
 import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
-import { createLogger, logPath, pathOnly, StandInLogController } from "./logging.ts";
+import { createLogger, logPath, pathOnly, requestLineWriter, StandInLogController } from "./logging.ts";
 import { CORE_TEXTS } from "./messages.ts";
 import { PARENT_API_PREFIX } from "./parent_api.ts";
 import { pruneRateWindows } from "./rate_limit_store.ts";
@@ -102,7 +102,7 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
   const hiddenPrefixes: string[] = [];
   const logStream = opts.logStream ?? pino.destination(1);
   const logOptions = { level: opts.logLevel, stream: logStream, hiddenPrefixes };
-  const requestLines = createLogger({ ...logOptions, redact: false });
+  const requestLine = requestLineWriter(logOptions);
   const app = Fastify({
     loggerInstance: createLogger(logOptions) as FastifyBaseLogger,
     logController: new StandInLogController(),
@@ -171,17 +171,15 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
   });
 
   // The request line: method, path without query string, status, time. Nothing else of the request.
-  app.addHook("onResponse", async (request, reply) => {
-    requestLines.info(
-      {
-        reqId: request.id,
-        method: request.method,
-        path: logPath(request.url, hiddenPrefixes),
-        statusCode: reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      "request",
-    );
+  app.addHook("onResponse", (request, reply, done) => {
+    requestLine({
+      reqId: request.id,
+      method: request.method,
+      path: logPath(request.url, hiddenPrefixes),
+      statusCode: reply.statusCode,
+      ms: Math.round(reply.elapsedTime),
+    });
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
