@@ -1,7 +1,6 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { ValidatorFactory } from "@fastify/ajv-compiler";
 import AjvCompiler from "@fastify/ajv-compiler";
-import cors from "@fastify/cors";
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
@@ -84,7 +83,55 @@ function charsetOf(contentType: string | undefined): string | undefined {
   return match?.[1].toLowerCase();
 }
 
-const ALLOWED_HEADERS = ["Authorization", "Content-Type", "language", "App-Version", "Package-Name"];
+const CORS_HEADERS = {
+  exposed: "X-Session-Token",
+  methods: "GET, POST",
+  allowed: "Authorization, Content-Type, language, App-Version, Package-Name",
+  maxAge: "600",
+};
+
+/**
+ * CORS for the app's origins, answered as @fastify/cors answers them with these options (the same
+ * headers in the same order), in one cheap hook: every answer varies by Origin; a request from an
+ * app origin gets the allow and expose headers, and its preflight is answered at once; any other
+ * request, the busy ones without an Origin above all, has nothing more to do. A preflight that is
+ * not answered goes to the plain 404.
+ */
+export function allowAppOrigins(app: FastifyInstance, settings: Pick<Settings, "appOrigins">): void {
+  app.addHook("onRequest", (request, reply, done) => {
+    varyByOrigin(reply);
+    const origin = request.headers.origin;
+    if (origin === undefined || !settings.appOrigins.includes(origin)) return done();
+    reply.header("access-control-allow-origin", origin);
+    reply.header("access-control-expose-headers", CORS_HEADERS.exposed);
+    if (request.raw.method !== "OPTIONS") return done();
+    if (!request.headers["access-control-request-method"]) {
+      reply.code(400).type("text/plain").send("Invalid Preflight Request");
+      return;
+    }
+    reply
+      .header("access-control-allow-methods", CORS_HEADERS.methods)
+      .header("access-control-allow-headers", CORS_HEADERS.allowed)
+      .header("access-control-max-age", CORS_HEADERS.maxAge)
+      .code(204)
+      .header("content-length", "0")
+      .send();
+  });
+  app.options("*", (_request, reply) => reply.callNotFound());
+}
+
+/** Adds Origin to the answer's Vary, unless it is there already or Vary is "*". */
+function varyByOrigin(reply: FastifyReply): void {
+  const vary = reply.getHeader("vary");
+  if (!vary) {
+    reply.header("vary", "Origin");
+    return;
+  }
+  const text = Array.isArray(vary) ? vary.join(", ") : String(vary);
+  const names = text.split(",").map((name) => name.trim().toLowerCase());
+  if (names.includes("*")) reply.header("vary", "*");
+  else if (!names.includes("origin")) reply.header("vary", `${text}, Origin`);
+}
 
 /**
  * The Fastify instance every area is registered on: logger, the opened database (`app.db`, closed
@@ -154,14 +201,7 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
   onSchedule(app, "sessions", (now, tx) => deleteExpiredSessions(tx, now));
   onSchedule(app, "rate windows", (now, tx) => pruneRateWindows(tx, now));
 
-  await app.register(cors, {
-    origin: (origin, callback) =>
-      callback(null, origin !== undefined && settings.appOrigins.includes(origin)),
-    methods: ["GET", "POST"],
-    allowedHeaders: ALLOWED_HEADERS,
-    exposedHeaders: ["X-Session-Token"],
-    maxAge: 600,
-  });
+  allowAppOrigins(app, settings);
 
   // JSON is UTF-8: a body labelled otherwise would be read wrongly, so it is refused unread.
   app.addHook("preParsing", (request, _reply, payload, done) => {
