@@ -1,9 +1,10 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
+import type { FastifyBaseLogger } from "fastify";
 import { pino } from "pino";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readOutbox } from "../src/accounts/outbox.ts";
-import { requestLineWriter } from "../src/core/logging.ts";
+import { createLogger, lazyChildLogger, requestLineWriter } from "../src/core/logging.ts";
 import { DEMO_DEFAULTS } from "../src/seed.ts";
 import { call, makeTestApp, type TestApp, testClock } from "./helpers.ts";
 
@@ -141,5 +142,27 @@ describe("the request line", () => {
       ms: 1,
     });
     expect(written).toEqual([]);
+  });
+});
+
+describe("a request's logger", () => {
+  const boom = new Error("boom");
+  it.each([
+    ["a line with its request id", {}, (log: FastifyBaseLogger) => log.info({ errorCode: "E1" }, "refused")],
+    ["at the route's own level", { level: "warn" }, (log: FastifyBaseLogger) => log.info("hidden")],
+    ["an error", {}, (log: FastifyBaseLogger) => log.error({ err: boom }, "failed")],
+    ["a censored member", {}, (log: FastifyBaseLogger) => log.warn({ password: "p4ss" }, "seen")],
+    ["through its own child", {}, (log: FastifyBaseLogger) => log.child({ part: "x" }).debug("deeper")],
+  ])("writes what pino's child writes: %s", (_name, options, use) => {
+    const lines = (make: (parent: FastifyBaseLogger) => FastifyBaseLogger) => {
+      const written: string[] = [];
+      const parent = createLogger({ level: "debug", stream: { write: (text: string) => written.push(text) } });
+      use(make(parent as FastifyBaseLogger));
+      return written.map((text) => text.replace(/"time":\d+/, '"time":0'));
+    };
+    const bindings = { reqId: "req-7" };
+    expect(lines((parent) => lazyChildLogger(parent, bindings, options))).toEqual(
+      lines((parent) => parent.child(bindings, options)),
+    );
   });
 });

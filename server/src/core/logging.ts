@@ -6,7 +6,7 @@ import {
   type FastifyRequest,
   LogController,
 } from "fastify";
-import { type DestinationStream, type Logger, pino } from "pino";
+import { type Bindings, type ChildLoggerOptions, type DestinationStream, type Logger, pino } from "pino";
 
 /**
  * Paths that pino censors wherever they appear in a log object. The request line itself never
@@ -99,6 +99,78 @@ export function requestLineWriter(options: {
       `{"level":30,"time":${Date.now()}${base},"reqId":${JSON.stringify(line.reqId)},"method":${JSON.stringify(line.method)},"path":${JSON.stringify(line.path)},"statusCode":${line.statusCode},"ms":${line.ms},"msg":"request"}\n`,
     );
   };
+}
+
+/**
+ * A request's logger, made by pino only when the request first logs: Fastify asks for one at every
+ * request, most never log past the request line, and a pino child costs a busy request more than
+ * that line does.
+ */
+class LazyChildLogger {
+  #made: FastifyBaseLogger | undefined;
+  readonly #parent: FastifyBaseLogger;
+  readonly #bindings: Bindings;
+  readonly #options: ChildLoggerOptions;
+
+  constructor(parent: FastifyBaseLogger, bindings: Bindings, options: ChildLoggerOptions) {
+    this.#parent = parent;
+    this.#bindings = bindings;
+    this.#options = options;
+  }
+
+  get #logger(): FastifyBaseLogger {
+    this.#made ??= this.#parent.child(this.#bindings, this.#options);
+    return this.#made;
+  }
+
+  get level(): string {
+    return this.#logger.level;
+  }
+
+  set level(level: string) {
+    this.#logger.level = level;
+  }
+
+  fatal(...args: Parameters<FastifyBaseLogger["fatal"]>) {
+    this.#logger.fatal(...args);
+  }
+
+  error(...args: Parameters<FastifyBaseLogger["error"]>) {
+    this.#logger.error(...args);
+  }
+
+  warn(...args: Parameters<FastifyBaseLogger["warn"]>) {
+    this.#logger.warn(...args);
+  }
+
+  info(...args: Parameters<FastifyBaseLogger["info"]>) {
+    this.#logger.info(...args);
+  }
+
+  debug(...args: Parameters<FastifyBaseLogger["debug"]>) {
+    this.#logger.debug(...args);
+  }
+
+  trace(...args: Parameters<FastifyBaseLogger["trace"]>) {
+    this.#logger.trace(...args);
+  }
+
+  silent(...args: Parameters<FastifyBaseLogger["silent"]>) {
+    this.#logger.silent(...args);
+  }
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#logger.child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: the request's logger, made when first used (see `LazyChildLogger`). */
+export function lazyChildLogger(
+  parent: FastifyBaseLogger,
+  bindings: Bindings,
+  options: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new LazyChildLogger(parent, bindings, options) as unknown as FastifyBaseLogger;
 }
 
 /**

@@ -156,6 +156,17 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
 type Session = { userId: string; tokenHash: string };
 
 /**
+ * The token's SHA-256, remembered for the token seen last: an app sends the same one with every
+ * call, so a busy client's digest is made once. Only the digest is ever stored; the token stays in
+ * this process's memory, as the request's own headers do.
+ */
+let lastToken = { token: "", hash: "" };
+function hashOfToken(token: string): string {
+  if (token !== lastToken.token) lastToken = { token, hash: hashToken(token) };
+  return lastToken.hash;
+}
+
+/**
  * The live session named by the request's `Authorization: Bearer <token>`: its user and the token's
  * hash. Undefined without one. Public operations that care who asks (the camera's QR address) read it
  * themselves, since the check above passes them by. A value, not a promise, when the session was
@@ -166,7 +177,7 @@ export function sessionOf(request: FastifyRequest): Session | undefined | Promis
   const match = typeof header === "string" ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
   if (!match) return undefined;
   const { db, settings } = request.server;
-  const tokenHash = hashToken(match[1]);
+  const tokenHash = hashOfToken(match[1]);
   const found = findSessionUserByHash(db, tokenHash, settings.now());
   const of = (userId: string | undefined) => (userId ? { userId, tokenHash } : undefined);
   return found instanceof Promise ? found.then(of) : of(found);

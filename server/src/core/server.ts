@@ -13,7 +13,14 @@ import { failEnvelope } from "./envelope.ts";
 import { HashingQueue } from "./hashing.ts";
 import { onSchedule } from "./housekeeping.ts";
 import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
-import { createLogger, logPath, pathOnly, requestLineWriter, StandInLogController } from "./logging.ts";
+import {
+  createLogger,
+  lazyChildLogger,
+  logPath,
+  pathOnly,
+  requestLineWriter,
+  StandInLogController,
+} from "./logging.ts";
 import { CORE_TEXTS } from "./messages.ts";
 import { PARENT_API_PREFIX } from "./parent_api.ts";
 import { pruneRateWindows } from "./rate_limit_store.ts";
@@ -153,6 +160,7 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
   const app = Fastify({
     loggerInstance: createLogger(logOptions) as FastifyBaseLogger,
     logController: new StandInLogController(),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: 1024 * 1024,
     schemaController: { compilersFactory: { buildValidator: strictBodyValidators() } },
     // A browser keeps connections open (keep-alive, a video still streaming); closing must not wait on them.
