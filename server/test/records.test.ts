@@ -366,6 +366,34 @@ describe("a list asked for again", () => {
     expect(plain.headers["content-encoding"]).toBeUndefined();
   });
 
+  // The headers of a list answer, whichever path served it: only these, each as it is here.
+  it.each([
+    ["gzip, no origin", { "accept-encoding": "gzip" }, true, false],
+    ["plain, no origin", {}, false, false],
+    ["gzip, the app's origin", { "accept-encoding": "gzip", origin: "http://127.0.0.1:8100" }, true, true],
+    ["plain, another origin", { origin: "http://evil.example" }, false, false],
+  ])("answers with exactly its headers: %s", async (_name, headers, gzipped, cors) => {
+    const res = await t.app.inject({
+      url: `/parent/api/GetEverthingData?sn=S1&startDate=2024-05-01&endDate=2024-05-31&id=${parentA}`,
+      headers: { authorization: `Bearer ${tokenA}`, language: "en", ...headers },
+    });
+    const { date: _date, connection: _connection, ...kept } = res.headers;
+    expect(kept).toEqual({
+      vary: "Origin, Accept-Encoding",
+      ...(cors
+        ? {
+            "access-control-allow-origin": "http://127.0.0.1:8100",
+            "access-control-expose-headers": "X-Session-Token",
+          }
+        : {}),
+      "content-type": "application/json; charset=utf-8",
+      ...(gzipped ? { "content-encoding": "gzip" } : {}),
+      "content-length": String(res.rawPayload.length),
+    });
+    const text = gzipped ? gunzipSync(res.rawPayload).toString("utf8") : res.payload;
+    expect(JSON.parse(text)).toMatchObject({ status: 200, success: true, msg: "" });
+  });
+
   it.each([
     [
       "this process",
