@@ -132,6 +132,19 @@ describe("the request line", () => {
     expect(ours).toBe(pinos);
   });
 
+  it("goes where pino's own info lines go in a multistream, after a warning too", () => {
+    const info: string[] = [];
+    const warn: string[] = [];
+    const stream = pino.multistream([
+      { level: "info", stream: { write: (text: string) => info.push(text) } },
+      { level: "warn", stream: { write: (text: string) => warn.push(text) } },
+    ]);
+    pino({ level: "info" }, stream).warn("careful");
+    requestLineWriter({ level: "info", stream })({ reqId: "r", method: "GET", path: "/", statusCode: 200, ms: 1 });
+    expect(info.map((text) => JSON.parse(text).msg)).toEqual(["careful", "request"]);
+    expect(warn.map((text) => JSON.parse(text).msg)).toEqual(["careful"]);
+  });
+
   it.each(["warn", "silent"])("is left out at level %s", (level) => {
     const written: string[] = [];
     requestLineWriter({ level, stream: { write: (text: string) => written.push(text) } })({

@@ -79,6 +79,16 @@ export type RequestLine = {
   ms: number;
 };
 
+/** What pino leaves on a stream that asks for it (`Symbol.for("pino.metadata")`) before writing to it. */
+type PinoMetadata = {
+  [key: symbol]: unknown;
+  lastLevel?: number;
+  lastObj?: object;
+  lastMsg?: string;
+  lastTime?: string;
+  lastLogger?: Logger;
+};
+
 /**
  * The writer of the request line: the same JSON line pino writes for `info(line, "request")`
  * (level, time, pid, hostname, the line's members, msg), put together by hand, since pino's
@@ -90,13 +100,23 @@ export function requestLineWriter(options: {
   stream?: DestinationStream | NodeJS.WritableStream;
 }): (line: RequestLine) => void {
   // pino reads the level: an unknown name fails here as it would there.
-  const enabled = pino({ level: options.level ?? "info" }, { write() {} }).isLevelEnabled("info");
-  if (!enabled) return () => {};
-  const stream = (options.stream ?? pino.destination(1)) as DestinationStream;
+  const logger = pino({ level: options.level ?? "info" }, { write() {} });
+  if (!logger.isLevelEnabled("info")) return () => {};
+  const stream = (options.stream ?? pino.destination(1)) as DestinationStream & PinoMetadata;
+  // A pino.multistream picks its destinations by the level pino leaves on it before each write.
+  const needsMetadata = stream[Symbol.for("pino.metadata")] === true;
   const base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
   return (line) => {
+    const time = Date.now();
+    if (needsMetadata) {
+      stream.lastLevel = 30;
+      stream.lastObj = line;
+      stream.lastMsg = "request";
+      stream.lastTime = String(time);
+      stream.lastLogger = logger;
+    }
     stream.write(
-      `{"level":30,"time":${Date.now()}${base},"reqId":${JSON.stringify(line.reqId)},"method":${JSON.stringify(line.method)},"path":${JSON.stringify(line.path)},"statusCode":${line.statusCode},"ms":${line.ms},"msg":"request"}\n`,
+      `{"level":30,"time":${time}${base},"reqId":${JSON.stringify(line.reqId)},"method":${JSON.stringify(line.method)},"path":${JSON.stringify(line.path)},"statusCode":${line.statusCode},"ms":${line.ms},"msg":"request"}\n`,
     );
   };
 }
