@@ -235,6 +235,7 @@ describe("refusals", () => {
     ["another parent's camera under their own id", range("S2", "2024-05-01", "2024-05-31", "B"), 403],
     ["a month without leading zeros", range("S1", "2024-5-1", "2024-05-31", "A"), 400],
     ["a day that does not exist", range("S1", "2024-05-01", "2024-02-30", "A"), 400],
+    ["the 29th of February of a common year", range("S1", "2023-02-01", "2023-02-29", "A"), 400],
     ["a date with a time", range("S1", "2024-05-01 00:00:00", "2024-05-31", "A"), 400],
     ["an empty serial number", range("", "2024-05-01", "2024-05-31", "A"), 403],
   ])("both list operations refuse %s", async (_name, query, status) => {
