@@ -85,6 +85,25 @@ describe("GetDevicesByUserId", () => {
     await bindCamera(t.db, otherUserId, "OTHER-SN-1");
   });
 
+  it("reads each Authorization header as it is, one after another", async () => {
+    // Each header after a different one, and the same one again: the one seen last is remembered.
+    const sequence: Array<[string, number]> = [
+      [`Bearer ${token}`, 200],
+      [`Bearer ${token} extra`, 401],
+      [`bearer  ${token} `, 200],
+      ["Bearer not-a-session", 401],
+      ["Bearer not-a-session", 401],
+      [`Basic ${token}`, 401],
+      [`Bearer ${token}`, 200],
+      [`Bearer ${token}`, 200],
+    ];
+    const statuses = [];
+    for (const [authorization] of sequence) {
+      statuses.push((await devices(t.demo.userId, { authorization })).json().status);
+    }
+    expect(statuses).toEqual(sequence.map(([, status]) => status));
+  });
+
   it.each(refusals)(
     "refuses %s with success false, HTTP 200 and nothing leaked",
     async (_name, headers, id, status) => {

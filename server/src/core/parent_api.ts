@@ -156,14 +156,18 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
 type Session = { userId: string; tokenHash: string };
 
 /**
- * The token's SHA-256, remembered for the token seen last: an app sends the same one with every
- * call, so a busy client's digest is made once. Only the digest is ever stored; the token stays in
- * this process's memory, as the request's own headers do.
+ * The SHA-256 of the token in an `Authorization` header ("" when it names none), remembered for the
+ * header seen last: an app sends the same one with every call, so a busy client's header is read
+ * and its digest made once. Only the digest is ever stored; the header stays in this process's
+ * memory, as the request's own headers do.
  */
-let lastToken = { token: "", hash: "" };
-function hashOfToken(token: string): string {
-  if (token !== lastToken.token) lastToken = { token, hash: hashToken(token) };
-  return lastToken.hash;
+let lastHeader = { header: "", tokenHash: "" };
+function tokenHashOf(header: string): string {
+  if (header !== lastHeader.header) {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    lastHeader = { header, tokenHash: match ? hashToken(match[1]) : "" };
+  }
+  return lastHeader.tokenHash;
 }
 
 /**
@@ -174,10 +178,9 @@ function hashOfToken(token: string): string {
  */
 export function sessionOf(request: FastifyRequest): Session | undefined | Promise<Session | undefined> {
   const header = request.headers.authorization;
-  const match = typeof header === "string" ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  if (!match) return undefined;
+  const tokenHash = typeof header === "string" ? tokenHashOf(header) : "";
+  if (tokenHash === "") return undefined;
   const { db, settings } = request.server;
-  const tokenHash = hashOfToken(match[1]);
   const found = findSessionUserByHash(db, tokenHash, settings.now());
   const of = (userId: string | undefined) => (userId ? { userId, tokenHash } : undefined);
   return found instanceof Promise ? found.then(of) : of(found);
