@@ -201,7 +201,11 @@ describe("CORS", () => {
     [
       "OPTIONS",
       "/x",
-      { origin: APP_ORIGIN, "access-control-request-method": "POST", "access-control-request-headers": "x-a" },
+      {
+        origin: APP_ORIGIN,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "x-a",
+      },
     ],
     ["OPTIONS", "/x", { origin: APP_ORIGIN }],
     ["OPTIONS", "/x", { origin: "http://evil.example", "access-control-request-method": "GET" }],

@@ -120,9 +120,18 @@ describe("the log", () => {
 
 describe("the request line", () => {
   it.each([
-    ["a plain path", { reqId: "req-1", method: "GET", path: "/parent/api/GetEverthingData", statusCode: 200, ms: 3 }],
-    ["quotes, a backslash and text of both languages", { reqId: "req-2a", method: "POST", path: '/a"b\\c/相册 é', statusCode: 404, ms: 0 }],
-    ["a control character", { reqId: "req-3", method: "OPTIONS", path: "/x\u0001\ny", statusCode: 204, ms: 1234 }],
+    [
+      "a plain path",
+      { reqId: "req-1", method: "GET", path: "/parent/api/GetEverthingData", statusCode: 200, ms: 3 },
+    ],
+    [
+      "quotes, a backslash and text of both languages",
+      { reqId: "req-2a", method: "POST", path: '/a"b\\c/相册 é', statusCode: 404, ms: 0 },
+    ],
+    [
+      "a control character",
+      { reqId: "req-3", method: "OPTIONS", path: "/x\u0001\ny", statusCode: 204, ms: 1234 },
+    ],
   ])("is the line pino writes, for %s", (_name, line) => {
     const written: string[] = [];
     const stream = { write: (text: string) => written.push(text) };
@@ -140,7 +149,13 @@ describe("the request line", () => {
       { level: "warn", stream: { write: (text: string) => warn.push(text) } },
     ]);
     pino({ level: "info" }, stream).warn("careful");
-    requestLineWriter({ level: "info", stream })({ reqId: "r", method: "GET", path: "/", statusCode: 200, ms: 1 });
+    requestLineWriter({ level: "info", stream })({
+      reqId: "r",
+      method: "GET",
+      path: "/",
+      statusCode: 200,
+      ms: 1,
+    });
     expect(info.map((text) => JSON.parse(text).msg)).toEqual(["careful", "request"]);
     expect(warn.map((text) => JSON.parse(text).msg)).toEqual(["careful"]);
   });
@@ -169,7 +184,10 @@ describe("a request's logger", () => {
   ])("writes what pino's child writes: %s", (_name, options, use) => {
     const lines = (make: (parent: FastifyBaseLogger) => FastifyBaseLogger) => {
       const written: string[] = [];
-      const parent = createLogger({ level: "debug", stream: { write: (text: string) => written.push(text) } });
+      const parent = createLogger({
+        level: "debug",
+        stream: { write: (text: string) => written.push(text) },
+      });
       use(make(parent as FastifyBaseLogger));
       return written.map((text) => text.replace(/"time":\d+/, '"time":0'));
     };
