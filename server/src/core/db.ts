@@ -125,8 +125,8 @@ function valueStatement(connection: DatabaseSync, text: string): StatementSync {
 function stampOf(connection: DatabaseSync): StampReading {
   let stamp = stamps.get(connection);
   if (!stamp) {
-    // Two plain statements: the table form of the pragma (`pragma_data_version`) prepares the
-    // pragma again at every step, which made it a tenth of a busy list's time.
+    // Two plain statements: read through the table form (`pragma_data_version`), which prepares
+    // the pragma again at every step, the stamp took a tenth of a busy list's time.
     stamp = {
       version: valueStatement(connection, "PRAGMA data_version"),
       changes: valueStatement(connection, "SELECT total_changes()"),
