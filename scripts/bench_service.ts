@@ -92,12 +92,32 @@ async function serveStandIn(): Promise<void> {
     cameraSn: sn,
   };
   console.log(JSON.stringify(info));
+  const profileDir = process.env.BENCH_PROFILE_DIR;
+  if (profileDir) profileOnSignal(profileDir);
   const stop = async () => {
     await standIn.close();
     rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
   process.once("SIGTERM", () => void stop());
+}
+
+/** The first SIGUSR2 starts a CPU profile of this process, the next writes it into `dir`. */
+async function profileOnSignal(dir: string): Promise<void> {
+  const { Session } = await import("node:inspector/promises");
+  const session = new Session();
+  session.connect();
+  await session.post("Profiler.enable");
+  let running = false;
+  process.on("SIGUSR2", async () => {
+    running = !running;
+    if (running) {
+      await session.post("Profiler.start");
+      return;
+    }
+    const { profile } = await session.post("Profiler.stop");
+    writeFileSync(join(dir, `list-${process.pid}.cpuprofile`), JSON.stringify(profile));
+  });
 }
 
 /**
@@ -326,7 +346,10 @@ async function main(): Promise<void> {
     console.log(row("floor: bare Fastify route", bare));
     const same = await load(`${floors.info.url}same`, { "accept-encoding": "gzip" });
     console.log(row(`floor: the same ${(size / 1024).toFixed(1)} kB, gzipped`, same));
+    // BENCH_PROFILE_DIR: the stand-in writes a CPU profile of the list's load alone there.
+    if (process.env.BENCH_PROFILE_DIR) service.child.kill("SIGUSR2");
     const list = await load(listUrl, headers);
+    if (process.env.BENCH_PROFILE_DIR) service.child.kill("SIGUSR2");
     console.log(row(`month's list (${RECORDS} records)`, list));
     const signInFlood = flood(FLOOD_CONNECTIONS, "127.0.0.2", (i) => ({
       url: new URL(
@@ -848,6 +871,7 @@ else if (mode === "--serve-floors") await serveFloors();
 else if (mode === "--flood-unlock") await floodUnlock();
 else if (mode === "--engines") await compareEngines();
 else if (mode === "--count-hashes") await countHashes();
+else if (mode === "--list-only") await main();
 else {
   await main();
   await compareEngines();

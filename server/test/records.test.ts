@@ -235,6 +235,7 @@ describe("refusals", () => {
     ["another parent's camera under their own id", range("S2", "2024-05-01", "2024-05-31", "B"), 403],
     ["a month without leading zeros", range("S1", "2024-5-1", "2024-05-31", "A"), 400],
     ["a day that does not exist", range("S1", "2024-05-01", "2024-02-30", "A"), 400],
+    ["the 29th of February of a common year", range("S1", "2023-02-01", "2023-02-29", "A"), 400],
     ["a date with a time", range("S1", "2024-05-01 00:00:00", "2024-05-31", "A"), 400],
     ["an empty serial number", range("", "2024-05-01", "2024-05-31", "A"), 403],
   ])("both list operations refuse %s", async (_name, query, status) => {
@@ -364,6 +365,34 @@ describe("a list asked for again", () => {
     expect(res.headers.vary).toContain("Accept-Encoding");
     expect(gunzipSync(res.rawPayload).toString("utf8")).toBe(plain.raw);
     expect(plain.headers["content-encoding"]).toBeUndefined();
+  });
+
+  // The headers of a list answer, whichever path served it: only these, each as it is here.
+  it.each([
+    ["gzip, no origin", { "accept-encoding": "gzip" }, true, false],
+    ["plain, no origin", {}, false, false],
+    ["gzip, the app's origin", { "accept-encoding": "gzip", origin: "http://127.0.0.1:8100" }, true, true],
+    ["plain, another origin", { origin: "http://evil.example" }, false, false],
+  ])("answers with exactly its headers: %s", async (_name, headers, gzipped, cors) => {
+    const res = await t.app.inject({
+      url: `/parent/api/GetEverthingData?sn=S1&startDate=2024-05-01&endDate=2024-05-31&id=${parentA}`,
+      headers: { authorization: `Bearer ${tokenA}`, language: "en", ...headers },
+    });
+    const { date: _date, connection: _connection, ...kept } = res.headers;
+    expect(kept).toEqual({
+      vary: "Origin, Accept-Encoding",
+      ...(cors
+        ? {
+            "access-control-allow-origin": "http://127.0.0.1:8100",
+            "access-control-expose-headers": "X-Session-Token",
+          }
+        : {}),
+      "content-type": "application/json; charset=utf-8",
+      ...(gzipped ? { "content-encoding": "gzip" } : {}),
+      "content-length": String(res.rawPayload.length),
+    });
+    const text = gzipped ? gunzipSync(res.rawPayload).toString("utf8") : res.payload;
+    expect(JSON.parse(text)).toMatchObject({ status: 200, success: true, msg: "" });
   });
 
   it.each([

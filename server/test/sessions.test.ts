@@ -62,20 +62,29 @@ function sample(schema: JsonSchema | undefined): unknown {
 }
 
 async function callWithout(operation: Operation, headers: Record<string, string> = {}) {
-  const values = sample(operation.query ?? { type: "object" }) as Record<string, unknown>;
-  const query = Object.entries(values)
-    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
-    .join("&");
-  const res = await app.inject({
-    method: operation.method as "GET" | "POST",
-    url: `${operation.url}${query ? `?${query}` : ""}`,
-    headers: { language: "zh", "content-type": "application/json", ...headers },
-    payload: operation.method === "POST" ? JSON.stringify(sample(operation.body)) : undefined,
-  });
+  const res = await requestWithout(operation, headers);
   return {
     statusCode: res.statusCode,
     body: res.json() as { status: number; success: boolean; msg: string },
   };
+}
+
+/** The operation called with values that pass its schema, and no session unless `headers` give one. */
+async function requestWithout(
+  operation: Operation,
+  headers: Record<string, string> = {},
+  method = operation.method as "GET" | "POST" | "HEAD",
+) {
+  const values = sample(operation.query ?? { type: "object" }) as Record<string, unknown>;
+  const query = Object.entries(values)
+    .map(([key, value]) => `${key}=${encodeURIComponent(String(value))}`)
+    .join("&");
+  return app.inject({
+    method,
+    url: `${operation.url}${query ? `?${query}` : ""}`,
+    headers: { language: "zh", "content-type": "application/json", ...headers },
+    payload: operation.method === "POST" ? JSON.stringify(sample(operation.body)) : undefined,
+  });
 }
 
 /**
@@ -118,6 +127,19 @@ describe("the session check of parent/api", () => {
         success: false,
         msg: CORE_TEXTS.signInRequired.zh,
       });
+    }
+  });
+
+  it("answers the HEAD of every guarded GET as its GET, without a session", async () => {
+    const guarded = operations.filter((operation) => !isPublic(operation) && operation.method === "GET");
+    expect(guarded.length).toBeGreaterThan(0);
+    for (const operation of guarded) {
+      const [get, head] = await Promise.all(
+        (["GET", "HEAD"] as const).map((method) => requestWithout(operation, {}, method)),
+      );
+      expect(get.json(), operation.url).toMatchObject({ status: 401 });
+      expect(head.headers["content-length"], operation.url).toBe(get.headers["content-length"]);
+      expect(head.body, operation.url).toBe("");
     }
   });
 

@@ -69,8 +69,8 @@ export function sqliteOf(db: Db): DatabaseSync | undefined {
 /**
  * On SQLite, answers read from the store kept in memory while nothing at all is committed: the
  * stamp is `PRAGMA data_version`, which moves when another connection (another process) commits,
- * with `total_changes()`, which moves at every row this connection writes. Checking it is one step
- * of a prepared statement, so a hot check (a session, a binding) reads no row while nothing
+ * with `total_changes()`, which moves at every row this connection writes. Checking it is a step
+ * of two prepared statements, so a hot check (a session, a binding) reads no row while nothing
  * changed, yet sees a sign-out or an unbind from anywhere at its next request. Undefined on
  * PostgreSQL, whose instances share no memory, and inside a transaction, whose reads may roll back.
  */
@@ -110,18 +110,33 @@ export function sqliteMemo<V>(db: Db, name: string): SqliteMemo<V> | undefined {
  * passing the driver, which drops it; another process's commit then is one that came just after.
  */
 type StampReading = { version: number; changes: number };
-const stamps = new WeakMap<DatabaseSync, { statement: StatementSync; last: StampReading | undefined }>();
+const stamps = new WeakMap<
+  DatabaseSync,
+  { version: StatementSync; changes: StatementSync; last: StampReading | undefined }
+>();
+
+/** A prepared statement of one value, read as a plain array. */
+function valueStatement(connection: DatabaseSync, text: string): StatementSync {
+  const statement = connection.prepare(text);
+  statement.setReturnArrays(true);
+  return statement;
+}
 
 function stampOf(connection: DatabaseSync): StampReading {
   let stamp = stamps.get(connection);
   if (!stamp) {
-    const statement = connection.prepare("SELECT data_version, total_changes() FROM pragma_data_version");
-    statement.setReturnArrays(true);
-    stamp = { statement, last: undefined };
+    // Two plain statements: read through the table form (`pragma_data_version`), which prepares
+    // the pragma again at every step, the stamp took a tenth of a busy list's time.
+    stamp = {
+      version: valueStatement(connection, "PRAGMA data_version"),
+      changes: valueStatement(connection, "SELECT total_changes()"),
+      last: undefined,
+    };
     stamps.set(connection, stamp);
   }
   if (stamp.last) return stamp.last;
-  const [version, changes] = stamp.statement.get() as unknown as [number, number];
+  const [version] = stamp.version.get() as unknown as [number];
+  const [changes] = stamp.changes.get() as unknown as [number];
   const reading = { version, changes };
   stamp.last = reading;
   const taken = stamp;

@@ -71,43 +71,43 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
     ...signedInLimits,
     perMinute(limits.hashingPerUserMinute, (request) => `hashing:${request.userId}`),
   ];
+  type Done = (error?: Error) => void;
+  const limitPublic = (request: FastifyRequest, reply: FastifyReply, done: Done) => {
+    limitAnonymous.call(api, request, reply).then(() => done(), done);
+  };
   // The session is read as the request arrives, so that a signed-in flood is refused before its
   // body is parsed; a request without one is refused only after schema validation (below). A
   // refusal is answered after a wait, so that a client looping on it slows down.
-  api.addHook("onRequest", (request, reply, done) => {
-    if (publicUrls.has(request.routeOptions.url ?? "")) {
-      limitAnonymous.call(api, request, reply).then(() => done(), done);
-      return;
-    }
-    if (request.is404) return done();
-    const signedIn = (session: Session | undefined) => {
-      if (!session) return done();
-      request.userId = session.userId;
-      request.sessionTokenHash = session.tokenHash;
-      checkSignedInLimits(request, reply, done, 0);
+  const checkSession =
+    (list: typeof signedInLimits) => (request: FastifyRequest, reply: FastifyReply, done: Done) => {
+      const signedIn = (session: Session | undefined) => {
+        if (!session) return done();
+        request.userId = session.userId;
+        request.sessionTokenHash = session.tokenHash;
+        checkSignedInLimits(list, request, reply, done, 0);
+      };
+      // On SQLite the session and the limits are answered from memory: nothing is awaited then.
+      let session: ReturnType<typeof sessionOf>;
+      try {
+        session = sessionOf(request);
+      } catch (error) {
+        return done(error as Error);
+      }
+      if (session instanceof Promise) session.then(signedIn).catch(done);
+      else signedIn(session);
     };
-    // On SQLite the session and the limits are answered from memory: nothing is awaited then.
-    let session: ReturnType<typeof sessionOf>;
-    try {
-      session = sessionOf(request);
-    } catch (error) {
-      return done(error as Error);
-    }
-    if (session instanceof Promise) session.then(signedIn).catch(done);
-    else signedIn(session);
-  });
   const checkSignedInLimits = (
+    list: typeof signedInLimits,
     request: FastifyRequest,
     reply: FastifyReply,
-    done: (error?: Error) => void,
+    done: Done,
     from: number,
   ): void => {
-    const list = request.routeOptions.config.hashing === true ? hashingLimits : signedInLimits;
     for (let i = from; i < list.length; i += 1) {
       const checked = list[i](request);
       if (checked instanceof Promise) {
         checked.then((seconds) => {
-          if (seconds === undefined) checkSignedInLimits(request, reply, done, i + 1);
+          if (seconds === undefined) checkSignedInLimits(list, request, reply, done, i + 1);
           else refuse(request, reply, seconds);
         }, done);
         return;
@@ -126,19 +126,49 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
       reply.send(failEnvelope(request, CORE_TEXTS.tooManyRequests(seconds), 429));
     });
   };
+  const requireSession = (request: FastifyRequest, reply: FastifyReply, done: Done) => {
+    if (request.userId !== "") return done();
+    reply.send(failEnvelope(request, CORE_TEXTS.signInRequired, 401));
+  };
+  const sessionChecks = { plain: checkSession(signedInLimits), hashing: checkSession(hashingLimits) };
   api.setNotFoundHandler((request, reply) =>
     reply.code(404).send(failEnvelope(request, CORE_TEXTS.notFound, 404)),
   );
-  api.addHook("preHandler", (request, reply, done) => {
-    if (request.is404 || request.userId !== "" || publicUrls.has(request.routeOptions.url ?? "")) {
-      return done();
+  // Each operation gets its own checks as it is registered, so that a request runs only the ones
+  // of its operation and nothing is looked up per request to choose them. An unknown address gets
+  // none: it is answered 404.
+  api.addHook("onRoute", (route) => {
+    const add = (hooks: typeof route.onRequest, hook: (typeof sessionChecks)["plain"]) =>
+      hooks === undefined ? [hook] : [...(Array.isArray(hooks) ? hooks : [hooks]), hook];
+    if (publicUrls.has(route.url)) {
+      route.onRequest = add(route.onRequest, limitPublic);
+      return;
     }
-    reply.send(failEnvelope(request, CORE_TEXTS.signInRequired, 401));
+    route.onRequest = add(
+      route.onRequest,
+      route.config?.hashing === true ? sessionChecks.hashing : sessionChecks.plain,
+    );
+    route.preHandler = add(route.preHandler, requireSession);
   });
   for (const area of opts.areas) await api.register(area);
 };
 
 type Session = { userId: string; tokenHash: string };
+
+/**
+ * The SHA-256 of the token in an `Authorization` header ("" when it names none), remembered for the
+ * header seen last: an app sends the same one with every call, so a busy client's header is read
+ * and its digest made once. Only the digest is ever stored; the header stays in this process's
+ * memory, as the request's own headers do.
+ */
+let lastHeader = { header: "", tokenHash: "" };
+function tokenHashOf(header: string): string {
+  if (header !== lastHeader.header) {
+    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+    lastHeader = { header, tokenHash: match ? hashToken(match[1]) : "" };
+  }
+  return lastHeader.tokenHash;
+}
 
 /**
  * The live session named by the request's `Authorization: Bearer <token>`: its user and the token's
@@ -148,10 +178,9 @@ type Session = { userId: string; tokenHash: string };
  */
 export function sessionOf(request: FastifyRequest): Session | undefined | Promise<Session | undefined> {
   const header = request.headers.authorization;
-  const match = typeof header === "string" ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
-  if (!match) return undefined;
+  const tokenHash = typeof header === "string" ? tokenHashOf(header) : "";
+  if (tokenHash === "") return undefined;
   const { db, settings } = request.server;
-  const tokenHash = hashToken(match[1]);
   const found = findSessionUserByHash(db, tokenHash, settings.now());
   const of = (userId: string | undefined) => (userId ? { userId, tokenHash } : undefined);
   return found instanceof Promise ? found.then(of) : of(found);

@@ -22,7 +22,7 @@ const MAX_CACHED_CHARS = 16 * 1024 * 1024;
  */
 const caches = new WeakMap<
   Db,
-  { entries: Map<string, CachedAnswer>; chars: number; stamp: number | string }
+  { entries: Map<string, CachedAnswer>; chars: number; version: number; writes: number }
 >();
 
 /**
@@ -52,14 +52,6 @@ export async function recordsChanged(db: Db): Promise<void> {
   await run(db, "UPDATE change_stamps SET version = version + 1 WHERE name = 'records'");
 }
 
-function stampOf(db: Db): Promise<number> | string {
-  const connection = sqliteOf(db);
-  if (connection) return `${sqliteDataVersion(db)}:${sqliteStamp(connection).writes}`;
-  return get<{ version: number }>(db, "SELECT version FROM change_stamps WHERE name = 'records'").then(
-    (row) => Number(row?.version),
-  );
-}
-
 /**
  * The cached answer of `key`, or `make()`'s, kept for next time. On SQLite a hit is a value, not a
  * promise: the hot path awaits nothing.
@@ -69,20 +61,26 @@ export function cachedAnswer(
   key: string,
   make: () => Promise<string>,
 ): CachedAnswer | Promise<CachedAnswer> {
-  const stampNow = stampOf(db);
-  if (typeof stampNow === "string") return answerUnder(db, stampNow, key, make);
-  return stampNow.then((stamp) => answerUnder(db, stamp, key, make));
+  const connection = sqliteOf(db);
+  if (connection) {
+    return answerUnder(db, sqliteDataVersion(db) ?? 0, sqliteStamp(connection).writes, key, make);
+  }
+  return get<{ version: number }>(db, "SELECT version FROM change_stamps WHERE name = 'records'").then(
+    (row) => answerUnder(db, Number(row?.version), 0, key, make),
+  );
 }
 
+/** The answer under the stamp `version` (the data version on SQLite, the row on PostgreSQL) and `writes`. */
 function answerUnder(
   db: Db,
-  stamp: number | string,
+  version: number,
+  writes: number,
   key: string,
   make: () => Promise<string>,
 ): CachedAnswer | Promise<CachedAnswer> {
   let cache = caches.get(db);
-  if (!cache || cache.stamp !== stamp) {
-    cache = { entries: new Map(), chars: 0, stamp };
+  if (!cache || cache.version !== version || cache.writes !== writes) {
+    cache = { entries: new Map(), chars: 0, version, writes };
     caches.set(db, cache);
   }
   const hit = cache.entries.get(key);
