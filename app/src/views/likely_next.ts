@@ -1,17 +1,9 @@
 // What a parent is likely to open from the main tabs, fetched ahead once they are shown and the network
 // is idle. A chunk of its own, loaded by the tabs, so that none of it adds to the first screen.
 import { isAndroidShell } from "../platform/platform_choice.ts";
-import { firstScreenShown } from "../utils/first_screen.ts";
+import { firstScreenShown, idleMoment } from "../utils/first_screen.ts";
 import { appNavigator, type ScreenName } from "../utils/navigator.ts";
 import { mapStyleUrl } from "../utils/settings.ts";
-
-/** Waits for a moment the main thread has nothing else to do (at most a second). */
-export function idleMoment(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 50);
-  });
-}
 
 /**
  * Resolves once no file or call has finished loading for `quietMs` (the page's own loading is done);
