@@ -72,13 +72,17 @@ for (const t of pictures) {
 copyFileSync(join(src, "unknown.svg"), join(out, "icons/unknown.svg"));
 console.log("wrote app/public/assets/icons/unknown.svg");
 
-// The web app manifest's icons; the maskable one keeps the drawing inside the 80 % safe circle.
+// The web app manifest's icons; the maskable one keeps the drawing inside the 80 % safe circle. The
+// browser fetches one on a first visit; the flat drawing needs no more than the palette.
 for (const size of [192, 512]) {
-  await write(join(out, `icons/pwa-${size}.png`), drawing("app_icon.svg", size).png({ compressionLevel: 9 }));
+  await write(
+    join(out, `icons/pwa-${size}.png`),
+    drawing("app_icon.svg", size).png({ compressionLevel: 9, ...paletted }),
+  );
 }
 await write(
   join(out, "icons/pwa-maskable-512.png"),
-  (await padded(512, 0.8, BRAND)).png({ compressionLevel: 9 }),
+  sharp(await (await padded(512, 0.8, BRAND)).png().toBuffer()).png({ compressionLevel: 9, ...paletted }),
 );
 
 // Android launcher icons: the legacy square and round ones, and the adaptive foreground (108 dp canvas,
