@@ -67,18 +67,28 @@ function LaterTab({ load, testIds }: { load: () => Promise<FunctionComponent>; t
     const now = new Promise<void>((resolve) => {
       hurry.current = resolve;
     });
-    void firstScreenShown()
-      .then(() => (live ? load() : undefined))
-      .then(
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame = 0;
+    const start = () =>
+      load().then(
         async (Page) => {
           await Promise.race([turn?.ready ?? Promise.resolve(), now]);
           // A hidden tab is drawn in slices (a transition), between the shown tab's own work.
-          if (live && Page) startTransition(() => setPage({ Page }));
+          if (live) startTransition(() => setPage({ Page }));
         },
         () => live && setPage({ failed: true }),
       );
+    // Once the tabs are on screen: the frame after the one that shows them has painted them.
+    void firstScreenShown().then(() => {
+      if (!live) return;
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(start, 0);
+      });
+    });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
       turn?.end();
     };
   }, [attempt]);
