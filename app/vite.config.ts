@@ -33,7 +33,7 @@ const installable = VitePWA({
   },
   workbox: {
     // The whole app, every page's chunk included, so that a second start needs no network.
-    globPatterns: ["**/*.{html,js,mjs,css,png,jpg,svg,wasm}"],
+    globPatterns: ["**/*.{html,js,mjs,css,png,jpg,avif,svg,wasm}"],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     // Only the bundler's own files carry a hash in their name; our pictures keep theirs and need a revision.
     dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
@@ -67,11 +67,15 @@ export const ionicSideEffects: Plugin = {
     }
     return resolved;
   },
-  // A few of its components are made by calls it leaves unmarked, which keeps them (and the tab
-  // bar, tabs, router outlet and back button behind them) in every build whether used or not.
+  // A few of its components are made by calls it leaves unmarked (the tab bar's `React.memo` among
+  // them), which keeps them (and the tab bar, tabs, router outlet and back button behind them) in every
+  // build whether used or not.
   transform(code, id) {
     if (!/@ionic\/react\/dist\/index\.js$/.test(id)) return null;
-    return code.replace(/^(const Ion\w+ = )(create(?:ForwardRef|ReactComponent)\()/gm, "$1/*@__PURE__*/ $2");
+    return code.replace(
+      /^(const Ion\w+ = )(create(?:ForwardRef|ReactComponent)\(|React\.(?:memo|createContext)\()/gm,
+      "$1/*@__PURE__*/ $2",
+    );
   },
 };
 

@@ -12,6 +12,7 @@ const types: Record<string, string> = {
   ".css": "text/css; charset=utf-8",
   ".png": "image/png",
   ".jpg": "image/jpeg",
+  ".avif": "image/avif",
   ".svg": "image/svg+xml",
   ".json": "application/json",
   ".wasm": "application/wasm",

@@ -3,7 +3,7 @@
  * Chromium) against the built app and the floor page of `npm run bench:start` (scripts/floor), both
  * served on loopback as the app's own static server does, the app against a fresh stand-in: signed out
  * and signed in (a stored session), each a cold visit. Prints the medians of the total transfer and the
- * total blocking time, and the app-to-floor ratios.
+ * total blocking time, and the app-to-floor ratios, with the spread of the app's runs.
  *
  * LIGHTHOUSE_RUNS (default 3) sets the runs of each case.
  */
@@ -172,7 +172,12 @@ try {
       const app = m(runs.app, key);
       const floor = m(runs.floor, key);
       const ratio = floor > 0 ? `${(app / floor).toFixed(2)}×` : "-";
-      console.log(`${label(`${name}: ${what}`)}${cell(unit(app))}${cell(unit(floor))}${cell(ratio)}`);
+      // The app's runs from least to most: the machine is shared, and one median hides how far they spread.
+      const values = runs.app.map((r) => r[key]);
+      const spread = `${unit(Math.min(...values))}–${unit(Math.max(...values))}`;
+      console.log(
+        `${label(`${name}: ${what}`)}${cell(unit(app))}${cell(unit(floor))}${cell(ratio)}   app ${spread}`,
+      );
     }
   }
   console.log("\nthe app's largest transfers signed out (first run):");

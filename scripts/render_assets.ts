@@ -39,9 +39,19 @@ async function padded(size: number, scale: number, background?: string): Promise
 // The start screen's flat drawing has few colours: a palette of 256, not dithered, looks the same at
 // half the bytes of full colour, on the first screen a parent waits for.
 const paletted = { palette: true, colours: 256, dither: 0, effort: 10 } as const;
-const pictures: { from: string; to: string; width: number; format: "png" | "jpeg"; palette?: boolean }[] = [
+// AVIF draws the same picture in 40 % of the paletted PNG's bytes; the PNG stays for browsers without it.
+const pictures: {
+  from: string;
+  to: string;
+  width: number;
+  format: "png" | "jpeg" | "avif";
+  palette?: boolean;
+}[] = [
+  { from: "start_full.svg", to: "images/start_full.avif", width: 1080, format: "avif" },
   { from: "start_full.svg", to: "images/start_full.png", width: 1080, format: "png", palette: true },
   { from: "app_icon.svg", to: "icons/app_icon.jpg", width: 512, format: "jpeg" },
+  // The browser's tab icon: the about page's 512 px picture is 16 KB more on every first visit.
+  { from: "app_icon.svg", to: "icons/favicon.png", width: 64, format: "png" },
   { from: "avatar.svg", to: "icons/avatar.png", width: 192, format: "png" },
   { from: "avatar1.svg", to: "icons/avatar1.png", width: 192, format: "png" },
   { from: "change.svg", to: "icons/change.png", width: 72, format: "png" },
@@ -54,19 +64,25 @@ for (const t of pictures) {
     join(out, t.to),
     t.format === "png"
       ? image.png({ compressionLevel: 9, ...(t.palette ? paletted : {}) })
-      : image.flatten({ background: "#ffffff" }).jpeg({ quality: 88 }),
+      : t.format === "avif"
+        ? image.avif({ quality: 60, effort: 7 })
+        : image.flatten({ background: "#ffffff" }).jpeg({ quality: 88 }),
   );
 }
 copyFileSync(join(src, "unknown.svg"), join(out, "icons/unknown.svg"));
 console.log("wrote app/public/assets/icons/unknown.svg");
 
-// The web app manifest's icons; the maskable one keeps the drawing inside the 80 % safe circle.
+// The web app manifest's icons; the maskable one keeps the drawing inside the 80 % safe circle. The
+// browser fetches one on a first visit; the flat drawing needs no more than the palette.
 for (const size of [192, 512]) {
-  await write(join(out, `icons/pwa-${size}.png`), drawing("app_icon.svg", size).png({ compressionLevel: 9 }));
+  await write(
+    join(out, `icons/pwa-${size}.png`),
+    drawing("app_icon.svg", size).png({ compressionLevel: 9, ...paletted }),
+  );
 }
 await write(
   join(out, "icons/pwa-maskable-512.png"),
-  (await padded(512, 0.8, BRAND)).png({ compressionLevel: 9 }),
+  sharp(await (await padded(512, 0.8, BRAND)).png().toBuffer()).png({ compressionLevel: 9, ...paletted }),
 );
 
 // Android launcher icons: the legacy square and round ones, and the adaptive foreground (108 dp canvas,

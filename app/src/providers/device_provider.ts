@@ -1,4 +1,3 @@
-import { getDevicesByUserId } from "../api/api.ts";
 import { inScreenLanguage } from "../l10n/screen_language.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import type { BindDeviceViewModel } from "../model/device.ts";
@@ -54,6 +53,8 @@ export class DeviceProvider extends Observable {
         this.notifyListeners();
         return;
       }
+      // The service client comes with the signed-in pages; a signed-out start never needs it.
+      const { getDevicesByUserId } = await import("../api/api.ts");
       const envelope = await getDevicesByUserId(userId, serverError, networkError, invalidFormat);
       if (ended()) return;
       if (envelope.success && envelope.response !== undefined) {

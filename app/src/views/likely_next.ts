@@ -1,7 +1,7 @@
 // What a parent is likely to open from the main tabs, fetched ahead once they are shown and the network
 // is idle. A chunk of its own, loaded by the tabs, so that none of it adds to the first screen.
 import { isAndroidShell } from "../platform/platform_choice.ts";
-import { firstScreenShown } from "../utils/first_screen.ts";
+import { firstScreenShown, idleMoment } from "../utils/first_screen.ts";
 import { appNavigator, type ScreenName } from "../utils/navigator.ts";
 import { mapStyleUrl } from "../utils/settings.ts";
 
@@ -15,14 +15,6 @@ export const START_WINDOW_MS = 10_000;
 export async function afterStart(now: () => number = () => performance.now()): Promise<void> {
   const wait = START_WINDOW_MS - now();
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
-}
-
-/** Waits for a moment the main thread has nothing else to do (at most a second). */
-export function idleMoment(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 50);
-  });
 }
 
 /**

@@ -1,10 +1,18 @@
 import { IonContent, IonIcon } from "@ionic/react";
 import { home, homeOutline, person, personOutline } from "ionicons/icons";
-import { type FunctionComponent, type ReactElement, startTransition, useEffect, useState } from "react";
+import {
+  type FunctionComponent,
+  type ReactElement,
+  startTransition,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { PicturesWanted } from "../platform/network_image.tsx";
-import { firstScreenShown } from "../utils/first_screen.ts";
+import { firstScreenShown, turns } from "../utils/first_screen.ts";
 import { deferredIonicElements } from "../utils/ionic_elements.ts";
 import { IndexPage } from "./index.tsx";
 import { ListStatus } from "./parts/list_status.tsx";
@@ -36,20 +44,38 @@ function ProfilePage() {
   return <LaterTab load={loadMyPage} testIds="my-tab-page" />;
 }
 
+// The hidden tabs are made one after the other, each in an idle moment once the first screen is up
+// and the tab before has been made: made together, their Ionic elements and icons connect in one
+// long task, beside the shown tab's lists arriving.
+const hiddenTabTurn = turns();
+
 function LaterTab({ load, testIds }: { load: () => Promise<FunctionComponent>; testIds: string }) {
   const { tr, errorTexts } = useTexts();
   const [page, setPage] = useState<{ Page?: FunctionComponent; failed?: boolean }>({});
   const [attempt, setAttempt] = useState(0);
+  // A tab the parent opens before its turn is made at once.
+  const opened = useContext(PicturesWanted);
+  const hurry = useRef<() => void>(() => undefined);
+  const turnEnd = useRef<() => void>(() => undefined);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry runs the load again
   useEffect(() => {
     let live = true;
+    // A retry is the parent's own tap: no turn to wait for.
+    const turn = attempt === 0 ? hiddenTabTurn() : undefined;
+    turnEnd.current = turn?.end ?? (() => undefined);
+    const now = new Promise<void>((resolve) => {
+      hurry.current = resolve;
+    });
     let timer: ReturnType<typeof setTimeout> | undefined;
     let frame = 0;
     const start = () =>
       load().then(
-        // A hidden tab is drawn in slices (a transition), between the shown tab's own work.
-        (Page) => live && startTransition(() => setPage({ Page })),
+        async (Page) => {
+          await Promise.race([turn?.ready ?? Promise.resolve(), now]);
+          // A hidden tab is drawn in slices (a transition), between the shown tab's own work.
+          if (live) startTransition(() => setPage({ Page }));
+        },
         () => live && setPage({ failed: true }),
       );
     // Once the tabs are on screen: the frame after the one that shows them has painted them.
@@ -63,8 +89,18 @@ function LaterTab({ load, testIds }: { load: () => Promise<FunctionComponent>; t
       live = false;
       cancelAnimationFrame(frame);
       clearTimeout(timer);
+      turn?.end();
     };
   }, [attempt]);
+
+  useEffect(() => {
+    if (opened) hurry.current();
+  }, [opened]);
+
+  // The turn ends once the page (or its failure) has been committed.
+  useEffect(() => {
+    if (page.Page || page.failed) turnEnd.current();
+  }, [page]);
 
   if (page.Page) return <page.Page />;
   return (

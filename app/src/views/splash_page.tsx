@@ -17,7 +17,10 @@ export function SplashPage({ onShown, onDone }: { onShown?: () => void; onDone: 
   return (
     <div className="ion-page">
       <IonContent fullscreen scrollY={false} className="splash-page">
-        <img className="splash-image" src="assets/images/start_full.png" alt="" data-testid="splash" />
+        <picture>
+          <source srcSet="assets/images/start_full.avif" type="image/avif" />
+          <img className="splash-image" src="assets/images/start_full.png" alt="" data-testid="splash" />
+        </picture>
       </IonContent>
     </div>
   );

@@ -1,3 +1,4 @@
+import "./mask_icon.css";
 import type { CSSProperties } from "react";
 
 // The icon set styles outline strokes from its own component's stylesheet; as a mask the drawing has

@@ -1,6 +1,6 @@
 import "./settings_rows.css";
-import { IonIcon } from "@ionic/react";
 import { chevronForward } from "ionicons/icons";
+import { MaskIcon } from "./mask_icon.tsx";
 
 export interface SettingsEntry {
   /** A stable key, also the row's test id suffix. */
@@ -10,7 +10,10 @@ export interface SettingsEntry {
   onTap: () => void;
 }
 
-/** Rows of a settings card: the icon in the brand colour, the title and a chevron, thin lines between. */
+/**
+ * Rows of a settings card: the icon in the brand colour, the title and a chevron, thin lines between.
+ * The icons are masks: a card of icon components connects as one long task when the My tab is made.
+ */
 export function SettingsRows({
   entries,
   className = "",
@@ -28,9 +31,9 @@ export function SettingsRows({
             onClick={entry.onTap}
             data-testid={`settings-${entry.key}`}
           >
-            <IonIcon icon={entry.icon} className="settings-row-icon" aria-hidden="true" />
+            <MaskIcon icon={entry.icon} className="settings-row-icon" />
             <span className="settings-row-title">{entry.title}</span>
-            <IonIcon icon={chevronForward} className="settings-row-chevron" aria-hidden="true" />
+            <MaskIcon icon={chevronForward} className="settings-row-chevron" />
           </button>
         </li>
       ))}
