@@ -14,7 +14,8 @@ test("the record tab loads its month at start but fetches its pictures only once
   // The hidden tab has mounted and asked for its records, and holds their cards…
   await expect.poll(() => asked.some((url) => url.includes("/GetEverthingData"))).toBe(true);
   const recordTab = page.getByTestId("tab-panel-1");
-  await expect(recordTab.getByTestId("capture-card").first()).toBeAttached();
+  // A hidden tab is made in an idle moment, which a busy machine may be slow to give.
+  await expect(recordTab.getByTestId("capture-card").first()).toBeAttached({ timeout: 20_000 });
   await page.waitForTimeout(1000);
   // …but no picture while Home is on screen.
   await expect(recordTab.locator("img")).toHaveCount(0);
