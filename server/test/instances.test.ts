@@ -211,7 +211,11 @@ describe.skipIf(!ON_POSTGRES)("two instances on one store", () => {
     burst.sort((x, y) => (x.key + x.scope).length - (y.key + y.scope).length || x.at - y.at);
     const hits = await Promise.all(
       burst.map(({ scope, key, at }) =>
-        (counters.get(scope) ?? [])[at].hit(key, 60_000).then((hit) => ({ scope, key, hit })),
+        Promise.resolve((counters.get(scope) ?? [])[at].hit(key, 60_000)).then((hit) => ({
+          scope,
+          key,
+          hit,
+        })),
       ),
     );
     for (const { scope, key, hits: n } of keys) {
