@@ -413,6 +413,47 @@ const ENGINES: Engine[] = [
 ];
 const ENGINE_DURATION_S = Number(process.env.BENCH_ENGINE_DURATION_S || 10);
 const ENGINE_TARGETS = { rate4vs1: 3, p99of4vs1: 1.5 };
+/**
+ * BENCH_PG_STATEMENTS=1: PostgreSQL's statements under each load, by total time, with their calls
+ * per request (`pg_stat_statements`, loaded in the throwaway cluster only then, since it costs a
+ * little on every statement). Figures of such a run are not the bench's own.
+ */
+const PG_STATEMENTS = process.env.BENCH_PG_STATEMENTS === "1";
+const PG_STATEMENTS_SHOWN = 20;
+
+type StatementRow = { query: string; calls: number; total: number; mean: number; rows: number };
+async function pgStatements(url: string, requests: number | undefined): Promise<void> {
+  const { default: pg } = await import("pg");
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query("CREATE EXTENSION IF NOT EXISTS pg_stat_statements");
+    if (requests === undefined) {
+      await client.query("SELECT pg_stat_statements_reset()");
+      return;
+    }
+    const { rows } = await client.query<StatementRow>(
+      `SELECT query, calls::float8 AS calls, total_exec_time AS total, mean_exec_time AS mean, rows::float8 AS rows
+         FROM pg_stat_statements WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())
+        ORDER BY total_exec_time DESC LIMIT ${PG_STATEMENTS_SHOWN}`,
+    );
+    const whole = await client.query<{ total: number; calls: number }>(
+      `SELECT sum(total_exec_time) AS total, sum(calls)::float8 AS calls FROM pg_stat_statements
+        WHERE dbid = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+    );
+    const all = whole.rows[0];
+    console.log(
+      `  statements: ${(all.calls / requests).toFixed(2)} per request, ${((all.total / requests) * 1000).toFixed(0)} µs of execution per request`,
+    );
+    console.log("    ms total  per req  µs mean  rows/call  statement");
+    for (const r of rows)
+      console.log(
+        `    ${r.total.toFixed(0).padStart(8)}  ${(r.calls / requests).toFixed(3).padStart(7)}  ${(r.mean * 1000).toFixed(0).padStart(7)}  ${(r.rows / Math.max(r.calls, 1)).toFixed(1).padStart(9)}  ${r.query.replace(/\s+/g, " ").slice(0, 150)}`,
+      );
+  } finally {
+    await client.end();
+  }
+}
 
 type MixedKind = "sign-in" | "list" | "rules" | "detail";
 /** The screens a signed-in parent opens, in turn: the month's records, one record, the time rules. */
@@ -774,7 +815,12 @@ async function compareEngines(): Promise<void> {
     console.log(`  PostgreSQL rows skipped: ${found.missing}`);
   }
   const scratch = mkdtempSync(join(tmpdir(), "bench-engines-"));
-  const cluster = "missing" in found ? undefined : await startPgCluster(join(scratch, "postgres"));
+  const cluster =
+    "missing" in found
+      ? undefined
+      : await startPgCluster(join(scratch, "postgres"), {
+          settings: PG_STATEMENTS ? { shared_preload_libraries: "pg_stat_statements" } : {},
+        });
   const figures = new Map<string, Record<EngineLoad, Figures>>();
   let ceiling: { one: number; four: number } | undefined;
   try {
@@ -796,6 +842,7 @@ async function compareEngines(): Promise<void> {
       try {
         const loads = {} as Record<EngineLoad, Figures>;
         for (const load of ENGINE_LOADS) {
+          if (PG_STATEMENTS && pgUrl) await pgStatements(pgUrl, undefined);
           const { result, cpu } = await watchCpu(service, postmaster, async () =>
             "kinds" in load
               ? service.mixed(load.kinds)
@@ -812,6 +859,7 @@ async function compareEngines(): Promise<void> {
           loads[load.key] = result;
           console.log(row(`${engine.name}: ${load.name}`, result));
           console.log(cpu);
+          if (PG_STATEMENTS && pgUrl) await pgStatements(pgUrl, result.requests * ENGINE_DURATION_S);
         }
         figures.set(engine.name, loads);
       } finally {

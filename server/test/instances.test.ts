@@ -192,18 +192,43 @@ describe.skipIf(!ON_POSTGRES)("two instances on one store", () => {
     }
   });
 
-  it("a busy key's hits at both instances, counted in batches, each get their own place in the window", async () => {
-    const key = `batch-${Date.now()}`;
-    const counters = [rateCounter(a.db, "test"), rateCounter(b.db, "test")];
-    const hits = await Promise.all(Array.from({ length: 200 }, (_, i) => counters[i % 2].hit(key, 60_000)));
-    expect(hits.map((hit) => hit.current).sort((x, y) => x - y)).toEqual(
-      Array.from({ length: 200 }, (_, i) => i + 1),
+  it("busy keys' hits at both instances, counted in batches, each get their own place in their key's window", async () => {
+    const stamp = Date.now();
+    // Keys of two scopes, of unlike loads, hit in one burst: one statement counts many keys at once.
+    const keys = [
+      { scope: "test", key: `batch-${stamp}`, hits: 200 },
+      { scope: "test", key: `batch-${stamp}-few`, hits: 3 },
+      { scope: "other", key: `batch-${stamp}`, hits: 57 },
+      { scope: "other", key: `batch-${stamp}-one`, hits: 1 },
+    ];
+    const counters = new Map(
+      ["test", "other"].map((scope) => [scope, [rateCounter(a.db, scope), rateCounter(b.db, scope)]]),
     );
-    expect(hits.every((hit) => hit.ttl > 0 && hit.ttl <= 60_000)).toBe(true);
-    const row = await get<{ count: string }>(a.db, "SELECT count FROM rate_windows WHERE key = ?", [
-      `test:${key}`,
-    ]);
-    expect(Number(row?.count)).toBe(200);
+    const burst = keys.flatMap(({ scope, key, hits }) =>
+      Array.from({ length: hits }, (_, i) => ({ scope, key, at: i % 2 })),
+    );
+    // Interleaved, as requests of many clients arrive.
+    burst.sort((x, y) => (x.key + x.scope).length - (y.key + y.scope).length || x.at - y.at);
+    const hits = await Promise.all(
+      burst.map(({ scope, key, at }) =>
+        Promise.resolve((counters.get(scope) ?? [])[at].hit(key, 60_000)).then((hit) => ({
+          scope,
+          key,
+          hit,
+        })),
+      ),
+    );
+    for (const { scope, key, hits: n } of keys) {
+      const mine = hits.filter((h) => h.scope === scope && h.key === key).map((h) => h.hit);
+      expect(mine.map((hit) => hit.current).sort((x, y) => x - y)).toEqual(
+        Array.from({ length: n }, (_, i) => i + 1),
+      );
+      expect(mine.every((hit) => hit.ttl > 0 && hit.ttl <= 60_000)).toBe(true);
+      const row = await get<{ count: string }>(a.db, "SELECT count FROM rate_windows WHERE key = ?", [
+        `${scope}:${key}`,
+      ]);
+      expect(Number(row?.count)).toBe(n);
+    }
   });
 });
 

@@ -68,9 +68,13 @@ export function freePort(): Promise<number> {
 
 /**
  * Starts (creating when needed) the cluster in `dir` on `port` (a free one when absent), with a
- * database `standin`; returns its address. `stop()` shuts it down, keeping its files.
+ * database `standin`; returns its address. `stop()` shuts it down, keeping its files. `settings`
+ * are server settings for this start only (a measuring extension, say), left out of its files.
  */
-export async function startPgCluster(dir: string, opts: { port?: number } = {}): Promise<PgCluster> {
+export async function startPgCluster(
+  dir: string,
+  opts: { port?: number; settings?: Readonly<Record<string, string>> } = {},
+): Promise<PgCluster> {
   const found = findPgBin();
   if ("missing" in found) throw new Error(found.missing);
   const user = isRoot() ? "postgres" : undefined;
@@ -110,6 +114,11 @@ export async function startPgCluster(dir: string, opts: { port?: number } = {}):
     }
   }
   const port = opts.port ?? (await freePort());
+  const extra = Object.entries(opts.settings ?? {}).map(([name, value]) => {
+    // pg_ctl splits its options at spaces: names and values of this code's own, kept to one word.
+    if (!/^[a-z_.]+$/.test(name) || !/^[\w.,]+$/.test(value)) throw new Error(`bad setting ${name}`);
+    return ` -c ${name}=${value}`;
+  });
   asOwner(
     join(found.bin, "pg_ctl"),
     [
@@ -121,7 +130,7 @@ export async function startPgCluster(dir: string, opts: { port?: number } = {}):
       "-t",
       "60",
       "-o",
-      `-p ${port} -k ${sockets} -c listen_addresses=127.0.0.1`,
+      `-p ${port} -k ${sockets} -c listen_addresses=127.0.0.1${extra.join("")}`,
       "start",
     ],
     user,

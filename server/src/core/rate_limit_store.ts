@@ -1,5 +1,5 @@
 import type { FastifyRateLimitStore } from "@fastify/rate-limit";
-import { type Db, engineOf, get, run } from "./db.ts";
+import { all, type Db, engineOf, run } from "./db.ts";
 
 type Window = { count: number; startedAt: number };
 
@@ -53,35 +53,77 @@ export type RateCounter = { hit(key: string, windowMs: number): RateHit | Promis
 /**
  * The counter of the store's engine: one process's memory on SQLite, which one process serves; on
  * PostgreSQL a row per key that every instance counts in, so that a client counts the same
- * whichever instance answers it. The hits of one key that arrive while its statement is on its way
- * are counted together by the next one (`count + n`), and each caller gets its own place in the
- * batch: the count stays exact, but a busy key takes one row lock and one commit per round trip of
- * each instance instead of one per request, which made every instance queue on the same row.
+ * whichever instance answers it (see `PgRateBatch`).
  */
 export function rateCounter(db: Db, scope: string): RateCounter {
   if (engineOf(db) === "sqlite") {
     const memory = new SnapshotStore();
     return { hit: (key, windowMs) => memory.hit(key, windowMs) };
   }
-  type Waiter = {
-    resolve: (result: { current: number; ttl: number }) => void;
-    reject: (error: Error) => void;
-  };
-  const batches = new Map<string, { sending: boolean; waiting: Waiter[] }>();
-  const send = (key: string, windowMs: number) => {
-    const batch = batches.get(key);
-    if (!batch) return;
-    const waiters = batch.waiting;
-    if (waiters.length === 0) {
-      batches.delete(key);
-      return;
-    }
-    batch.waiting = [];
-    batch.sending = true;
+  let batch = pgBatches.get(db);
+  if (!batch) {
+    batch = new PgRateBatch(db);
+    pgBatches.set(db, batch);
+  }
+  const shared = batch;
+  return { hit: (key, windowMs) => shared.hit(`${scope}:${key}`, windowMs) };
+}
+
+/** Keys one statement counts at most. */
+const BATCH_KEYS = 500;
+
+type Waiter = { resolve: (result: RateHit) => void; reject: (error: Error) => void };
+/** A key's hits waiting for the next statement, under the window of the first of them. */
+type Pending = { windowMs: number; waiters: Waiter[] };
+
+const pgBatches = new WeakMap<Db, PgRateBatch>();
+
+/**
+ * The hits of every counter of one store, counted on PostgreSQL one statement at a time: the hits
+ * that arrive while a statement is on its way are counted together by the next one, one row per
+ * key (`count + n`), and each caller gets its own place in its key's batch. The count stays exact,
+ * but an instance sends one statement and one commit per round trip instead of one per request
+ * and limit (two per signed-in request), which was the largest share of PostgreSQL's work under a
+ * parent's visit. The keys go in sorted order, so that two instances' statements lock shared rows
+ * in the same order and wait for each other instead of deadlocking.
+ */
+class PgRateBatch {
+  readonly #db: Db;
+  #pending = new Map<string, Pending>();
+  #sending = false;
+
+  constructor(db: Db) {
+    this.#db = db;
+  }
+
+  hit(key: string, windowMs: number): Promise<RateHit> {
+    return new Promise<RateHit>((resolve, reject) => {
+      let pending = this.#pending.get(key);
+      if (!pending) {
+        pending = { windowMs, waiters: [] };
+        this.#pending.set(key, pending);
+      }
+      pending.waiters.push({ resolve, reject });
+      if (!this.#sending) this.#send();
+    });
+  }
+
+  #send(): void {
+    if (this.#pending.size === 0) return;
+    const keys = [...this.#pending.keys()].sort().slice(0, BATCH_KEYS);
+    const taken = keys.map((key) => {
+      const pending = this.#pending.get(key) as Pending;
+      this.#pending.delete(key);
+      return pending;
+    });
+    this.#sending = true;
     const now = Date.now();
-    get<{ count: number; startedAt: number }>(
-      db,
-      `INSERT INTO rate_windows (key, started_at, count, expires_at) VALUES (?, ?, ?, ?)
+    all<{ key: string; count: number; startedAt: number }>(
+      this.#db,
+      `INSERT INTO rate_windows (key, started_at, count, expires_at)
+       SELECT k, ?::bigint, n, ?::bigint + w
+         FROM unnest(?::text[], ?::bigint[], ?::bigint[]) WITH ORDINALITY AS hits (k, n, w, place)
+        ORDER BY place
        ON CONFLICT (key) DO UPDATE SET
          count = CASE WHEN rate_windows.expires_at <= excluded.started_at THEN excluded.count
                       ELSE rate_windows.count + excluded.count END,
@@ -89,37 +131,39 @@ export function rateCounter(db: Db, scope: string): RateCounter {
                            ELSE rate_windows.started_at END,
          expires_at = CASE WHEN rate_windows.expires_at <= excluded.started_at THEN excluded.expires_at
                            ELSE rate_windows.expires_at END
-       RETURNING count, started_at AS "startedAt"`,
-      [`${scope}:${key}`, now, waiters.length, now + windowMs],
+       RETURNING key, count, started_at AS "startedAt"`,
+      [
+        now,
+        now,
+        keys,
+        taken.map((pending) => pending.waiters.length),
+        taken.map((pending) => pending.windowMs),
+      ],
     ).then(
-      (row) => {
-        const count = Number(row?.count ?? waiters.length);
-        const ttl = Math.max(0, Number(row?.startedAt ?? now) + windowMs - now);
-        const first = count - waiters.length + 1;
-        for (const [i, waiter] of waiters.entries()) waiter.resolve({ current: first + i, ttl });
-        batch.sending = false;
-        send(key, windowMs);
+      (rows) => {
+        const counted = new Map(rows.map((row) => [row.key, row]));
+        for (const [i, key] of keys.entries()) {
+          const { windowMs, waiters } = taken[i];
+          const row = counted.get(key);
+          if (!row) {
+            for (const waiter of waiters) waiter.reject(new Error(`rate key ${key} was not counted`));
+            continue;
+          }
+          const count = Number(row.count);
+          const ttl = Math.max(0, Number(row.startedAt) + windowMs - now);
+          const first = count - waiters.length + 1;
+          for (const [place, waiter] of waiters.entries()) waiter.resolve({ current: first + place, ttl });
+        }
+        this.#sending = false;
+        this.#send();
       },
       (error: Error) => {
-        for (const waiter of waiters) waiter.reject(error);
-        batch.sending = false;
-        send(key, windowMs);
+        for (const { waiters } of taken) for (const waiter of waiters) waiter.reject(error);
+        this.#sending = false;
+        this.#send();
       },
     );
-  };
-  return {
-    hit(key, windowMs) {
-      return new Promise<RateHit>((resolve, reject) => {
-        let batch = batches.get(key);
-        if (!batch) {
-          batch = { sending: false, waiting: [] };
-          batches.set(key, batch);
-        }
-        batch.waiting.push({ resolve, reject });
-        if (!batch.sending) send(key, windowMs);
-      });
-    },
-  };
+  }
 }
 
 /** `@fastify/rate-limit`'s store over a `RateCounter`. */

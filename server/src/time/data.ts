@@ -54,24 +54,49 @@ export type RuleChange = {
   periods: Period[];
 };
 
-export async function writeRule(db: Db, sn: string, change: RuleChange, now: number): Promise<void> {
+/**
+ * Writes the camera's two rules (one weekday, one weekend change) in one statement, and moves the
+ * version once for the save (saves of the same millisecond count as one, as the camera reads them):
+ * a statement per rule, and a second version bump that changed nothing, were two round trips of
+ * every save's transaction.
+ */
+export async function writeRules(
+  db: Db,
+  sn: string,
+  [first, second]: readonly [RuleChange, RuleChange],
+  now: number,
+): Promise<void> {
+  if (first.isWeekly === second.isWeekly) throw new Error("a save writes one weekday and one weekend rule");
+  const periods = (change: RuleChange) =>
+    JSON.stringify(change.periods.map(({ startTime, endTime }) => ({ startTime, endTime })));
+  const flag = (on: boolean) => (on ? 1 : 0);
+  const firstIs = flag(first.isWeekly);
   await run(
     db,
     `UPDATE device_rules
-     SET daily_limit = coalesce(?, daily_limit), enable_daily_status = ?, enable_time_period_status = ?,
-         time_period = ?, updated_at = ?
-     WHERE sn = ? AND is_weekly = ?`,
+     SET daily_limit = coalesce(CASE WHEN is_weekly = ? THEN CAST(? AS BIGINT) ELSE CAST(? AS BIGINT) END, daily_limit),
+         enable_daily_status = CASE WHEN is_weekly = ? THEN CAST(? AS BIGINT) ELSE CAST(? AS BIGINT) END,
+         enable_time_period_status = CASE WHEN is_weekly = ? THEN CAST(? AS BIGINT) ELSE CAST(? AS BIGINT) END,
+         time_period = CASE WHEN is_weekly = ? THEN CAST(? AS TEXT) ELSE CAST(? AS TEXT) END,
+         updated_at = ?
+     WHERE sn = ? AND is_weekly IN (0, 1)`,
     [
-      change.dailyLimit ?? null,
-      change.dailyEnabled ? 1 : 0,
-      change.periodsEnabled ? 1 : 0,
-      JSON.stringify(change.periods.map(({ startTime, endTime }) => ({ startTime, endTime }))),
+      firstIs,
+      first.dailyLimit ?? null,
+      second.dailyLimit ?? null,
+      firstIs,
+      flag(first.dailyEnabled),
+      flag(second.dailyEnabled),
+      firstIs,
+      flag(first.periodsEnabled),
+      flag(second.periodsEnabled),
+      firstIs,
+      periods(first),
+      periods(second),
       now,
       sn,
-      change.isWeekly ? 1 : 0,
     ],
   );
-  // One save writes both kinds of day at the same time: the version goes up once for it.
   await run(
     db,
     `INSERT INTO rule_versions (sn, version, saved_at) VALUES (?, 1, ?)

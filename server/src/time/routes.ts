@@ -5,7 +5,7 @@ import { CORE_TEXTS } from "../core/messages.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
 import { charCount, visibleTextProblem } from "../core/validation.ts";
 import { refuseForeignCamera, writeWhileBound } from "../devices/index.ts";
-import { ensureRules, type RuleChange, readRules, setUnlockHash, writeRule } from "./data.ts";
+import { ensureRules, type RuleChange, readRules, setUnlockHash, writeRules } from "./data.ts";
 import { DAY_LABELS, TIME_TEXTS } from "./messages.ts";
 import { remainingToday } from "./remaining.ts";
 import { MAX_PERIODS, parseAllowance, periodFault } from "./rules.ts";
@@ -66,8 +66,7 @@ export const timePlugin: FastifyPluginAsyncTypebox = async (app) => {
       const at = now();
       return writeWhileBound(request, sn, async (db) => {
         await ensureRules(db, sn, at);
-        await writeRule(db, sn, weekdays, at);
-        await writeRule(db, sn, weekend, at);
+        await writeRules(db, sn, [weekdays, weekend], at);
         return ok();
       });
     },

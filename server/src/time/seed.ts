@@ -1,6 +1,6 @@
 import type { Db } from "../core/db.ts";
 import type { DemoContext } from "../core/demo.ts";
-import { ensureRules, setUsedMinutes, writeRule } from "./data.ts";
+import { ensureRules, setUsedMinutes, writeRules } from "./data.ts";
 import { dayOf } from "./rules.ts";
 
 /** Screen time each demo camera has used today, in minutes, in the order of the demo cameras. */
@@ -14,28 +14,25 @@ export async function seedDemoTime(db: Db, context: DemoContext): Promise<void> 
   const { now } = context;
   for (const [index, sn] of context.cameras.entries()) {
     await ensureRules(db, sn, now);
-    await writeRule(
+    await writeRules(
       db,
       sn,
-      {
-        isWeekly: false,
-        dailyLimit: 90,
-        dailyEnabled: true,
-        periodsEnabled: true,
-        periods: [{ startTime: "08:00", endTime: "20:00" }],
-      },
-      now,
-    );
-    await writeRule(
-      db,
-      sn,
-      {
-        isWeekly: true,
-        dailyLimit: 150,
-        dailyEnabled: true,
-        periodsEnabled: true,
-        periods: [{ startTime: "09:00", endTime: "21:00" }],
-      },
+      [
+        {
+          isWeekly: false,
+          dailyLimit: 90,
+          dailyEnabled: true,
+          periodsEnabled: true,
+          periods: [{ startTime: "08:00", endTime: "20:00" }],
+        },
+        {
+          isWeekly: true,
+          dailyLimit: 150,
+          dailyEnabled: true,
+          periodsEnabled: true,
+          periods: [{ startTime: "09:00", endTime: "21:00" }],
+        },
+      ],
       now,
     );
     await setUsedMinutes(db, sn, dayOf(new Date(now)), USED_TODAY[index % USED_TODAY.length]);
