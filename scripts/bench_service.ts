@@ -59,34 +59,55 @@ type ServiceInfo = {
   cameraSn: string;
 };
 
+/**
+ * A camera of `userId`'s holding `captures` records of this month, and a session of theirs: the
+ * month's list path and the token to ask it with.
+ */
+async function cameraWithMonth(
+  db: import("../server/src/core/db.ts").Db,
+  dataDir: string,
+  userId: string,
+  camera: { sn: string; snId: string },
+  captures: number,
+) {
+  const { bindCamera, createCamera } = await import("../server/src/devices/data.ts");
+  const { createSession } = await import("../server/src/core/sessions.ts");
+  const { seedBulkRecords } = await import("../server/src/records/index.ts");
+  await createCamera(db, camera);
+  await bindCamera(db, userId, camera.sn);
+  const month = await seedBulkRecords(db, dataDir, {
+    sn: camera.sn,
+    captures,
+    aiResults: 0,
+    month: currentMonth(),
+  });
+  const token = await createSession(db, userId);
+  const query = `sn=${camera.sn}&startDate=${month.firstDay}&endDate=${month.lastDay}&id=${userId}`;
+  return { month, token, listPath: `/parent/api/GetEverthingData?${query}` };
+}
+
 /** Child: the stand-in with the demo, a camera of its own holding a month of records, and a session. */
 async function serveStandIn(): Promise<void> {
   const { startStandIn } = await import("../server/src/standin.ts");
   const { limitsFromEnv } = await import("../server/src/core/limits.ts");
-  const { createSession } = await import("../server/src/core/sessions.ts");
   const { createUser } = await import("../server/src/accounts/data.ts");
-  const { bindCamera, createCamera } = await import("../server/src/devices/data.ts");
-  const { seedBulkRecords } = await import("../server/src/records/index.ts");
   const dataDir = mkdtempSync(join(tmpdir(), "bench-service-"));
   const standIn = await startStandIn({ port: 0, dataDir, limits: limitsFromEnv() });
   const demo = standIn.demo;
   if (!demo) throw new Error("the stand-in started without its demo account");
   const { db } = standIn.app;
   const sn = "BENCH2000";
-  await createCamera(db, { sn, snId: "bench-2000" });
-  await bindCamera(db, demo.userId, sn);
+  const { token, listPath } = await cameraWithMonth(
+    db,
+    dataDir,
+    demo.userId,
+    { sn, snId: "bench-2000" },
+    RECORDS,
+  );
   await createUser(db, OTHER_PARENT);
-  const month = await seedBulkRecords(db, dataDir, {
-    sn,
-    captures: RECORDS,
-    aiResults: 0,
-    month: currentMonth(),
-  });
-  const token = await createSession(db, demo.userId);
-  const query = `sn=${sn}&startDate=${month.firstDay}&endDate=${month.lastDay}&id=${demo.userId}`;
   const info: ServiceInfo = {
     url: standIn.serviceUrl,
-    listPath: `/parent/api/GetEverthingData?${query}`,
+    listPath,
     token,
     phone: demo.phone,
     cameraSn: sn,
@@ -499,9 +520,6 @@ type MixedParent = {
 
 async function mixedParents(db: import("../server/src/core/db.ts").Db, dataDir: string) {
   const { createUser } = await import("../server/src/accounts/data.ts");
-  const { bindCamera, createCamera } = await import("../server/src/devices/data.ts");
-  const { createSession } = await import("../server/src/core/sessions.ts");
-  const { seedBulkRecords } = await import("../server/src/records/index.ts");
   const { all } = await import("../server/src/core/db.ts");
   const parents: MixedParent[] = [];
   for (let i = 0; i < MIXED_PARENTS; i += 1) {
@@ -514,15 +532,13 @@ async function mixedParents(db: import("../server/src/core/db.ts").Db, dataDir: 
     const signIn = { phone: `136${n}`, password: `bench-sign-in-${i}` };
     await createUser(db, { email: `bench-sign-in-${i}@example.com`, ...signIn });
     const sn = `BENCHM${i}`;
-    await createCamera(db, { sn, snId: `bench-m-${i}` });
-    await bindCamera(db, id, sn);
-    const month = await seedBulkRecords(db, dataDir, {
-      sn,
-      captures: MIXED_RECORDS,
-      aiResults: 0,
-      month: currentMonth(),
-    });
-    const token = await createSession(db, id);
+    const { month, token } = await cameraWithMonth(
+      db,
+      dataDir,
+      id,
+      { sn, snId: `bench-m-${i}` },
+      MIXED_RECORDS,
+    );
     const [record] = await all<{ id: number }>(db, "SELECT id FROM captures WHERE sn = ? LIMIT 1", [sn]);
     parents.push({
       id,
@@ -672,9 +688,6 @@ async function startEngine(engine: Engine, scratch: string, pgUrl: string | unde
   const { freePort } = await import("../server/src/core/pg_cluster.ts");
   const { openDatabase } = await import("../server/src/core/db.ts");
   const { findAccountByEmail } = await import("../server/src/accounts/data.ts");
-  const { bindCamera, createCamera } = await import("../server/src/devices/data.ts");
-  const { createSession } = await import("../server/src/core/sessions.ts");
-  const { seedBulkRecords } = await import("../server/src/records/index.ts");
   const dataDir = mkdtempSync(join(scratch, "engine-"));
   const port = await freePort();
   const env = {
@@ -700,21 +713,17 @@ async function startEngine(engine: Engine, scratch: string, pgUrl: string | unde
   const db = await openDatabase({ dataDir, databaseUrl: pgUrl });
   const demo = await findAccountByEmail(db, "demo@pelloro.test");
   if (!demo) throw new Error("the service started without its demo account");
-  const sn = "BENCH2000";
-  await createCamera(db, { sn, snId: "bench-2000" });
-  await bindCamera(db, demo.id, sn);
-  const month = await seedBulkRecords(db, dataDir, {
-    sn,
-    captures: RECORDS,
-    aiResults: 0,
-    month: currentMonth(),
-  });
-  const token = await createSession(db, demo.id);
+  const { token, listPath } = await cameraWithMonth(
+    db,
+    dataDir,
+    demo.id,
+    { sn: "BENCH2000", snId: "bench-2000" },
+    RECORDS,
+  );
   const parents = await mixedParents(db, dataDir);
   await db.destroy();
   const url = `http://127.0.0.1:${port}/`;
   const headers = { authorization: `Bearer ${token}`, language: "en", "accept-encoding": "gzip" };
-  const listPath = `/parent/api/GetEverthingData?sn=${sn}&startDate=${month.firstDay}&endDate=${month.lastDay}&id=${demo.id}`;
   return {
     url,
     port,

@@ -8,13 +8,13 @@
  * LIGHTHOUSE_RUNS (default 3) sets the runs of each case.
  */
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import lighthouse from "lighthouse";
 import { type BrowserContext, chromium } from "playwright-core";
 import { serveBuiltApp } from "../e2e/static_app.ts";
+import { freePort } from "../server/src/core/pg_cluster.ts";
 import { createSession } from "../server/src/core/sessions.ts";
 import { startStandIn } from "../server/src/standin.ts";
 import { buildAppAndFloors, median, requireChromium } from "./bench_shared.ts";
@@ -33,16 +33,6 @@ type Figures = {
   /** The largest transfers, for seeing where the bytes go. */
   largest: string[];
 };
-
-const freePort = () =>
-  new Promise<number>((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 
 /**
  * A cold visit: everything the origin holds is cleared (Lighthouse's own reset leaves its local
