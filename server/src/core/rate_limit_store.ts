@@ -150,7 +150,9 @@ class PgRateBatch {
             continue;
           }
           const count = Number(row.count);
-          const ttl = Math.max(0, Number(row.startedAt) + windowMs - now);
+          // Another instance may have opened the window after this statement took `now`: its start is
+          // then later than `now`, and the time left is still at most a window.
+          const ttl = Math.min(windowMs, Math.max(0, Number(row.startedAt) + windowMs - now));
           const first = count - waiters.length + 1;
           for (const [place, waiter] of waiters.entries()) waiter.resolve({ current: first + place, ttl });
         }
