@@ -19,7 +19,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -181,7 +181,16 @@ async function startChild<T>(
   throw new Error(`the ${mode} child ended before it was ready`);
 }
 
-type Figures = { requests: number; p50: number; p99: number; errors: number; detail: string };
+type Figures = {
+  requests: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  detail: string;
+  kinds?: string;
+  /** Cores of the load client, the service and PostgreSQL under this load. */
+  cores?: number;
+};
 
 async function load(url: string, headers: Record<string, string> = {}): Promise<Figures> {
   return figuresOf(await autocannon({ url, connections: CONNECTIONS, duration: DURATION_S, headers }));
@@ -427,11 +436,14 @@ async function main(): Promise<void> {
 }
 
 type Engine = { name: string; instances: number; postgres: boolean };
-const ENGINES: Engine[] = [
-  { name: "SQLite ×1", instances: 1, postgres: false },
-  { name: "PostgreSQL ×1", instances: 1, postgres: true },
-  { name: "PostgreSQL ×4", instances: 4, postgres: true },
+const ALL_ENGINES: (Engine & { key: string })[] = [
+  { key: "sqlite1", name: "SQLite ×1", instances: 1, postgres: false },
+  { key: "pg1", name: "PostgreSQL ×1", instances: 1, postgres: true },
+  { key: "pg4", name: "PostgreSQL ×4", instances: 4, postgres: true },
 ];
+/** While looking into one figure: BENCH_ENGINES=pg1,pg4 and BENCH_LOADS=visit run only those rows. */
+const chosen = (list: string | undefined) => (key: string) => !list || list.split(",").includes(key);
+const ENGINES = ALL_ENGINES.filter((engine) => chosen(process.env.BENCH_ENGINES)(engine.key));
 const ENGINE_DURATION_S = Number(process.env.BENCH_ENGINE_DURATION_S || 10);
 const ENGINE_TARGETS = { rate4vs1: 3, p99of4vs1: 1.5 };
 /**
@@ -605,7 +617,13 @@ function stepOf(kind: MixedKind, p: MixedParent): MixedStep {
  */
 const CLIENT_THREADS = 4;
 type MixedCounts = { errors: number; timeouts: number; non2xx: number; failed: number };
-type MixedPart = { latencies: number[]; counts: MixedCounts; seconds: number };
+type MixedPart = {
+  latencies: number[];
+  /** The same latencies by the kind of request, for seeing which kind waits. */
+  byKind: Partial<Record<MixedKind, number[]>>;
+  counts: MixedCounts;
+  seconds: number;
+};
 type MixedWork = { serviceUrl: string; parents: MixedParent[]; kinds: MixedKind[]; thread: number };
 
 /**
@@ -632,6 +650,11 @@ async function driveMixed(serviceUrl: string, parents: MixedParent[], kinds: rea
     ),
   );
   const latencies = parts.flatMap((part) => part.latencies).sort((a, b) => a - b);
+  const kindsSeen = [...new Set(kinds)];
+  const byKind = kindsSeen.map((kind) => {
+    const of = parts.flatMap((part) => part.byKind[kind] ?? []).sort((a, b) => a - b);
+    return `${kind} p50 ${percentile(of, 50).toFixed(0)} p99 ${percentile(of, 99).toFixed(0)} ms`;
+  });
   const counts = { errors: 0, timeouts: 0, non2xx: 0, failed: 0 };
   for (const part of parts)
     for (const key of Object.keys(counts) as (keyof MixedCounts)[]) counts[key] += part.counts[key];
@@ -641,6 +664,7 @@ async function driveMixed(serviceUrl: string, parents: MixedParent[], kinds: rea
     p99: percentile(latencies, 99),
     errors: counts.errors + counts.timeouts + counts.non2xx + counts.failed,
     detail: `errors ${counts.errors}, timeouts ${counts.timeouts}, non-2xx ${counts.non2xx}, not success ${counts.failed}`,
+    kinds: kindsSeen.length > 1 ? byKind.join("; ") : undefined,
   };
 }
 
@@ -652,6 +676,7 @@ async function driveMixedPart({ serviceUrl, parents, kinds, thread }: MixedWork)
   );
   const counts: MixedCounts = { errors: 0, timeouts: 0, non2xx: 0, failed: 0 };
   const latencies: number[] = [];
+  const byKind: Partial<Record<MixedKind, number[]>> = {};
   const started = performance.now();
   const until = started + ENGINE_DURATION_S * 1000;
   const mine = Array.from({ length: CONNECTIONS }, (_, n) => n).filter((n) => n % CLIENT_THREADS === thread);
@@ -674,13 +699,17 @@ async function driveMixedPart({ serviceUrl, parents, kinds, thread }: MixedWork)
         continue;
       }
       latencies.push(done - sent);
+      const kind = kinds[i % steps.length];
+      const ofKind = byKind[kind] ?? [];
+      ofKind.push(done - sent);
+      byKind[kind] = ofKind;
       if (answer.status < 200 || answer.status > 299) counts.non2xx += 1;
       else if (!answer.encoding && !answer.text.includes('"success":true')) counts.failed += 1;
     }
   });
   await Promise.all(loops);
   for (const agent of agents) agent.destroy();
-  return { latencies, counts, seconds: (until - started) / 1000 };
+  return { latencies, byKind, counts, seconds: (until - started) / 1000 };
 }
 
 /** `npm start`'s service as configured, a camera of 2,000 records and a session; stopped by `stop`. */
@@ -750,9 +779,11 @@ async function watchCpu<T>(
   service: { pid: number; port: number },
   postmaster: number | undefined,
   run: () => Promise<T>,
-): Promise<{ result: T; cpu: string }> {
+): Promise<{ result: T; cpu: string; cores: number }> {
   const proc = await import("../server/src/core/proc_stats.ts");
   const before = proc.processTimes();
+  const servicePids = proc.processTree(before, service.pid);
+  const threadsBefore = servicePids.map((pid) => proc.threadTimes(pid));
   const machineBefore = proc.machineTicks();
   const started = performance.now();
   let spread = "";
@@ -775,15 +806,30 @@ async function watchCpu<T>(
   const [primary, ...workers] = proc.processTree(after, service.pid);
   const backends = postmaster === undefined ? [] : proc.processTree(after, postmaster);
   const machine = proc.machineTicks();
+  // The service's time by thread: its event loops, and the pool where the sign-ins hash.
+  const byThread = new Map<string, number>();
+  servicePids.forEach((pid, i) => {
+    for (const [name, ticks] of proc.threadTimes(pid)) {
+      const kind = name === "MainThread" || name === "libuv-worker" ? name : "other";
+      byThread.set(kind, (byThread.get(kind) ?? 0) + ticks - (threadsBefore[i].get(name) ?? 0));
+    }
+  });
+  const threadCores = (kind: string) => ((byThread.get(kind) ?? 0) / seconds).toFixed(2);
+  const own = cores(process.pid) + sum([primary, ...workers]) + sum(backends);
   const parts = [
     `client ${cores(process.pid).toFixed(2)}`,
     workers.length
       ? `service ${sum([primary, ...workers]).toFixed(2)} (workers ${workers.map((pid) => cores(pid).toFixed(2)).join(" ")})`
       : `service ${cores(primary).toFixed(2)}`,
+    `of which event loops ${threadCores("MainThread")}, thread pool ${threadCores("libuv-worker")}, other threads ${threadCores("other")}`,
     ...(backends.length ? [`PostgreSQL ${sum(backends).toFixed(2)} (${backends.length} processes)`] : []),
     `machine ${((machine.busy - machineBefore.busy) / seconds).toFixed(1)} of ${((machine.total - machineBefore.total) / seconds).toFixed(0)}`,
   ];
-  return { result, cpu: `  cores: ${parts.join(", ")}; connections per process: ${spread || "none seen"}` };
+  return {
+    result,
+    cores: own,
+    cpu: `  cores: ${parts.join(", ")}; connections per process: ${spread || "none seen"}`,
+  };
 }
 
 /** Child: bare scrypt hashes of the sign-in's own strength, as many at once as the thread pool has, for the given seconds. */
@@ -851,8 +897,9 @@ async function compareEngines(): Promise<void> {
       try {
         const loads = {} as Record<EngineLoad, Figures>;
         for (const load of ENGINE_LOADS) {
+          if (!chosen(process.env.BENCH_LOADS)(load.key)) continue;
           if (PG_STATEMENTS && pgUrl) await pgStatements(pgUrl, undefined);
-          const { result, cpu } = await watchCpu(service, postmaster, async () =>
+          const { result, cpu, cores } = await watchCpu(service, postmaster, async () =>
             "kinds" in load
               ? service.mixed(load.kinds)
               : figuresOf(
@@ -865,9 +912,10 @@ async function compareEngines(): Promise<void> {
                   }),
                 ),
           );
-          loads[load.key] = result;
+          loads[load.key] = { ...result, cores };
           console.log(row(`${engine.name}: ${load.name}`, result));
           console.log(cpu);
+          if (result.kinds) console.log(`  by kind: ${result.kinds}`);
           if (PG_STATEMENTS && pgUrl) await pgStatements(pgUrl, result.requests * ENGINE_DURATION_S);
         }
         figures.set(engine.name, loads);
@@ -888,6 +936,7 @@ async function compareEngines(): Promise<void> {
   const four = figures.get("PostgreSQL ×4");
   if (!one || !four) return;
   for (const load of ["list", "visit"] as const) {
+    if (!one[load] || !four[load]) continue;
     const rate = four[load].requests / one[load].requests;
     const p99 = four[load].p99 / one[load].p99;
     ratioLine(
@@ -896,13 +945,18 @@ async function compareEngines(): Promise<void> {
       `>= ${ENGINE_TARGETS.rate4vs1}`,
       rate >= ENGINE_TARGETS.rate4vs1,
     );
+    const perRequest = (four[load].cores ?? 0) / four[load].requests;
+    if (perRequest > 0)
+      console.log(
+        `${`${load}: cores that 3× ×1's rate needs:`.padEnd(36)} ${(perRequest * ENGINE_TARGETS.rate4vs1 * one[load].requests).toFixed(1)} at ×4's ${(perRequest * 1000).toFixed(2)} ms of CPU a request (client, service and PostgreSQL), of the machine's ${availableParallelism()}`,
+      );
     ratioLine(
       `${load}: PostgreSQL ×4 / ×1 p99:`,
       p99,
       `<= ${ENGINE_TARGETS.p99of4vs1}`,
       p99 <= ENGINE_TARGETS.p99of4vs1,
     );
-    if (sqlite)
+    if (sqlite?.[load])
       console.log(
         `${`${load}: SQLite ×1 / PostgreSQL ×1 req/s:`.padEnd(36)} ${(sqlite[load].requests / one[load].requests).toFixed(2)}`,
       );
@@ -916,9 +970,10 @@ async function compareEngines(): Promise<void> {
     ["signInInTen", "1 sign-in in 10"],
     ["signIns", "sign-ins alone"],
   ] as const)
-    console.log(
-      `${`${name}: PostgreSQL ×4 / ×1 req/s:`.padEnd(36)} ${(four[load].requests / one[load].requests).toFixed(2)}  (no target; bare scrypt, 4 processes / 1: ${ceiling ? (ceiling.four / ceiling.one).toFixed(2) : "?"})`,
-    );
+    if (one[load] && four[load])
+      console.log(
+        `${`${name}: PostgreSQL ×4 / ×1 req/s:`.padEnd(36)} ${(four[load].requests / one[load].requests).toFixed(2)}  (no target; bare scrypt, 4 processes / 1: ${ceiling ? (ceiling.four / ceiling.one).toFixed(2) : "?"})`,
+      );
 }
 
 const mode = process.argv[2];

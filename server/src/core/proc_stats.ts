@@ -34,6 +34,32 @@ export function processTimes(): ProcessTimes {
   return times;
 }
 
+/**
+ * One process's CPU time so far by the kind of thread, as the thread names it (Node's `MainThread`,
+ * `libuv-worker` for its pool, where the password hashing runs, `V8Worker` …).
+ */
+export function threadTimes(pid: number): Map<string, number> {
+  const kinds = new Map<string, number>();
+  let tasks: string[];
+  try {
+    tasks = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return kinds;
+  }
+  for (const task of tasks) {
+    let text: string;
+    try {
+      text = readFileSync(`/proc/${pid}/task/${task}/stat`, "utf8");
+    } catch {
+      continue;
+    }
+    const name = text.slice(text.indexOf("(") + 1, text.lastIndexOf(")"));
+    const fields = text.slice(text.lastIndexOf(")") + 2).split(" ");
+    kinds.set(name, (kinds.get(name) ?? 0) + Number(fields[11]) + Number(fields[12]));
+  }
+  return kinds;
+}
+
 /** `root` and every process below it. */
 export function processTree(times: ProcessTimes, root: number): number[] {
   const tree = [root];
