@@ -33,7 +33,9 @@ const installable = VitePWA({
   },
   workbox: {
     // The whole app, every page's chunk included, so that a second start needs no network.
-    globPatterns: ["**/*.{html,js,mjs,css,png,jpg,avif,svg,wasm}"],
+    globPatterns: ["**/*.{html,js,mjs,css,png,jpg,svg,wasm}"],
+    // The start picture's raster is for browsers that cannot show its SVG, none of which has a worker.
+    globIgnores: ["**/node_modules/**", "assets/images/start_full.png"],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     // Only the bundler's own files carry a hash in their name; our pictures keep theirs and need a revision.
     dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
