@@ -123,13 +123,18 @@ export const deferredElements = [
   "header",
   "toolbar",
   "title",
+  // The icon set's element and its runtime: the signed-out start draws its one icon as a mask.
+  "icon",
 ];
+
+/** Where an element of the list lives when it is not one of Ionic's own. */
+const elementModules: Record<string, string> = { "ion-icon": "ionicons/components/ion-icon.js" };
 
 function deferIonicElements(code: string): string {
   let out = code;
   for (const name of deferredElements) {
     const tag = `ion-${name}`;
-    const path = `@ionic/core/components/${tag}.js`;
+    const path = elementModules[tag] ?? `@ionic/core/components/${tag}.js`;
     const from = `from '${path.replaceAll("/", "\\/").replaceAll(".", "\\.")}';$`;
     const register = `(globalThis.__pelloroDeferredIonic ??= new Map()).set("${tag}", () => import("${path}"))`;
     const withDefine = new RegExp(
