@@ -49,8 +49,6 @@ const pictures: {
 }[] = [
   { from: "start_full.svg", to: "images/start_full.png", width: 1080, format: "png", palette: true },
   { from: "app_icon.svg", to: "icons/app_icon.jpg", width: 512, format: "jpeg" },
-  // The browser's tab icon: the about page's 512 px picture is 16 KB more on every first visit.
-  { from: "app_icon.svg", to: "icons/favicon.png", width: 64, format: "png" },
   { from: "avatar.svg", to: "icons/avatar.png", width: 192, format: "png" },
   { from: "avatar1.svg", to: "icons/avatar1.png", width: 192, format: "png" },
   { from: "change.svg", to: "icons/change.png", width: 72, format: "png" },
@@ -81,7 +79,7 @@ function writeServedSvg(from: string, to: string): void {
 // its texts are outlines, so it draws the same without the fonts they name. The PNG above stays for
 // browsers without SVG pictures and for everything else that uses the start picture.
 writeServedSvg("start_full.svg", "images/start_full.svg");
-// The browser tab's icon.
+// The browser tab's icon: a few hundred bytes, where the about page's 512 px picture is 16 KB.
 writeServedSvg("app_icon.svg", "icons/favicon.svg");
 
 // The web app manifest's icons; the maskable one keeps the drawing inside the 80 % safe circle. The

@@ -40,7 +40,8 @@ export function compactPath(d: string): string {
   let i = 0;
   while (i < tokens.length) {
     const command = tokens[i++];
-    if (!/^[MLCQZ]$/.test(command)) throw new Error(`compactPath takes absolute M, L, C, Q and Z only, not ${command}`);
+    if (!/^[MLCQZ]$/.test(command))
+      throw new Error(`compactPath takes absolute M, L, C, Q and Z only, not ${command}`);
     const n = arity[command];
     do {
       if (command === "Z") {
