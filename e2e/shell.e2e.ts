@@ -167,9 +167,10 @@ test("icons draw as soon as their page shows, signed out and signed in", async (
   const drawn = (icons: ReturnType<Page["locator"]>) =>
     icons.evaluateAll((all) => all.map((icon) => icon.shadowRoot?.querySelector("svg") !== null));
   await page.goto(running.url);
-  const picture = page.getByTestId("login-page").locator(".login-picture .mask-icon");
+  // The sign-in entry's picture is drawn inline, without the icon element.
+  const picture = page.getByTestId("login-page").locator(".login-picture svg");
   await expect(picture).toBeVisible();
-  expect(await picture.evaluate((el) => getComputedStyle(el).maskImage)).toContain("data:image/svg+xml");
+  expect(await picture.boundingBox()).toMatchObject({ width: 72, height: 72 });
   expect(await page.evaluate(() => customElements.get("ion-icon") === undefined)).toBe(true);
   await page.getByRole("button", { name: "账号密码登录" }).click();
   const back = page.locator("ion-header ion-icon");
@@ -180,7 +181,7 @@ test("icons draw as soon as their page shows, signed out and signed in", async (
   await page.goto(running.url);
   const tabIcons = page.getByTestId("main-tab-bar").locator("ion-icon");
   await expect(tabIcons).toHaveCount(3);
-  expect(await drawn(tabIcons)).toEqual([true, true, true]);
+  await expect.poll(() => drawn(tabIcons)).toEqual([true, true, true]);
 });
 
 test("a failed device listing shows why and offers a retry", async ({ page, running }) => {

@@ -89,7 +89,7 @@ describe("the screen loader's Ionic elements", () => {
   );
 
   it("the sign-in entry, drawn before any deferred element is loaded, draws none of them", () => {
-    // Its one icon is a mask: the icon element and its runtime stay out of a signed-out start.
+    // Its one icon is drawn inline: the icon element and its runtime stay out of a signed-out start.
     expect(deferred.has("ion-icon")).toBe(true);
     expect(elementsUsedBy(join(src, "views/login.tsx"))).toEqual([]);
   });
