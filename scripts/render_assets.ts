@@ -79,12 +79,11 @@ function writeServedSvg(from: string, to: string): void {
 // its texts are outlines, so it draws the same without the fonts they name. The PNG above stays for
 // browsers without SVG pictures and for everything else that uses the start picture.
 writeServedSvg("start_full.svg", "images/start_full.svg");
-// The browser tab's icon: a few hundred bytes, where the about page's 512 px picture is 16 KB.
-writeServedSvg("app_icon.svg", "icons/favicon.svg");
 
 // The web app manifest's icons; the maskable one keeps the drawing inside the 80 % safe circle. The
-// browser fetches one on a first visit; the flat drawing needs no more than the palette.
-for (const size of [192, 512]) {
+// browser fetches one on a first visit, at 144 px (the size Chromium asks for) the smallest of them;
+// the flat drawing needs no more than the palette.
+for (const size of [144, 192, 512]) {
   await write(
     join(out, `icons/pwa-${size}.png`),
     drawing("app_icon.svg", size).png({ compressionLevel: 9, ...paletted }),
