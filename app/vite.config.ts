@@ -124,7 +124,7 @@ export const deferredElements = [
   "header",
   "toolbar",
   "title",
-  // The icon set's element and its runtime: the signed-out start draws its one icon as a mask.
+  // The icon set's element and its runtime: the sign-in entry draws its one icon inline.
   "icon",
 ];
 
