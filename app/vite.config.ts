@@ -26,6 +26,7 @@ const installable = VitePWA({
     theme_color: "#3072F6",
     background_color: "#3072F6",
     icons: [
+      { src: "assets/icons/pwa-144.png", sizes: "144x144", type: "image/png" },
       { src: "assets/icons/pwa-192.png", sizes: "192x192", type: "image/png" },
       { src: "assets/icons/pwa-512.png", sizes: "512x512", type: "image/png" },
       { src: "assets/icons/pwa-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
@@ -33,7 +34,9 @@ const installable = VitePWA({
   },
   workbox: {
     // The whole app, every page's chunk included, so that a second start needs no network.
-    globPatterns: ["**/*.{html,js,mjs,css,png,jpg,avif,svg,wasm}"],
+    globPatterns: ["**/*.{html,js,mjs,css,png,jpg,svg,wasm}"],
+    // The start picture's raster is for browsers that cannot show its SVG, none of which has a worker.
+    globIgnores: ["**/node_modules/**", "assets/images/start_full.png"],
     maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     // Only the bundler's own files carry a hash in their name; our pictures keep theirs and need a revision.
     dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
@@ -121,13 +124,18 @@ export const deferredElements = [
   "header",
   "toolbar",
   "title",
+  // The icon set's element and its runtime: the sign-in entry draws its one icon inline.
+  "icon",
 ];
+
+/** Where an element of the list lives when it is not one of Ionic's own. */
+const elementModules: Record<string, string> = { "ion-icon": "ionicons/components/ion-icon.js" };
 
 function deferIonicElements(code: string): string {
   let out = code;
   for (const name of deferredElements) {
     const tag = `ion-${name}`;
-    const path = `@ionic/core/components/${tag}.js`;
+    const path = elementModules[tag] ?? `@ionic/core/components/${tag}.js`;
     const from = `from '${path.replaceAll("/", "\\/").replaceAll(".", "\\.")}';$`;
     const register = `(globalThis.__pelloroDeferredIonic ??= new Map()).set("${tag}", () => import("${path}"))`;
     const withDefine = new RegExp(
@@ -236,6 +244,25 @@ export const precompress: Plugin = {
   },
 };
 
+/**
+ * The browser tab's icon, the app icon's drawing written into the page itself: a few hundred bytes of
+ * the page, where a file of its own is one more request on a first visit.
+ */
+const inlineTabIcon: Plugin = {
+  name: "inline-tab-icon",
+  transformIndexHtml: {
+    order: "pre",
+    async handler(html) {
+      const drawing = await readFile(new URL("./assets-src/app_icon.svg", import.meta.url), "utf8");
+      const svg = drawing.replace(/>\s+</g, "><").trim().replaceAll('"', "'");
+      // Only what a URL in an attribute may not hold is escaped; the rest stays readable and compressible.
+      const href = `data:image/svg+xml,${svg.replace(/[%#<>]/g, (c) => encodeURIComponent(c))}`;
+      if (!html.includes('href="%TAB_ICON%"')) throw new Error("index.html has no tab icon to fill in");
+      return html.replace('href="%TAB_ICON%"', () => `href="${href}"`);
+    },
+  },
+};
+
 /** Build settings shared with the bare page that `npm run bench:start` measures against. */
 export const buildOptions: BuildOptions = {
   target: "es2022",
@@ -248,8 +275,9 @@ export const buildOptions: BuildOptions = {
 };
 
 export default defineConfig({
-  plugins: [react(), ionicSideEffects, deferredIonic, splitIonicons, installable, precompress],
-  build: buildOptions,
+  plugins: [react(), ionicSideEffects, deferredIonic, splitIonicons, inlineTabIcon, installable, precompress],
+  // Every browser the app runs in preloads modules itself (the floor page keeps the default).
+  build: { ...buildOptions, modulePreload: { polyfill: false } },
   define: {
     __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? "1.0.0"),
   },

@@ -39,6 +39,12 @@ export function demoOf(running: Running) {
   return demo;
 }
 
+/** The address of the start screen's picture once it has loaded, else "". */
+export const shownPicture = (page: Page) =>
+  page
+    .getByTestId("splash")
+    .evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? img.currentSrc : ""));
+
 /** Signs the demo user in for the page by storing a fresh session as the app would. */
 export async function signInDemo(page: Page, running: Running, extra: Record<string, string> = {}) {
   const demo = demoOf(running);

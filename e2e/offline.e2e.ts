@@ -1,5 +1,5 @@
 import { expect, type Page } from "@playwright/test";
-import { signInDemo, test } from "./fixtures.ts";
+import { shownPicture, signInDemo, test } from "./fixtures.ts";
 
 // The other journeys block service workers; this one is about the worker.
 test.use({ serviceWorkers: "allow" });
@@ -48,6 +48,7 @@ test("a second start needs no network: the start screen and the tabs come from t
   await context.setOffline(true);
   await page.reload();
   await expect(page.getByTestId("splash")).toBeVisible();
+  await expect.poll(() => shownPicture(page)).toMatch(/start_full\.svg$/);
   await expect(page.getByTestId("main-tab-bar")).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId("main-tab-bar").getByRole("tab")).toHaveText(["首页", "拍学", "我的"]);
   // The calls fail as they do without a worker, with the network-error text (Home gives it as the reason

@@ -1,5 +1,5 @@
 import { expect, type Page } from "@playwright/test";
-import { signInDemo, test } from "./fixtures.ts";
+import { shownPicture, signInDemo, test } from "./fixtures.ts";
 
 // The record page has tabs of its own; only the bottom bar's are meant.
 const tabLabels = (page: Page) => page.getByTestId("main-tab-bar").getByRole("tab");
@@ -23,6 +23,8 @@ test.describe("start-up", () => {
       height: viewport?.height,
     });
     await expect(page.getByTestId("splash")).toHaveCSS("object-fit", "cover");
+    // The drawing itself, as SVG: the PNG is only for a browser that cannot show that.
+    await expect.poll(() => shownPicture(page)).toMatch(/\/assets\/images\/start_full\.svg$/);
     await page.clock.runFor(1400);
     await expect(page.getByTestId("splash")).toBeVisible();
     await page.clock.runFor(200);
@@ -158,6 +160,28 @@ test.describe("main tabs", () => {
     await expect(tabs.nth(2)).toHaveAttribute("aria-selected", "true");
     await expect(page.getByTestId("tab-panel-2")).toBeVisible();
   });
+});
+
+test("icons draw as soon as their page shows, signed out and signed in", async ({ page, running }) => {
+  // The icon element is loaded only with the pages that draw it: each icon must have drawn its SVG.
+  const drawn = (icons: ReturnType<Page["locator"]>) =>
+    icons.evaluateAll((all) => all.map((icon) => icon.shadowRoot?.querySelector("svg") !== null));
+  await page.goto(running.url);
+  // The sign-in entry's picture is drawn inline, without the icon element.
+  const picture = page.getByTestId("login-page").locator(".login-picture svg");
+  await expect(picture).toBeVisible();
+  expect(await picture.boundingBox()).toMatchObject({ width: 72, height: 72 });
+  expect(await page.evaluate(() => customElements.get("ion-icon") === undefined)).toBe(true);
+  await page.getByRole("button", { name: "账号密码登录" }).click();
+  const back = page.locator("ion-header ion-icon");
+  await expect(back).toBeVisible();
+  await expect.poll(() => drawn(back)).toEqual([true]);
+
+  await signInDemo(page, running);
+  await page.goto(running.url);
+  const tabIcons = page.getByTestId("main-tab-bar").locator("ion-icon");
+  await expect(tabIcons).toHaveCount(3);
+  await expect.poll(() => drawn(tabIcons)).toEqual([true, true, true]);
 });
 
 test("a failed device listing shows why and offers a retry", async ({ page, running }) => {

@@ -5,7 +5,8 @@
  * and signed in (a stored session), each a cold visit. Prints the medians of the total transfer and the
  * total blocking time, and the app-to-floor ratios, with the spread of the app's runs.
  *
- * LIGHTHOUSE_RUNS (default 3) sets the runs of each case.
+ * LIGHTHOUSE_RUNS (default 3) sets the runs of each case; LIGHTHOUSE_CASES ("out" or "in", default both)
+ * runs only the signed-out or the signed-in visits.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -23,6 +24,9 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const TRANSFER_WITHIN = 1.15;
 const BLOCKING_UNDER_MS = 100;
+const CASES = process.env.LIGHTHOUSE_CASES ?? "out,in";
+const signedOut = CASES.includes("out");
+const signedIn = CASES.includes("in");
 
 type Figures = {
   transfer: number;
@@ -40,7 +44,11 @@ type Figures = {
  */
 async function coldVisit(context: BrowserContext, url: string, session?: Record<string, string>) {
   const page = await context.newPage();
-  await page.goto(`${url}missing.txt`);
+  // An empty document of the origin, not the app: a started app registers its service worker, whose
+  // precache can still be filling as the audit begins and then serves the audit's files itself.
+  const blank = `${url}lighthouse-reset`;
+  await page.route(blank, (route) => route.fulfill({ contentType: "text/html", body: "" }));
+  await page.goto(blank);
   await page.evaluate((values) => {
     localStorage.clear();
     for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, value);
@@ -85,7 +93,7 @@ async function audit(
     [];
   const largest = [...requests]
     .sort((a, b) => (b.transferSize ?? 0) - (a.transferSize ?? 0))
-    .slice(0, 8)
+    .slice(0, 12)
     .map((r) => `${((r.transferSize ?? 0) / 1024).toFixed(1).padStart(8)} KB  ${new URL(r.url).pathname}`);
   return {
     largest,
@@ -130,8 +138,11 @@ try {
   };
   for (let i = 0; i < RUNS; i++) {
     process.stdout.write(`run ${i + 1}/${RUNS}…\r`);
-    cases.out.app.push(await audit(context, port, appServer.url));
-    cases.out.floor.push(await audit(context, port, floorServer.url));
+    if (signedOut) {
+      cases.out.app.push(await audit(context, port, appServer.url));
+      cases.out.floor.push(await audit(context, port, floorServer.url));
+    }
+    if (!signedIn) continue;
     const session = {
       authToken: await createSession(standIn.app.db, demo.userId, Date.now()),
       currentUserId: demo.userId,
@@ -153,6 +164,7 @@ try {
     ["signed out", cases.out],
     ["signed in", cases.in],
   ] as const) {
+    if (runs.app.length === 0) continue;
     for (const [what, key, unit] of [
       ["total transfer", "transfer", kb],
       ["total blocking time", "blocking", ms],
@@ -170,19 +182,29 @@ try {
       );
     }
   }
-  console.log("\nthe app's largest transfers signed out (first run):");
-  for (const line of cases.out.app[0]?.largest ?? []) console.log(`  ${line}`);
+  if (signedOut) {
+    console.log("\nthe app's largest transfers signed out (first run):");
+    for (const line of cases.out.app[0]?.largest ?? []) console.log(`  ${line}`);
+  }
   const signedInTasks = cases.in.app.flatMap((r) => r.longTasks);
   if (signedInTasks.length > 0) {
     console.log("\nlong tasks signed in (all runs), start +duration, script:");
     for (const t of signedInTasks) console.log(`  ${t}`);
   }
-  const transferRatio = m(cases.out.app, "transfer") / m(cases.out.floor, "transfer");
-  const blocking = m(cases.in.app, "blocking");
-  console.log(
-    `\ntotal transfer signed out within ${TRANSFER_WITHIN}× of the floor's: ${transferRatio <= TRANSFER_WITHIN ? "yes" : "NO"} (${transferRatio.toFixed(2)}×);` +
-      ` total blocking time signed in under ${BLOCKING_UNDER_MS} ms: ${blocking < BLOCKING_UNDER_MS ? "yes" : "NO"} (${Math.round(blocking)} ms)`,
-  );
+  const verdicts: string[] = [];
+  if (signedOut) {
+    const ratio = m(cases.out.app, "transfer") / m(cases.out.floor, "transfer");
+    verdicts.push(
+      `total transfer signed out within ${TRANSFER_WITHIN}× of the floor's: ${ratio <= TRANSFER_WITHIN ? "yes" : "NO"} (${ratio.toFixed(2)}×)`,
+    );
+  }
+  if (signedIn) {
+    const blocking = m(cases.in.app, "blocking");
+    verdicts.push(
+      `total blocking time signed in under ${BLOCKING_UNDER_MS} ms: ${blocking < BLOCKING_UNDER_MS ? "yes" : "NO"} (${Math.round(blocking)} ms)`,
+    );
+  }
+  console.log(`\n${verdicts.join("; ")}`);
 } finally {
   await context.close();
   await standIn.close();

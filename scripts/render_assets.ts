@@ -1,10 +1,11 @@
 // Renders the app's own pictures from the SVG drawings in app/assets-src: the pictures the pages show,
 // the web app's icons, and the Android launcher icons and launch screens.
 // Run again after changing a drawing: node scripts/render_assets.ts
-import { copyFileSync, mkdirSync } from "node:fs";
+import { copyFileSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
+import { outlineTexts } from "./svg_outline.ts";
 
 type Sharp = ReturnType<typeof sharp>;
 
@@ -39,19 +40,15 @@ async function padded(size: number, scale: number, background?: string): Promise
 // The start screen's flat drawing has few colours: a palette of 256, not dithered, looks the same at
 // half the bytes of full colour, on the first screen a parent waits for.
 const paletted = { palette: true, colours: 256, dither: 0, effort: 10 } as const;
-// AVIF draws the same picture in 40 % of the paletted PNG's bytes; the PNG stays for browsers without it.
 const pictures: {
   from: string;
   to: string;
   width: number;
-  format: "png" | "jpeg" | "avif";
+  format: "png" | "jpeg";
   palette?: boolean;
 }[] = [
-  { from: "start_full.svg", to: "images/start_full.avif", width: 1080, format: "avif" },
   { from: "start_full.svg", to: "images/start_full.png", width: 1080, format: "png", palette: true },
   { from: "app_icon.svg", to: "icons/app_icon.jpg", width: 512, format: "jpeg" },
-  // The browser's tab icon: the about page's 512 px picture is 16 KB more on every first visit.
-  { from: "app_icon.svg", to: "icons/favicon.png", width: 64, format: "png" },
   { from: "avatar.svg", to: "icons/avatar.png", width: 192, format: "png" },
   { from: "avatar1.svg", to: "icons/avatar1.png", width: 192, format: "png" },
   { from: "change.svg", to: "icons/change.png", width: 72, format: "png" },
@@ -64,17 +61,29 @@ for (const t of pictures) {
     join(out, t.to),
     t.format === "png"
       ? image.png({ compressionLevel: 9, ...(t.palette ? paletted : {}) })
-      : t.format === "avif"
-        ? image.avif({ quality: 60, effort: 7 })
-        : image.flatten({ background: "#ffffff" }).jpeg({ quality: 88 }),
+      : image.flatten({ background: "#ffffff" }).jpeg({ quality: 88 }),
   );
 }
 copyFileSync(join(src, "unknown.svg"), join(out, "icons/unknown.svg"));
 console.log("wrote app/public/assets/icons/unknown.svg");
 
+/** A drawing as the browser gets it: its texts as outlines, without the source's indentation. */
+function writeServedSvg(from: string, to: string): void {
+  const svg = outlineTexts(readFileSync(join(src, from), "utf8"))
+    .replace(/>\s+</g, "><")
+    .trim();
+  writeFileSync(join(out, to), `${svg}\n`);
+  console.log(`wrote app/public/assets/${to}`);
+}
+// The start screen shows its drawing as SVG, sharp at every density in a fraction of a raster's bytes;
+// its texts are outlines, so it draws the same without the fonts they name. The PNG above stays for
+// browsers without SVG pictures and for everything else that uses the start picture.
+writeServedSvg("start_full.svg", "images/start_full.svg");
+
 // The web app manifest's icons; the maskable one keeps the drawing inside the 80 % safe circle. The
-// browser fetches one on a first visit; the flat drawing needs no more than the palette.
-for (const size of [192, 512]) {
+// browser fetches one on a first visit, at 144 px (the size Chromium asks for) the smallest of them;
+// the flat drawing needs no more than the palette.
+for (const size of [144, 192, 512]) {
   await write(
     join(out, `icons/pwa-${size}.png`),
     drawing("app_icon.svg", size).png({ compressionLevel: 9, ...paletted }),

@@ -2,9 +2,7 @@ import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
 import "@ionic/react/css/structure.css";
 import "@ionic/react/css/typography.css";
-import "@ionic/react/css/padding.css";
-import "@ionic/react/css/flex-utils.css";
-import "@ionic/react/css/display.css";
+// Ionic's optional utility classes (padding, flex and display) are used by no page: left out.
 import "./theme.css";
 
 import { IonApp, setupIonicReact } from "@ionic/react";

@@ -88,6 +88,12 @@ describe("the screen loader's Ionic elements", () => {
     },
   );
 
+  it("the sign-in entry, drawn before any deferred element is loaded, draws none of them", () => {
+    // Its one icon is drawn inline: the icon element and its runtime stay out of a signed-out start.
+    expect(deferred.has("ion-icon")).toBe(true);
+    expect(elementsUsedBy(join(src, "views/login.tsx"))).toEqual([]);
+  });
+
   it("finds the elements of a page's own parts", () => {
     // The time screen draws its pickers and switches through parts of its own.
     expect(elementsUsedBy(join(src, "views/time_management_screen.tsx"))).toEqual(

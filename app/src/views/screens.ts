@@ -1,8 +1,8 @@
 import { deferredIonicElements } from "../utils/ionic_elements.ts";
 import type { ScreenList } from "../utils/navigator.ts";
 
-/** The top bar's Ionic elements: every later page has one. */
-const bar = ["ion-button", "ion-buttons", "ion-header", "ion-title", "ion-toolbar"];
+/** The top bar's Ionic elements, its back arrow an icon: every later page has one. */
+const bar = ["ion-button", "ion-buttons", "ion-header", "ion-icon", "ion-title", "ion-toolbar"];
 
 /**
  * Every page that can be opened, by name, with its loader; pages open each other by these names
@@ -11,7 +11,9 @@ const bar = ["ion-button", "ion-buttons", "ion-header", "ion-title", "ion-toolba
  */
 export const screens = {
   Login: async () => (await import("./login.tsx")).Login,
-  MainTabPage: async () => (await import("./main_tab_page.tsx")).MainTabPage,
+  // The tab bar and Home draw icons at once; the icon element comes beside the page's code.
+  MainTabPage: async () =>
+    (await Promise.all([import("./main_tab_page.tsx"), deferredIonicElements(["ion-icon"])]))[0].MainTabPage,
   PhoneLogin: later(async () => (await import("./phone_login.tsx")).PhoneLogin, bar),
   EmailLogin: later(async () => (await import("./email_login.tsx")).EmailLogin, bar),
   RegisterPage: later(async () => (await import("./register.tsx")).RegisterPage, bar),

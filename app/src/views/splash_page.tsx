@@ -18,7 +18,7 @@ export function SplashPage({ onShown, onDone }: { onShown?: () => void; onDone: 
     <div className="ion-page">
       <IonContent fullscreen scrollY={false} className="splash-page">
         <picture>
-          <source srcSet="assets/images/start_full.avif" type="image/avif" />
+          <source srcSet="assets/images/start_full.svg" type="image/svg+xml" />
           <img className="splash-image" src="assets/images/start_full.png" alt="" data-testid="splash" />
         </picture>
       </IonContent>
