@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { home, homeOutline, person, personOutline } from "ionicons/icons";
 import {
   type FunctionComponent,
@@ -16,6 +16,7 @@ import { firstScreenShown, turns } from "../utils/first_screen.ts";
 import { deferredIonicElements } from "../utils/ionic_elements.ts";
 import { IndexPage } from "./index.tsx";
 import { ListStatus } from "./parts/list_status.tsx";
+import { MaskIcon } from "./parts/mask_icon.tsx";
 import { historyFilled, historyOutline } from "./parts/tab_icons.ts";
 
 interface TabItem {
@@ -181,7 +182,7 @@ export function MainTabPage() {
               setShown((s) => (s[index] ? s : s.map((seen, i) => seen || i === index)));
             }}
           >
-            <IonIcon icon={index === current ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+            <MaskIcon icon={index === current ? tab.selectedIcon : tab.icon} />
             <span>{tr(tab.zh, tab.en)}</span>
           </button>
         ))}

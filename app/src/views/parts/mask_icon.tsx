@@ -20,15 +20,9 @@ function markupOf(icon: string): { __html: string } {
 export function MaskIcon(props: { icon: string; className?: string; testId?: string; label?: string }) {
   const className = `mask-icon${props.className ? ` ${props.className}` : ""}`;
   const markup = markupOf(props.icon);
-  return props.label ? (
-    <span
-      className={className}
-      data-testid={props.testId}
-      role="img"
-      aria-label={props.label}
-      dangerouslySetInnerHTML={markup}
-    />
-  ) : (
-    <span className={className} data-testid={props.testId} aria-hidden="true" dangerouslySetInnerHTML={markup} />
+  const named = props.label ? { role: "img", "aria-label": props.label } : { "aria-hidden": true };
+  return (
+    // biome-ignore lint/security/noDangerouslySetInnerHtml: the icon set's own bundled drawings (markupOf)
+    <span className={className} data-testid={props.testId} {...named} dangerouslySetInnerHTML={markup} />
   );
 }
