@@ -121,9 +121,10 @@ describe("warmElements", () => {
     const pauses: number[] = [];
     const pause = async () => void pauses.push(drawn.length);
     await warmElements(["ion-chip"], pause);
-    await warmElements(["ion-chip", "ion-note"], pause);
+    // Two at the same time draw each element once.
+    await Promise.all([warmElements(["ion-chip", "ion-note"], pause), warmElements(["ion-note"], pause)]);
     expect(drawn.map((d) => d.tag)).toEqual(["ion-chip", "ion-note"]);
-    // One pause before each drawing, none for the element already warmed.
+    // One pause before each drawing, none for an element already warmed or being warmed.
     expect(pauses).toEqual([0, 1]);
   });
 });

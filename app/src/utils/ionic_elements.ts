@@ -74,12 +74,20 @@ export async function warmElements(
   try {
     for (const tag of tags) {
       if (warmed.has(tag) || !customElements.get(tag)) continue;
-      await pause();
-      const element = document.createElement(tag) as HTMLElement & { componentOnReady?(): Promise<unknown> };
-      box.append(element);
-      await element.componentOnReady?.();
-      element.getBoundingClientRect();
+      // Taken at once: two warmings at the same time (the hidden tabs) draw each element once.
       warmed.add(tag);
+      try {
+        await pause();
+        const element = document.createElement(tag) as HTMLElement & {
+          componentOnReady?(): Promise<unknown>;
+        };
+        box.append(element);
+        await element.componentOnReady?.();
+        element.getBoundingClientRect();
+      } catch (error) {
+        warmed.delete(tag);
+        throw error;
+      }
     }
   } finally {
     box.remove();
