@@ -6,7 +6,6 @@ import type { WanWuModel } from "../../model/wangwu.ts";
 import { groupedRows } from "../../utils/capture_groups.ts";
 import type { ImageItemState } from "../../utils/image_item_state.ts";
 import { CapturePicture } from "./capture_picture.tsx";
-import { useLaidOutWidth } from "./laid_out.ts";
 
 const HEADER_ROW_HEIGHT = 44;
 const CARD_HEIGHT = 200;
@@ -36,8 +35,7 @@ export function NetworkContentGrid({
     (index: number) => (rows[index].kind === "header" ? HEADER_ROW_HEIGHT : CARD_HEIGHT + CARD_GAP),
     [rows],
   );
-  // Given to the list library once laid out: the Virezevaz tab makes this list while it is hidden.
-  const { scrollElement: getScrollElement } = useLaidOutWidth(scroller);
+  const getScrollElement = useCallback(() => scroller.current, []);
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement,
