@@ -59,11 +59,12 @@ const warmed = new Set<string>();
  * Draws one hidden instance of each defined element, each after `pause`, then removes them all: an
  * element's first drawing (its styles parsed and attached, its code run for the first time) is then no
  * part of the first drawing of a page that uses it. Elements not defined yet are left to the page;
- * elements warmed before are skipped.
+ * elements warmed before are skipped. `props` are set on an element before it is drawn.
  */
 export async function warmElements(
   tags: readonly string[],
   pause: () => Promise<void> = idleMoment,
+  props: Readonly<Record<string, Record<string, unknown>>> = {},
 ): Promise<void> {
   const box = document.createElement("div");
   // Laid out at the page's size, but never seen, never in the way, out of the accessibility tree.
@@ -81,6 +82,7 @@ export async function warmElements(
         const element = document.createElement(tag) as HTMLElement & {
           componentOnReady?(): Promise<unknown>;
         };
+        Object.assign(element, props[tag]);
         box.append(element);
         await element.componentOnReady?.();
         element.getBoundingClientRect();

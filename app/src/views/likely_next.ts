@@ -1,5 +1,6 @@
 // What a parent is likely to open from the main tabs, fetched ahead once they are shown and the network
 // is idle. A chunk of its own, loaded by the tabs, so that none of it adds to the first screen.
+import { arrowBack } from "ionicons/icons";
 import { isAndroidShell } from "../platform/platform_choice.ts";
 import { firstScreenShown, idleMoment } from "../utils/first_screen.ts";
 import { deferredIonicElementsInTurns, warmElements } from "../utils/ionic_elements.ts";
@@ -82,12 +83,21 @@ export async function prefetchScreens(
  */
 const tooLongToWarm = new Set(["ion-datetime"]);
 
-/** The Ionic elements of these screens' pages, each once, warmed after the app's start. */
+/**
+ * The Ionic elements of these screens' pages, each once, warmed after the app's start; with them the
+ * icon component, which the tabs no longer draw and every later page's top bar does.
+ */
 export function warmScreenElements(names: readonly ScreenName[]): () => Promise<void> {
   return async () => {
     await afterStart();
     const tags = new Set(names.flatMap((name) => appNavigator().elementsOf(name)));
-    await warmElements([...tags].filter((tag) => !tooLongToWarm.has(tag)));
+    await warmElements(
+      [...tags, "ion-icon"].filter((tag) => !tooLongToWarm.has(tag)),
+      idleMoment,
+      {
+        "ion-icon": { icon: arrowBack },
+      },
+    );
   };
 }
 
