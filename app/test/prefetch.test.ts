@@ -127,4 +127,20 @@ describe("warmElements", () => {
     // One pause before each drawing, none for an element already warmed or being warmed.
     expect(pauses).toEqual([0, 1]);
   });
+
+  it("sets an element's properties before it is drawn", async () => {
+    const { body } = fakePage(["ion-badge"]);
+    const seen: unknown[] = [];
+    const append = body.append.bind(body);
+    body.append = (box) => {
+      append(box);
+      const boxAppend = box.append.bind(box);
+      box.append = (element) => {
+        seen.push((element as unknown as { icon?: string }).icon);
+        boxAppend(element);
+      };
+    };
+    await warmElements(["ion-badge"], async () => undefined, { "ion-badge": { icon: "arrow" } });
+    expect(seen).toEqual(["arrow"]);
+  });
 });
