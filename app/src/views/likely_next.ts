@@ -1,6 +1,5 @@
 // What a parent is likely to open from the main tabs, fetched ahead once they are shown and the network
 // is idle. A chunk of its own, loaded by the tabs, so that none of it adds to the first screen.
-import { arrowBack } from "ionicons/icons";
 import { isAndroidShell } from "../platform/platform_choice.ts";
 import { firstScreenShown, idleMoment } from "../utils/first_screen.ts";
 import { deferredIonicElementsInTurns, warmElements } from "../utils/ionic_elements.ts";
@@ -91,6 +90,8 @@ export function warmScreenElements(names: readonly ScreenName[]): () => Promise<
   return async () => {
     await afterStart();
     const tags = new Set(names.flatMap((name) => appNavigator().elementsOf(name)));
+    // Fetched only now: a file of its own, which this chunk would otherwise ask for as the tabs show.
+    const { arrowBack } = await import("ionicons/icons");
     await warmElements(
       [...tags, "ion-icon"].filter((tag) => !tooLongToWarm.has(tag)),
       idleMoment,
