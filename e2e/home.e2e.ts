@@ -187,7 +187,7 @@ for (const lang of ["zh", "en"] as const) {
       "title",
       lang === "zh" ? "服务器错误，请稍后重试" : "Server error, please try again later",
     );
-    await expect(status.locator("ion-icon")).toHaveCSS("color", "rgb(198, 40, 40)");
+    await expect(status.locator(".mask-icon")).toHaveCSS("color", "rgb(198, 40, 40)");
     // The sheet's states: the error with a retry, a spinner while it runs, then no camera.
     await status.click();
     await expect(page.getByTestId("device-sheet-error")).toContainText(`${t.failure}: `);

@@ -133,9 +133,7 @@ test.describe("main tabs", () => {
     await page.goto(running.url);
     const tabs = tabLabels(page);
     const icons = () =>
-      tabs.evaluateAll((buttons) =>
-        buttons.map((b) => (b.querySelector("ion-icon") as { icon?: string }).icon),
-      );
+      tabs.evaluateAll((buttons) => buttons.map((b) => b.querySelector(".mask-icon")?.innerHTML));
     await expect(tabs.nth(0)).toHaveAttribute("aria-selected", "true");
     const first = await icons();
     await tabs.nth(1).click();

@@ -11,11 +11,12 @@ test("the record tab loads its month at start but fetches its pictures only once
   await page.goto(running.url);
   const bar = page.getByTestId("main-tab-bar");
   await expect(bar).toBeVisible({ timeout: 15_000 });
-  // The hidden tab has mounted and asked for its records, and holds their cards…
+  // The hidden tab has mounted and asked for its records, and holds their list (whose cards are
+  // drawn once the list is laid out, as the tab is first shown)…
   await expect.poll(() => asked.some((url) => url.includes("/GetEverthingData"))).toBe(true);
   const recordTab = page.getByTestId("tab-panel-1");
   // A hidden tab is made in an idle moment, which a busy machine may be slow to give.
-  await expect(recordTab.getByTestId("capture-card").first()).toBeAttached({ timeout: 20_000 });
+  await expect(recordTab.getByTestId("capture-list")).toBeAttached({ timeout: 20_000 });
   await page.waitForTimeout(1000);
   // …but no picture while Home is on screen.
   await expect(recordTab.locator("img")).toHaveCount(0);

@@ -87,7 +87,8 @@ export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
       if (!live) return;
       const resolved = resolveLocalizations(requested, device);
       setScreenLanguage(isChinese(resolved) ? "zh" : "en");
-      setL10n(resolved);
+      // Drawn in slices: the Ionic shell and the start screen are the first screen's largest render.
+      startTransition(() => setL10n(resolved));
     })();
     return () => {
       live = false;
@@ -138,7 +139,9 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
         (page) => startTransition(() => setHome(() => page)),
         () => setTimeout(load, 1000),
       );
-    return <SplashPage onShown={load} onDone={() => setTimeUp(true)} />;
+    // In a task of its own: the page's code asks for its files as it loads, which would lengthen the
+    // start screen's commit.
+    return <SplashPage onShown={() => setTimeout(load, 0)} onDone={() => setTimeUp(true)} />;
   });
   // The start screen goes when its timer has fired and the page beneath it is there; no way back to it.
   const shown = timeUp && home !== undefined;

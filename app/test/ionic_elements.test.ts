@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { deferredIonicElements } from "../src/utils/ionic_elements.ts";
+import { deferredIonicElements, deferredIonicElementsInTurns } from "../src/utils/ionic_elements.ts";
 
 type Loader = () => Promise<{ defineCustomElement(): void }>;
 const registry = () => {
@@ -45,5 +45,44 @@ describe("deferredIonicElements", () => {
     await deferredIonicElements(["ion-t4"]);
     expect(load).toHaveBeenCalledTimes(2);
     expect(define).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("deferredIonicElementsInTurns", () => {
+  it("asks for each element after a pause of its own, without waiting for the one before to load", async () => {
+    const map = registry();
+    const log: string[] = [];
+    const pending: (() => void)[] = [];
+    for (const tag of ["ion-s1", "ion-s2", "ion-s3"]) {
+      map.set(tag, () => {
+        log.push(`load ${tag}`);
+        return new Promise((resolve) => {
+          pending.push(() => resolve({ defineCustomElement: () => void log.push(`define ${tag}`) }));
+        });
+      });
+    }
+    const pause = async () => {
+      log.push("pause");
+    };
+    let done = false;
+    const all = deferredIonicElementsInTurns(["ion-s1", "ion-unknown", "ion-s2", "ion-s3"], pause).then(
+      () => {
+        done = true;
+      },
+    );
+    await vi.waitFor(() => expect(pending).toHaveLength(3));
+    expect(log).toEqual(["pause", "load ion-s1", "pause", "pause", "load ion-s2", "pause", "load ion-s3"]);
+    expect(done).toBe(false);
+    for (const resolve of pending) resolve();
+    await all;
+    expect(log.slice(-3)).toEqual(["define ion-s1", "define ion-s2", "define ion-s3"]);
+  });
+
+  it("fails when one of them fails, so that the page's own open tries it again", async () => {
+    const map = registry();
+    map.set("ion-s5", () => Promise.reject(new Error("offline")));
+    await expect(deferredIonicElementsInTurns(["ion-s5"], async () => undefined)).rejects.toThrow("offline");
+    map.set("ion-s5", async () => ({ defineCustomElement: () => undefined }));
+    await expect(deferredIonicElements(["ion-s5"])).resolves.toBeUndefined();
   });
 });

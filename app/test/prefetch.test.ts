@@ -1,13 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { markFirstScreenShown } from "../src/utils/first_screen.ts";
+import { warmElements } from "../src/utils/ionic_elements.ts";
 import type { ScreenName } from "../src/utils/navigator.ts";
-import {
-  afterStart,
-  modestPrefetch,
-  prefetchScreens,
-  START_WINDOW_MS,
-  warmElements,
-} from "../src/views/likely_next.ts";
+import { afterStart, modestPrefetch, prefetchScreens, START_WINDOW_MS } from "../src/views/likely_next.ts";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -107,11 +102,11 @@ describe("work ahead that runs code", () => {
 
 describe("warmElements", () => {
   it.each([
-    ["every defined element", undefined, ["ion-toggle", "ion-datetime"]],
-    ["up to one that fails, and still cleans up", "ion-toggle", []],
-  ])("draws %s once in a hidden, inert box, then removes the box", async (_, failing, drawnTags) => {
-    const { body, drawn } = fakePage(["ion-toggle", "ion-datetime"], failing);
-    const warming = warmElements(["ion-toggle", "ion-input", "ion-datetime"]);
+    ["every defined element", ["ion-toggle", "ion-datetime"], undefined, ["ion-toggle", "ion-datetime"]],
+    ["up to one that fails, and still cleans up", ["ion-range", "ion-select"], "ion-range", []],
+  ])("draws %s once in a hidden, inert box, then removes the box", async (_, defined, failing, drawnTags) => {
+    const { body, drawn } = fakePage(defined, failing);
+    const warming = warmElements([defined[0], "ion-input", defined[1]]);
     await (failing ? expect(warming).rejects.toThrow("failed to draw") : warming);
     expect(drawn.map((d) => d.tag)).toEqual(drawnTags);
     for (const { box } of drawn) {
@@ -119,5 +114,33 @@ describe("warmElements", () => {
       expect(box?.style.cssText).toContain("visibility:hidden");
     }
     expect(body.children).toEqual([]);
+  });
+
+  it("pauses before each element, and skips the ones warmed before", async () => {
+    const { drawn } = fakePage(["ion-chip", "ion-note"]);
+    const pauses: number[] = [];
+    const pause = async () => void pauses.push(drawn.length);
+    await warmElements(["ion-chip"], pause);
+    // Two at the same time draw each element once.
+    await Promise.all([warmElements(["ion-chip", "ion-note"], pause), warmElements(["ion-note"], pause)]);
+    expect(drawn.map((d) => d.tag)).toEqual(["ion-chip", "ion-note"]);
+    // One pause before each drawing, none for an element already warmed or being warmed.
+    expect(pauses).toEqual([0, 1]);
+  });
+
+  it("sets an element's properties before it is drawn", async () => {
+    const { body } = fakePage(["ion-badge"]);
+    const seen: unknown[] = [];
+    const append = body.append.bind(body);
+    body.append = (box) => {
+      append(box);
+      const boxAppend = box.append.bind(box);
+      box.append = (element) => {
+        seen.push((element as unknown as { icon?: string }).icon);
+        boxAppend(element);
+      };
+    };
+    await warmElements(["ion-badge"], async () => undefined, { "ion-badge": { icon: "arrow" } });
+    expect(seen).toEqual(["arrow"]);
   });
 });

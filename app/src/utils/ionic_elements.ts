@@ -1,3 +1,5 @@
+import { idleMoment } from "./first_screen.ts";
+
 type ElementModule = { defineCustomElement(): void };
 type Deferred = Map<string, () => Promise<ElementModule>>;
 
@@ -31,4 +33,65 @@ export function deferredIonicElements(tags?: readonly string[]): Promise<void> {
       return ready;
     }),
   ).then(() => undefined);
+}
+
+/**
+ * As `deferredIonicElements`, for work ahead of the parent: each element's files asked for in a task of
+ * its own, after `pause`. Starting a file's request costs the main thread a few milliseconds on a slow
+ * phone, and an element with its shared parts is several files: asked for together, a page's elements
+ * made one long task. The requests still overlap; only their starts are spread.
+ */
+export async function deferredIonicElementsInTurns(
+  tags: readonly string[],
+  pause: () => Promise<void>,
+): Promise<void> {
+  const loads: Promise<void>[] = [];
+  for (const tag of tags) {
+    await pause();
+    loads.push(deferredIonicElements([tag]));
+  }
+  await Promise.all(loads);
+}
+
+const warmed = new Set<string>();
+
+/**
+ * Draws one hidden instance of each defined element, each after `pause`, then removes them all: an
+ * element's first drawing (its styles parsed and attached, its code run for the first time) is then no
+ * part of the first drawing of a page that uses it. Elements not defined yet are left to the page;
+ * elements warmed before are skipped. `props` are set on an element before it is drawn.
+ */
+export async function warmElements(
+  tags: readonly string[],
+  pause: () => Promise<void> = idleMoment,
+  props: Readonly<Record<string, Record<string, unknown>>> = {},
+): Promise<void> {
+  const box = document.createElement("div");
+  // Laid out at the page's size, but never seen, never in the way, out of the accessibility tree.
+  box.inert = true;
+  box.style.cssText =
+    "position:fixed;inset:0;visibility:hidden;pointer-events:none;contain:strict;z-index:-1;overflow:hidden";
+  document.body.append(box);
+  try {
+    for (const tag of tags) {
+      if (warmed.has(tag) || !customElements.get(tag)) continue;
+      // Taken at once: two warmings at the same time (the hidden tabs) draw each element once.
+      warmed.add(tag);
+      try {
+        await pause();
+        const element = document.createElement(tag) as HTMLElement & {
+          componentOnReady?(): Promise<unknown>;
+        };
+        Object.assign(element, props[tag]);
+        box.append(element);
+        await element.componentOnReady?.();
+        element.getBoundingClientRect();
+      } catch (error) {
+        warmed.delete(tag);
+        throw error;
+      }
+    }
+  } finally {
+    box.remove();
+  }
 }

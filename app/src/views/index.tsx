@@ -1,5 +1,5 @@
 import "./index.css";
-import { IonContent, IonIcon } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { alertCircle, locationOutline } from "ionicons/icons";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { pickDevice } from "../flows/pick_device.ts";
@@ -16,6 +16,7 @@ import { DeviceChangedEvent, EventBus } from "../utils/device_changed_event.ts";
 import { deferredIonicElements } from "../utils/ionic_elements.ts";
 import { avatarFor, shownName } from "../utils/user_display.ts";
 import { ListStatus } from "./parts/list_status.tsx";
+import { MaskIcon } from "./parts/mask_icon.tsx";
 import { AiFunContent, RecordTabs } from "./parts/record_tabs.tsx";
 import { ScanButton } from "./parts/scan_button.tsx";
 import { Spinner } from "./parts/spinner.tsx";
@@ -196,7 +197,7 @@ function DeviceStatus({ onSwitch, onPosition }: { onSwitch: () => void; onPositi
         onClick={onSwitch}
         data-testid="home-status"
       >
-        <IonIcon icon={alertCircle} aria-hidden="true" />
+        <MaskIcon icon={alertCircle} />
         <span>{tr(...shared.loadingFailure)}</span>
       </button>
     );
@@ -229,7 +230,7 @@ function DeviceStatus({ onSwitch, onPosition }: { onSwitch: () => void; onPositi
         onClick={onPosition}
         data-testid="home-position"
       >
-        <IonIcon icon={locationOutline} aria-hidden="true" />
+        <MaskIcon icon={locationOutline} />
         <span>{tr("相机位置", "Camera Position")}</span>
       </button>
     </div>

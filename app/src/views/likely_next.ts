@@ -2,6 +2,7 @@
 // is idle. A chunk of its own, loaded by the tabs, so that none of it adds to the first screen.
 import { isAndroidShell } from "../platform/platform_choice.ts";
 import { firstScreenShown, idleMoment } from "../utils/first_screen.ts";
+import { deferredIonicElementsInTurns, warmElements } from "../utils/ionic_elements.ts";
 import { appNavigator, type ScreenName } from "../utils/navigator.ts";
 import { mapStyleUrl } from "../utils/settings.ts";
 
@@ -48,13 +49,24 @@ export function networkIdle(quietMs = 1000): Promise<void> {
 type Step = ScreenName | (() => Promise<unknown>);
 
 /**
+ * A screen's Ionic elements, each after an idle moment of its own, then its code: starting the
+ * requests of all their files at once is one long task on a slow phone.
+ */
+async function preloadInTurns(name: ScreenName): Promise<void> {
+  const navigator = appNavigator();
+  await deferredIonicElementsInTurns(navigator.elementsOf(name), idleMoment);
+  await idleMoment();
+  await navigator.preload(name);
+}
+
+/**
  * Once the first screen is shown and the network is idle, one step at a time in idle moments: a screen
  * by name (its code and its Ionic elements), or a step of its own (a library warmed). A failed step is
  * left for the screen's own open to try again.
  */
 export async function prefetchScreens(
   steps: readonly Step[],
-  preload: (name: ScreenName) => Promise<void> = (name) => appNavigator().preload(name),
+  preload: (name: ScreenName) => Promise<void> = preloadInTurns,
 ): Promise<void> {
   await firstScreenShown();
   await networkIdle();
@@ -65,43 +77,28 @@ export async function prefetchScreens(
 }
 
 /**
- * Draws one hidden instance of each defined element, one per idle moment, then removes them all: an
- * element's first drawing (its styles parsed and attached, its code run for the first time) is then no
- * part of a page's first open. Elements not defined yet are left to the page.
- */
-export async function warmElements(tags: readonly string[]): Promise<void> {
-  const box = document.createElement("div");
-  // Laid out at the page's size, but never seen, never in the way, out of the accessibility tree.
-  box.inert = true;
-  box.style.cssText =
-    "position:fixed;inset:0;visibility:hidden;pointer-events:none;contain:strict;z-index:-1;overflow:hidden";
-  document.body.append(box);
-  try {
-    for (const tag of tags) {
-      if (!customElements.get(tag)) continue;
-      await idleMoment();
-      const element = document.createElement(tag) as HTMLElement & { componentOnReady?(): Promise<unknown> };
-      box.append(element);
-      await element.componentOnReady?.();
-      element.getBoundingClientRect();
-    }
-  } finally {
-    box.remove();
-  }
-}
-
-/**
  * Left out of the warming: the date picker's first drawing is a whole calendar, one task of close to a
  * second on a slow phone that would hold up a parent's tap, and no page draws one as it opens.
  */
 const tooLongToWarm = new Set(["ion-datetime"]);
 
-/** The Ionic elements of these screens' pages, each once, warmed after the app's start. */
+/**
+ * The Ionic elements of these screens' pages, each once, warmed after the app's start; with them the
+ * icon component, which the tabs no longer draw and every later page's top bar does.
+ */
 export function warmScreenElements(names: readonly ScreenName[]): () => Promise<void> {
   return async () => {
     await afterStart();
     const tags = new Set(names.flatMap((name) => appNavigator().elementsOf(name)));
-    await warmElements([...tags].filter((tag) => !tooLongToWarm.has(tag)));
+    // Fetched only now: a file of its own, which this chunk would otherwise ask for as the tabs show.
+    const { arrowBack } = await import("ionicons/icons");
+    await warmElements(
+      [...tags, "ion-icon"].filter((tag) => !tooLongToWarm.has(tag)),
+      idleMoment,
+      {
+        "ion-icon": { icon: arrowBack },
+      },
+    );
   };
 }
 

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from "@ionic/react";
+import { IonContent } from "@ionic/react";
 import { home, homeOutline, person, personOutline } from "ionicons/icons";
 import {
   type FunctionComponent,
@@ -12,10 +12,11 @@ import {
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { PicturesWanted } from "../platform/network_image.tsx";
-import { firstScreenShown, turns } from "../utils/first_screen.ts";
-import { deferredIonicElements } from "../utils/ionic_elements.ts";
+import { firstScreenShown, idleMoment, turns } from "../utils/first_screen.ts";
+import { deferredIonicElementsInTurns, warmElements } from "../utils/ionic_elements.ts";
 import { IndexPage } from "./index.tsx";
 import { ListStatus } from "./parts/list_status.tsx";
+import { MaskIcon } from "./parts/mask_icon.tsx";
 import { historyFilled, historyOutline } from "./parts/tab_icons.ts";
 
 interface TabItem {
@@ -31,11 +32,21 @@ function HomePage() {
 }
 // The hidden tabs' code, and the Ionic bars and buttons that they draw, come after the first screen:
 // fetched once the tabs have been painted, then the pages are made and start their loading.
+// Each element's files and then the page's are asked for after a pause of their own: asked for at
+// once, starting the requests alone is one long task.
 const tabElements = ["ion-button", "ion-buttons", "ion-header", "ion-toolbar", "ion-title"];
-const withButtons = async (load: Promise<FunctionComponent>) =>
-  (await Promise.all([load, deferredIonicElements(tabElements)]))[0];
-const loadRecordPage = () => withButtons(import("./use_record.tsx").then((m) => m.UsageRecordPage));
-const loadMyPage = () => withButtons(import("./my.tsx").then((m) => m.MyPage));
+type TabLoad = (pause: () => Promise<void>) => Promise<FunctionComponent>;
+const withButtons = async (pause: () => Promise<void>, load: () => Promise<FunctionComponent>) => {
+  const elements = deferredIonicElementsInTurns(tabElements, pause);
+  await pause();
+  const [page] = await Promise.all([load(), elements]);
+  // Their first drawing, each in a moment of its own, is then no part of the page's commit.
+  await warmElements(tabElements, pause);
+  return page;
+};
+const loadRecordPage: TabLoad = (pause) =>
+  withButtons(pause, () => import("./use_record.tsx").then((m) => m.UsageRecordPage));
+const loadMyPage: TabLoad = (pause) => withButtons(pause, () => import("./my.tsx").then((m) => m.MyPage));
 
 function StudyRecordPage() {
   return <LaterTab load={loadRecordPage} testIds="record-tab-page" />;
@@ -49,7 +60,7 @@ function ProfilePage() {
 // long task, beside the shown tab's lists arriving.
 const hiddenTabTurn = turns();
 
-function LaterTab({ load, testIds }: { load: () => Promise<FunctionComponent>; testIds: string }) {
+function LaterTab({ load, testIds }: { load: TabLoad; testIds: string }) {
   const { tr, errorTexts } = useTexts();
   const [page, setPage] = useState<{ Page?: FunctionComponent; failed?: boolean }>({});
   const [attempt, setAttempt] = useState(0);
@@ -69,8 +80,10 @@ function LaterTab({ load, testIds }: { load: () => Promise<FunctionComponent>; t
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
     let frame = 0;
+    // Idle moments while it is made ahead; none once the parent has asked for it.
+    const pause = attempt === 0 ? () => Promise.race([idleMoment(), now]) : async () => undefined;
     const start = () =>
-      load().then(
+      load(pause).then(
         async (Page) => {
           await Promise.race([turn?.ready ?? Promise.resolve(), now]);
           // A hidden tab is drawn in slices (a transition), between the shown tab's own work.
@@ -181,7 +194,7 @@ export function MainTabPage() {
               setShown((s) => (s[index] ? s : s.map((seen, i) => seen || i === index)));
             }}
           >
-            <IonIcon icon={index === current ? tab.selectedIcon : tab.icon} aria-hidden="true" />
+            <MaskIcon icon={index === current ? tab.selectedIcon : tab.icon} />
             <span>{tr(tab.zh, tab.en)}</span>
           </button>
         ))}

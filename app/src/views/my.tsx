@@ -1,5 +1,5 @@
 import "./my.css";
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
+import { IonButton, IonContent } from "@ionic/react";
 import {
   cameraOutline,
   cashOutline,
@@ -27,6 +27,7 @@ import { appNavigator } from "../utils/navigator.ts";
 import { avatarFor } from "../utils/user_display.ts";
 import { type AgreementDocument, agreementUrl } from "../utils/web_pages.ts";
 import { ListStatus } from "./parts/list_status.tsx";
+import { MaskIcon } from "./parts/mask_icon.tsx";
 import { ScanButton } from "./parts/scan_button.tsx";
 import { type SettingsEntry, SettingsRows } from "./parts/settings_rows.tsx";
 import { Spinner } from "./parts/spinner.tsx";
@@ -258,12 +259,12 @@ export function MyPage() {
                       onClick={() => navigateToDeviceDetail(device.sn)}
                       data-testid="my-device"
                     >
-                      <IonIcon icon={cameraOutline} className="my-device-icon" aria-hidden="true" />
+                      <MaskIcon icon={cameraOutline} className="my-device-icon" />
                       <span className="my-device-text">
                         <span className="my-device-name">{tr(...shared.cameraName)}</span>
                         <span className="my-device-sn">SN:{device.sn}</span>
                       </span>
-                      <IonIcon icon={chevronForward} className="my-device-chevron" aria-hidden="true" />
+                      <MaskIcon icon={chevronForward} className="my-device-chevron" />
                     </button>
                   </li>
                 ))}

@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { calendarOutline } from "ionicons/icons";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useAlive } from "../hooks/alive.ts";
@@ -9,6 +9,7 @@ import { type DateRange, showDateRangePicker } from "../platform/date_range.ts";
 import { currentMonthRange, rangeLabel } from "../utils/date_ranges.ts";
 import { DeviceChangedEvent, EventBus } from "../utils/device_changed_event.ts";
 import { ListStatus } from "./parts/list_status.tsx";
+import { MaskIcon } from "./parts/mask_icon.tsx";
 import { AiFunContent, RecordTabs } from "./parts/record_tabs.tsx";
 import "./use_record.css";
 
@@ -91,7 +92,7 @@ export function UsageRecordPage() {
               data-testid="record-date-range"
             >
               <span>{label}</span>
-              <IonIcon icon={calendarOutline} aria-hidden="true" />
+              <MaskIcon icon={calendarOutline} />
             </button>
           </div>
           <RecordTabs

@@ -6,6 +6,7 @@ import type { WanWuModel } from "../../model/wangwu.ts";
 import { groupedRows } from "../../utils/capture_groups.ts";
 import type { ImageItemState } from "../../utils/image_item_state.ts";
 import { CapturePicture } from "./capture_picture.tsx";
+import { useLaidOutWidth } from "./laid_out.ts";
 
 const HEADER_ROW_HEIGHT = 44;
 const CARD_HEIGHT = 200;
@@ -35,7 +36,14 @@ export function NetworkContentGrid({
     (index: number) => (rows[index].kind === "header" ? HEADER_ROW_HEIGHT : CARD_HEIGHT + CARD_GAP),
     [rows],
   );
-  const getScrollElement = useCallback(() => scroller.current, []);
+  // In a hidden main tab (the Virezevaz tab made ahead) the list library is given the list only once
+  // the tab is first laid out: attaching reads its size, which would force a layout of the hidden tab.
+  // In a shown one it attaches as it mounts (a month reloaded draws its cards in the same frame).
+  const { scrollElement: laidOut } = useLaidOutWidth(scroller);
+  const getScrollElement = useCallback(
+    () => laidOut() ?? (scroller.current?.closest(".main-tab[inert]") ? null : scroller.current),
+    [laidOut],
+  );
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement,

@@ -1,40 +1,35 @@
 import "./mask_icon.css";
-import type { CSSProperties } from "react";
+import { useCallback } from "react";
 
-// The icon set styles outline strokes from its own component's stylesheet; as a mask the drawing has
-// to carry those rules itself.
-const iconStyle =
-  "<style>.ionicon{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>";
+const drawings = new Map<string, Node>();
 
-const masks = new Map<string, string>();
-
-function maskOf(icon: string): string {
-  let mask = masks.get(icon);
-  if (!mask) {
-    const svg = icon.replace(/^data:image\/svg\+xml;utf8,/, "").replace(/(<svg[^>]*>)/, `$1${iconStyle}`);
-    mask = `url("data:image/svg+xml;utf8,${encodeURIComponent(svg)}")`;
-    masks.set(icon, mask);
+/** The icon set's drawing, parsed once per icon; its icons are bundled constants, never outside input. */
+function drawingOf(icon: string): Node {
+  let drawing = drawings.get(icon);
+  if (!drawing) {
+    const template = document.createElement("template");
+    template.innerHTML = icon.replace(/^data:image\/svg\+xml;utf8,/, "");
+    drawing = template.content.firstChild ?? document.createTextNode("");
+    drawings.set(icon, drawing);
   }
-  return mask;
+  return drawing;
 }
 
 /**
- * An icon of the icon set drawn in the text colour at 1em, as a CSS mask: far cheaper than the icon
- * component where a long list shows many of them.
+ * An icon of the icon set drawn in the text colour at 1em, its drawing inline (a copy of one parsed
+ * once): far cheaper than the icon component where a long list shows many of them, and than a CSS mask
+ * or an image, each of which makes the browser build a document of its own for every icon on its
+ * first drawing.
  */
 export function MaskIcon(props: { icon: string; className?: string; testId?: string; label?: string }) {
-  const mask = maskOf(props.icon);
-  const style = { WebkitMaskImage: mask, maskImage: mask } as CSSProperties;
-  const className = `mask-icon${props.className ? ` ${props.className}` : ""}`;
-  return props.label ? (
-    <span
-      className={className}
-      style={style}
-      data-testid={props.testId}
-      role="img"
-      aria-label={props.label}
-    />
-  ) : (
-    <span className={className} style={style} data-testid={props.testId} aria-hidden="true" />
+  const { icon } = props;
+  const draw = useCallback(
+    (span: HTMLSpanElement | null) => {
+      span?.replaceChildren(drawingOf(icon).cloneNode(true));
+    },
+    [icon],
   );
+  const className = `mask-icon${props.className ? ` ${props.className}` : ""}`;
+  const named = props.label ? { role: "img", "aria-label": props.label } : { "aria-hidden": true };
+  return <span ref={draw} className={className} data-testid={props.testId} {...named} />;
 }

@@ -1,7 +1,7 @@
-import { IonIcon } from "@ionic/react";
 import { qrCodeOutline } from "ionicons/icons";
 import { useScanToAdd } from "../../hooks/use_scan_to_add.ts";
 import { useTexts } from "../../l10n/texts.ts";
+import { MaskIcon } from "./mask_icon.tsx";
 
 /** The "扫码添加" / "Scan to add" button of the Home and My tabs. */
 export function ScanButton({ className, testId }: { className: string; testId: string }) {
@@ -14,7 +14,7 @@ export function ScanButton({ className, testId }: { className: string; testId: s
       onClick={() => void navigateToQRScanner()}
       data-testid={testId}
     >
-      <IonIcon icon={qrCodeOutline} aria-hidden="true" />
+      <MaskIcon icon={qrCodeOutline} />
       <span>{tr("扫码添加", "Scan to add")}</span>
     </button>
   );

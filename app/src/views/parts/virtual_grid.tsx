@@ -1,6 +1,7 @@
 import "./virtual_grid.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { useLaidOutWidth } from "./laid_out.ts";
 
 export interface VirtualGridProps<T> {
   items: readonly T[];
@@ -24,17 +25,8 @@ export interface VirtualGridProps<T> {
 export function VirtualGrid<T>(props: VirtualGridProps<T>) {
   const { items, columns, gap, padding, aspect, renderItem, keyOf, testId } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(0);
+  const { width, scrollElement } = useLaidOutWidth(scrollRef);
   const tabHidden = useMainTabHidden(scrollRef);
-
-  useLayoutEffect(() => {
-    const element = scrollRef.current;
-    if (!element) return;
-    setWidth(element.clientWidth);
-    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   const cellWidth = Math.max(0, (width - 2 * padding - gap * (columns - 1)) / columns);
   const cellHeight = cellWidth / aspect;
@@ -42,7 +34,7 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
 
   const virtualizer = useVirtualizer({
     count: rowCount,
-    getScrollElement: () => scrollRef.current,
+    getScrollElement: scrollElement,
     estimateSize: () => cellHeight,
     gap,
     paddingStart: padding,
