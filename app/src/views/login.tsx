@@ -6,7 +6,7 @@ import { useState } from "react";
 import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { AgreementRow } from "./parts/agreement_row.tsx";
-import { InlineIcon } from "./parts/inline_icon.tsx";
+import { MaskIcon } from "./parts/mask_icon.tsx";
 
 /** The sign-in entry: the two ways of signing in and the agreement line. */
 export function LoginPage() {
@@ -22,7 +22,7 @@ export function LoginPage() {
     <IonContent className="account-page" data-testid="login-page">
       <div className="login-body">
         <div className="login-picture" aria-hidden="true">
-          <InlineIcon icon={personOutline} />
+          <MaskIcon icon={personOutline} />
         </div>
         <button type="button" className="login-choice" onClick={navigateToAccountLogin}>
           {tr("账号密码登录", "Account Password Login")}

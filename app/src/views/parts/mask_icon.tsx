@@ -1,4 +1,3 @@
-import "./mask_icon.css";
 import { useCallback } from "react";
 
 const drawings = new Map<string, Node>();
