@@ -177,9 +177,11 @@ test("icons draw as soon as their page shows, signed out and signed in", async (
 
   await signInDemo(page, running);
   await page.goto(running.url);
-  const tabIcons = page.getByTestId("main-tab-bar").locator("ion-icon");
+  // The tab bar draws its icons inline too.
+  const tabIcons = page.getByTestId("main-tab-bar").locator(".mask-icon svg");
   await expect(tabIcons).toHaveCount(3);
-  await expect.poll(() => drawn(tabIcons)).toEqual([true, true, true]);
+  for (const box of await Promise.all((await tabIcons.all()).map((icon) => icon.boundingBox())))
+    expect(box?.width).toBeGreaterThan(0);
 });
 
 test("a failed device listing shows why and offers a retry", async ({ page, running }) => {
