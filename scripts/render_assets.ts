@@ -40,13 +40,7 @@ async function padded(size: number, scale: number, background?: string): Promise
 // The start screen's flat drawing has few colours: a palette of 256, not dithered, looks the same at
 // half the bytes of full colour, on the first screen a parent waits for.
 const paletted = { palette: true, colours: 256, dither: 0, effort: 10 } as const;
-const pictures: {
-  from: string;
-  to: string;
-  width: number;
-  format: "png" | "jpeg";
-  palette?: boolean;
-}[] = [
+const pictures: { from: string; to: string; width: number; format: "png" | "jpeg"; palette?: boolean }[] = [
   { from: "start_full.svg", to: "images/start_full.png", width: 1080, format: "png", palette: true },
   { from: "app_icon.svg", to: "icons/app_icon.jpg", width: 512, format: "jpeg" },
   { from: "avatar.svg", to: "icons/avatar.png", width: 192, format: "png" },

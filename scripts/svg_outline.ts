@@ -26,8 +26,8 @@ const arity: Record<string, number> = { M: 2, L: 2, C: 6, Q: 4, Z: 0 };
 
 /**
  * An absolute path (as resvg writes it: M, L, Q, C, Z) rewritten with relative commands (straight lines
- * along an axis as h and v) and coordinates rounded to a tenth. Each point is rounded where it stands and its offset taken between rounded points,
- * so that rounding never adds up along a path.
+ * along an axis as h and v) and coordinates rounded to a tenth. Each point is rounded where it stands
+ * and its offset taken between rounded points, so that rounding never adds up along a path.
  */
 export function compactPath(d: string): string {
   const tokens = d.match(/[A-Za-z]|-?(?:\d+\.?\d*|\.\d+)(?:e[-+]?\d+)?/g) ?? [];

@@ -11,7 +11,7 @@ const bar = ["ion-button", "ion-buttons", "ion-header", "ion-icon", "ion-title",
  */
 export const screens = {
   Login: async () => (await import("./login.tsx")).Login,
-  // The tab bar and Home draw icons at once; the icon element comes beside the page's code.
+  // Home's capture cards draw the icon element for a picture that failed; it comes beside the page's code.
   MainTabPage: async () =>
     (await Promise.all([import("./main_tab_page.tsx"), deferredIonicElements(["ion-icon"])]))[0].MainTabPage,
   PhoneLogin: later(async () => (await import("./phone_login.tsx")).PhoneLogin, bar),

@@ -12,7 +12,7 @@ export interface SettingsEntry {
 
 /**
  * Rows of a settings card: the icon in the brand colour, the title and a chevron, thin lines between.
- * The icons are masks: a card of icon components connects as one long task when the My tab is made.
+ * The icons are drawn inline: a card of icon components connects as one long task when the My tab is made.
  */
 export function SettingsRows({
   entries,
