@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
+import { later } from "../src/views/screens.ts";
 import { deferredElements } from "../vite.config.ts";
 
 const src = fileURLToPath(new URL("../src/", import.meta.url));
@@ -57,7 +58,7 @@ function laterScreens() {
   );
   return [
     ...code.matchAll(
-      /(\w+): later\(\s*async \(\) => \(await import\("\.\/([\w/]+\.tsx)"\)\)\.\w+,\s*([^)]*?)\s*,?\s*\),/gs,
+      /(\w+): later\(\s*async \(\) => \(await import\("\.\/([\w/]+\.tsx)"\)\)\.\w+,\s*(\[[^\]]*\]|\w+)\s*[,)]/gs,
     ),
   ].map((m) => {
     const list = m[3];
@@ -99,5 +100,24 @@ describe("the screen loader's Ionic elements", () => {
     expect(elementsUsedBy(join(src, "views/time_management_screen.tsx"))).toEqual(
       expect.arrayContaining(["ion-datetime", "ion-toggle", "ion-segment", "ion-modal"]),
     );
+  });
+});
+
+describe("a later screen's loader", () => {
+  it("loads the code of its first calls beside the page; one that fails is left to its call", async () => {
+    const loaded: string[] = [];
+    const code = (name: string, fails = false) => async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      if (fails) throw new Error(`${name} offline`);
+      loaded.push(name);
+    };
+    const load = later(async () => "page", [], [code("decoder"), code("scanner", true), code("sync state")]);
+    await expect(load()).resolves.toBe("page");
+    expect(loaded.sort()).toEqual(["decoder", "sync state"]);
+  });
+
+  it("fails when the page itself does not load", async () => {
+    const load = later(async () => Promise.reject(new Error("offline")), [], [async () => undefined]);
+    await expect(load()).rejects.toThrow("offline");
   });
 });

@@ -19,10 +19,15 @@ export const screens = {
   RegisterPage: later(async () => (await import("./register.tsx")).RegisterPage, bar),
   ForgotPassword: later(async () => (await import("./forgot_password.tsx")).ForgotPassword, bar),
   WebViewPage: later(async () => (await import("./web_view_page.tsx")).WebViewPage, bar),
-  ImgDetailPage: later(async () => (await import("./img_detail_page.tsx")).ImgDetailPage, bar),
+  // Its opener's call decodes the record with the model's code, a chunk of its own.
+  ImgDetailPage: later(async () => (await import("./img_detail_page.tsx")).ImgDetailPage, bar, [
+    () => import("../model/img_detail_view_model.ts"),
+  ]),
   ImagePreviewScreen: later(async () => (await import("./image_preview.tsx")).ImagePreviewScreen, bar),
   VideoPlayerScreen: later(async () => (await import("./video_player.tsx")).VideoPlayerScreen, bar),
-  QRScannerPage: later(async () => (await import("./qr_scan.tsx")).QRScannerPage, bar),
+  QRScannerPage: later(async () => (await import("./qr_scan.tsx")).QRScannerPage, bar, [
+    async () => (await import("../platform/qr_scanner.ts")).getQrScannerPlatform(),
+  ]),
   GoogleMapView: later(async () => (await import("./google_map_view.tsx")).GoogleMapView, bar),
   DeviceDetailPage: later(
     async () => (await import("./device_detail.tsx")).DeviceDetailPage,
@@ -57,22 +62,39 @@ export const screens = {
       "ion-segment-view",
       "ion-toggle",
     ],
+    [() => import("../model/device_rule.ts"), () => import("../model/device_sync_state.ts")],
   ),
-  WeekOverviewPage: later(async () => (await import("./week_overview.tsx")).WeekOverviewPage, bar),
+  WeekOverviewPage: later(async () => (await import("./week_overview.tsx")).WeekOverviewPage, bar, [
+    () => import("../model/usage_history.ts"),
+    () => import("../model/word_count.ts"),
+  ]),
 } satisfies ScreenList;
 
 /**
  * A page loaded when first opened, drawn once the Ionic elements it uses among those kept out of the first
  * screen are defined (app/test checks each list against the page's imports). Both are fetched together;
- * the list stays on the loader for warming the elements ahead (likely_next.ts).
+ * the list stays on the loader for warming the elements ahead (likely_next.ts). `calls` loads the code
+ * its first service calls decode with, or the platform part it starts, which its page does not import
+ * (each loads when first used): fetched with the page, and so ahead with it, it is no wait of the first
+ * open's.
  */
-function later<T>(
+export function later<T>(
   load: () => Promise<T>,
   elements: readonly string[],
+  calls: readonly (() => Promise<unknown>)[] = [],
 ): (() => Promise<T>) & { elements: readonly string[] } {
-  return Object.assign(async () => (await Promise.all([load(), deferredIonicElements(elements)]))[0], {
-    elements,
-  });
+  return Object.assign(
+    async () =>
+      // A part that fails to load here is left to the call or the page that uses it, to report.
+      (
+        await Promise.all([
+          load(),
+          deferredIonicElements(elements),
+          ...calls.map((code) => code().catch(() => undefined)),
+        ])
+      )[0],
+    { elements },
+  );
 }
 
 declare module "../utils/navigator.ts" {
