@@ -106,11 +106,13 @@ describe("the screen loader's Ionic elements", () => {
 describe("a later screen's loader", () => {
   it("loads the code of its first calls beside the page; one that fails is left to its call", async () => {
     const loaded: string[] = [];
-    const code = (name: string, fails = false) => async () => {
-      await new Promise((r) => setTimeout(r, 5));
-      if (fails) throw new Error(`${name} offline`);
-      loaded.push(name);
-    };
+    const code =
+      (name: string, fails = false) =>
+      async () => {
+        await new Promise((r) => setTimeout(r, 5));
+        if (fails) throw new Error(`${name} offline`);
+        loaded.push(name);
+      };
     const load = later(async () => "page", [], [code("decoder"), code("scanner", true), code("sync state")]);
     await expect(load()).resolves.toBe("page");
     expect(loaded.sort()).toEqual(["decoder", "sync state"]);
