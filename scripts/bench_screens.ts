@@ -4,7 +4,8 @@
  * one pin, built with the app's Vite settings), serves both on loopback as the app's own static server
  * does (the app against a fresh stand-in, signed in), and in Chromium at phone size with the CPU slowed
  * 4× times the first and the second open of each later screen, tap to usable, 7 times in fresh
- * browsers, each once the app's start is over and it has gone quiet. Then, CPU not slowed, opens the
+ * browsers, each once the app's start is over and it has gone quiet (and what a screen is tapped from has
+ * come up and gone quiet too). Then, CPU not slowed, opens the
  * map, the time screen and the image viewer 100 times each and reads the renderer's and the JS heap's
  * memory after 10 and after 100.
  *
@@ -38,6 +39,7 @@ const MEMORY_WITHIN = 1.2;
 /** The app's start: no task over 50 ms is allowed in its first 10 s, and its work ahead waits for it. */
 const START_MS = 10_000;
 const QUIET_MS = 2_000;
+const PREPARED_QUIET_MS = 1_000;
 
 /** How a screen is opened: by the navigator, as the app's pages do, or by a tap on the page. */
 type Opening = { screen: string; props?: object } | { tap: string };
@@ -241,6 +243,17 @@ async function signedInPage(browser: Browser, url: string, session: Session, slo
   return { page, cdp };
 }
 
+/**
+ * What the screen is opened from made ready, and then settled as the app's start is: the first time a
+ * tab is shown it draws its list and fetches its pictures, which the tap of a second open never meets.
+ * Both opens then start from the same quiet page, and their ratio is the screen's own first-open cost.
+ */
+async function prepared(page: Page, s: Screen) {
+  if (!s.prepare) return;
+  await s.prepare(page);
+  await page.evaluate(settled, { startMs: 0, quietMs: PREPARED_QUIET_MS });
+}
+
 /** One fresh browser context: the first and the second open of every screen. */
 async function appRun(browser: Browser, url: string, session: Session) {
   const { page } = await signedInPage(browser, url, session, true);
@@ -248,7 +261,7 @@ async function appRun(browser: Browser, url: string, session: Session) {
   let pin: { latitude: string; longitude: string } | undefined;
   try {
     for (const s of screens) {
-      await s.prepare?.(page);
+      await prepared(page, s);
       const first = await timeOpen(page, s.opening, s.usable, s.draws ?? false);
       if (s.draws) {
         pin = await page.evaluate(() => {
@@ -258,7 +271,7 @@ async function appRun(browser: Browser, url: string, session: Session) {
       }
       if (s.usable !== "result") await closeTop(page);
       else await page.waitForTimeout(600);
-      await s.prepare?.(page);
+      await prepared(page, s);
       const second = await timeOpen(page, s.opening, s.usable, s.draws ?? false);
       if (s.usable !== "result") await closeTop(page);
       else await page.waitForTimeout(600);
