@@ -263,6 +263,33 @@ const inlineTabIcon: Plugin = {
   },
 };
 
+const screenList = resolve(import.meta.dirname, "src/views/screens.ts");
+/** The pages a start leads to, loaded with the first screen: compiled as they run, beside its drawing. */
+const startPages = ["src/views/main_tab_page.tsx", "src/views/login.tsx"].map((page) =>
+  resolve(import.meta.dirname, page),
+);
+
+/**
+ * V8 compiles a function the first time it is called, on the main thread, inside the tap that calls it.
+ * The later pages (and the code their first calls decode with) are loaded ahead of their use, and most of
+ * what they hold runs when they are opened: the comment at the top of each chunk asks V8 to compile all of
+ * it as it loads, in the background work ahead, so that a first open does not.
+ */
+export const compileHints: Plugin = {
+  name: "compile-hints",
+  apply: "build",
+  enforce: "post",
+  generateBundle(_options, bundle) {
+    const later = new Set(this.getModuleInfo(screenList)?.dynamicallyImportedIds ?? []);
+    for (const page of startPages) later.delete(page);
+    for (const chunk of Object.values(bundle)) {
+      if (chunk.type !== "chunk" || !chunk.facadeModuleId || !later.has(chunk.facadeModuleId)) continue;
+      // No source map follows the build's files: nothing to shift by the added line.
+      chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+    }
+  },
+};
+
 /** Build settings shared with the bare page that `npm run bench:start` measures against. */
 export const buildOptions: BuildOptions = {
   target: "es2022",
@@ -275,7 +302,16 @@ export const buildOptions: BuildOptions = {
 };
 
 export default defineConfig({
-  plugins: [react(), ionicSideEffects, deferredIonic, splitIonicons, inlineTabIcon, installable, precompress],
+  plugins: [
+    react(),
+    ionicSideEffects,
+    deferredIonic,
+    splitIonicons,
+    inlineTabIcon,
+    installable,
+    compileHints,
+    precompress,
+  ],
   // Every browser the app runs in preloads modules itself (the floor page keeps the default).
   build: { ...buildOptions, modulePreload: { polyfill: false } },
   define: {

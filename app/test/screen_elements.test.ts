@@ -3,7 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { later } from "../src/views/screens.ts";
-import { deferredElements } from "../vite.config.ts";
+import { compileHints, deferredElements } from "../vite.config.ts";
 
 const src = fileURLToPath(new URL("../src/", import.meta.url));
 const deferred = new Set(deferredElements.map((name) => `ion-${name}`));
@@ -121,5 +121,40 @@ describe("a later screen's loader", () => {
   it("fails when the page itself does not load", async () => {
     const load = later(async () => Promise.reject(new Error("offline")), [], [async () => undefined]);
     await expect(load()).rejects.toThrow("offline");
+  });
+});
+
+describe("the compile hint", () => {
+  it("heads the later screens' chunks, and neither the first screen's nor the pages a start leads to", () => {
+    const views = (file: string) => join(src, "views", file);
+    const chunk = (name: string, facadeModuleId: string | null, isEntry = false) => ({
+      type: "chunk" as const,
+      name,
+      facadeModuleId,
+      isEntry,
+      code: "export{};",
+    });
+    const bundle = {
+      main: chunk("index", join(src, "main.tsx"), true),
+      tabs: chunk("main_tab_page", views("main_tab_page.tsx")),
+      login: chunk("login", views("login.tsx")),
+      time: chunk("time_management_screen", views("time_management_screen.tsx")),
+      decoder: chunk("device_rule", join(src, "model/device_rule.ts")),
+      shared: chunk("laid_out", null),
+    };
+    const later = [bundle.tabs, bundle.login, bundle.time, bundle.decoder].map((c) => c.facadeModuleId);
+    const context = {
+      getModuleInfo: (id: string) => (id === views("screens.ts") ? { dynamicallyImportedIds: later } : null),
+    };
+    const generate = compileHints.generateBundle as unknown as (
+      this: typeof context,
+      options: object,
+      out: typeof bundle,
+    ) => void;
+    generate.call(context, {}, bundle);
+    const hinted = Object.values(bundle)
+      .filter((c) => c.code.startsWith("//# allFunctionsCalledOnLoad\n"))
+      .map((c) => c.name);
+    expect(hinted).toEqual(["time_management_screen", "device_rule"]);
   });
 });

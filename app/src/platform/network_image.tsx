@@ -3,6 +3,7 @@ import {
   createContext,
   type ReactElement,
   type ReactNode,
+  startTransition,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -97,8 +98,10 @@ export function NetworkImage(props: NetworkImageProps): ReactElement {
           decoding="async"
           draggable={false}
           className={`network-image-img network-image-${fit}${load === "loaded" ? "" : " network-image-pending"}`}
-          onLoad={() => setState(settled(src, "loaded", cache))}
-          onError={() => setState(settled(src, "error", cache))}
+          // Drawn as a transition: a tab first shown asks for all its pictures at once, and their
+          // arrivals, a commit each, would otherwise come before the parent's next tap.
+          onLoad={() => startTransition(() => setState(settled(src, "loaded", cache)))}
+          onError={() => startTransition(() => setState(settled(src, "error", cache)))}
         />
       )}
       {load === "loading" && <div className="network-image-layer">{placeholder}</div>}
