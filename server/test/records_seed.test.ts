@@ -70,6 +70,33 @@ describe("demo records", () => {
   });
 });
 
+describe("demo records opened in the small hours of a Monday", () => {
+  // 6 May 2024 was a Monday: the week has just begun.
+  const MONDAY = new Date(2024, 4, 6, 0, 30).getTime();
+  let t: TestApp;
+
+  beforeAll(async () => {
+    t = await makeTestApp({ now: () => MONDAY });
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  it("still give both cameras captures and AI games today, none in the future", async () => {
+    const token = await openSessionFor(t.db, t.demo.userId, MONDAY);
+    for (const sn of t.demo.cameras.slice(0, 2)) {
+      const query = { sn, startDate: "2024-05-06", endDate: "2024-05-06", id: t.demo.userId };
+      const captures = (await call(t.app, "GetEverthingData", { token, query })).body.response as Capture[];
+      const results = (await call(t.app, "GetAiResRecord", { token, query })).body.response as AiResult[];
+      expect(captures.length).toBeGreaterThan(0);
+      expect(results.length).toBeGreaterThan(0);
+      expect(
+        results.every((r) => r.CreateTime >= "2024-05-06 00:00:00" && r.CreateTime <= "2024-05-06 00:30:00"),
+      ).toBe(true);
+    }
+  });
+});
+
 describe("seedBulkRecords", () => {
   let t: TestApp;
 

@@ -55,6 +55,18 @@ function daytime(at: number): Date {
   return date;
 }
 
+/**
+ * An AI result made `ago` before `now`, in the daytime; one of the last day stays today even in the small
+ * hours, early in today, as the newest capture does: moved to the evening before, a week that has just
+ * begun (a Monday before 07:00) would hold no AI game at all.
+ */
+function resultMoment(now: number, ago: number): Date {
+  const moment = daytime(now - ago);
+  const midnight = new Date(now).setHours(0, 0, 0, 0);
+  if (ago >= DAY || moment.getTime() >= midnight) return moment;
+  return new Date(midnight + (now - midnight) * (1 - ago / DAY));
+}
+
 /** Gaps between captures, walking back from now: about three a day, some days none. */
 const STEPS_HOURS = [1.6, 3.2, 5.5, 2.4, 16.5, 4.1, 7.3, 26.2, 3.7, 9.4];
 
@@ -103,7 +115,7 @@ async function seedCamera(
       sn,
       kind: result.kind,
       resourcePath: result.path,
-      createTime: formatDateTime(daytime(opts.now - result.ago)),
+      createTime: formatDateTime(resultMoment(opts.now, result.ago)),
       now: opts.now,
     });
   }
