@@ -5,9 +5,8 @@
  * does (the app against a fresh stand-in, signed in), and in Chromium at phone size with the CPU slowed
  * 4× times the first and the second open of each later screen, tap to usable, 7 times in fresh
  * browsers, each once the app's start is over and it has gone quiet (and what a screen is tapped from has
- * come up and gone quiet too). Then, CPU not slowed, opens the
- * map, the time screen and the image viewer 100 times each and reads the renderer's and the JS heap's
- * memory after 10 and after 100.
+ * come up and gone quiet too). Then, CPU not slowed, opens the map, the time screen and the image viewer
+ * 100 times each and reads the renderer's and the JS heap's memory after 10 and after 100.
  *
  * BENCH_RUNS and BENCH_OPENS shorten a run while working on it; BENCH_ONLY=memory or BENCH_ONLY=open runs
  * one half, and BENCH_SCREEN=<the start of a name> the memory of one screen.
