@@ -16,6 +16,20 @@ export function ticksPerSecond(): number {
   return clockTicks;
 }
 
+/**
+ * A `stat` line of /proc: the command name, in parentheses and possibly holding spaces, and the fields
+ * after it (plain), with the CPU time (user + system) they count.
+ */
+function parseStat(text: string): { name: string; fields: string[]; ticks: number } {
+  const close = text.lastIndexOf(")");
+  const fields = text.slice(close + 2).split(" ");
+  return {
+    name: text.slice(text.indexOf("(") + 1, close),
+    fields,
+    ticks: Number(fields[11]) + Number(fields[12]),
+  };
+}
+
 /** Every process's parent and CPU time (user + system, all its threads) so far. */
 export function processTimes(): ProcessTimes {
   const times: ProcessTimes = new Map();
@@ -27,9 +41,8 @@ export function processTimes(): ProcessTimes {
     } catch {
       continue; // ended meanwhile
     }
-    // The command name is in parentheses and may hold spaces; the fields after it are plain.
-    const fields = text.slice(text.lastIndexOf(")") + 2).split(" ");
-    times.set(Number(name), { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) });
+    const { fields, ticks } = parseStat(text);
+    times.set(Number(name), { ppid: Number(fields[1]), ticks });
   }
   return times;
 }
@@ -53,9 +66,8 @@ export function threadTimes(pid: number): Map<string, number> {
     } catch {
       continue;
     }
-    const name = text.slice(text.indexOf("(") + 1, text.lastIndexOf(")"));
-    const fields = text.slice(text.lastIndexOf(")") + 2).split(" ");
-    kinds.set(name, (kinds.get(name) ?? 0) + Number(fields[11]) + Number(fields[12]));
+    const { name, ticks } = parseStat(text);
+    kinds.set(name, (kinds.get(name) ?? 0) + ticks);
   }
   return kinds;
 }
