@@ -1,11 +1,10 @@
-import { type RefObject, useCallback, useLayoutEffect, useRef, useState } from "react";
+import { type RefObject, startTransition, useCallback, useLayoutEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 
 /**
  * A scrolling list's width as the browser last laid it out (0 until then), from its ResizeObserver,
  * whose reports arrive after the browser's own layout of the frame: read as the list mounts, it would
- * force a style and layout pass of everything the same commit added, hidden tabs included. What it
- * draws from a report is drawn before that frame is painted.
+ * force a style and layout pass of everything the same commit added, hidden tabs included.
  *
  * `scrollElement` is for the list library, which reads the element's size and scroll height as it
  * attaches: it is given the element only from the first report on, and keeps it when the list is
@@ -22,7 +21,14 @@ export function useLaidOutWidth(ref: RefObject<HTMLElement | null>): {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    const observer = new ResizeObserver(() => flushSync(() => setWidth(element.clientWidth)));
+    const observer = new ResizeObserver(() => {
+      const width = element.clientWidth;
+      // A list on a tab not shown (made ahead beneath the shown one) is drawn in slices, between the
+      // shown tab's own work: nobody waits for its frame. A shown list is drawn before the frame is
+      // painted, the first time too: a list that has just come is what the parent is waiting for.
+      if (element.closest("[inert]")) startTransition(() => setWidth(width));
+      else flushSync(() => setWidth(width));
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
