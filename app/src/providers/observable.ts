@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { startTransition, useEffect, useRef, useState } from "react";
 
 /** A plain observable: no React inside, so it runs and is tested in Node. */
 export class Observable {
@@ -19,8 +19,22 @@ export class Observable {
   }
 }
 
-/** Re-renders the calling component on every notification of the observable. */
+/**
+ * Re-renders the calling component after notifications of the observable, drawn as a transition. A
+ * provider's change (the cameras' list arriving, the profile loaded) redraws every page that shows it:
+ * as a store's update React draws that at once, in one long task; as a transition it is drawn in
+ * slices, and changes in a row are drawn together.
+ */
 export function useObservable<O extends Observable>(observable: O): O {
-  useSyncExternalStore(observable.subscribe, observable.getRevision, observable.getRevision);
+  const [, setRevision] = useState(observable.getRevision);
+  const rendered = useRef(observable.getRevision());
+  rendered.current = observable.getRevision();
+  useEffect(() => {
+    const update = () => startTransition(() => setRevision(observable.getRevision()));
+    const unsubscribe = observable.subscribe(update);
+    // A change between the drawing and the subscription.
+    if (observable.getRevision() !== rendered.current) update();
+    return unsubscribe;
+  }, [observable]);
   return observable;
 }
