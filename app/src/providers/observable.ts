@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState } from "react";
+import { startTransition, useEffect, useState } from "react";
 
 /** A plain observable: no React inside, so it runs and is tested in Node. */
 export class Observable {
@@ -27,13 +27,11 @@ export class Observable {
  */
 export function useObservable<O extends Observable>(observable: O): O {
   const [, setRevision] = useState(observable.getRevision);
-  const rendered = useRef(observable.getRevision());
-  rendered.current = observable.getRevision();
   useEffect(() => {
     const update = () => startTransition(() => setRevision(observable.getRevision()));
     const unsubscribe = observable.subscribe(update);
-    // A change between the drawing and the subscription.
-    if (observable.getRevision() !== rendered.current) update();
+    // A change between the drawing and the subscription; none, and React leaves the state as it is.
+    update();
     return unsubscribe;
   }, [observable]);
   return observable;
