@@ -202,6 +202,21 @@ export const splitIonicons: Plugin = {
   },
 };
 
+/**
+ * The app's build only: each icon announces itself as its chunk loads, so that the icon drawing
+ * (views/parts/mask_icon.tsx) parses it in an idle moment rather than in the commit of the first page
+ * that shows it.
+ */
+const announcedIcons: Plugin = {
+  name: "announced-icons",
+  transform(code, id) {
+    if (!id.startsWith(ionicon)) return null;
+    const value = /^export default ("[^"\n]*");$/.exec(code)?.[1];
+    if (value === undefined) throw new Error(`unexpected icon module ${id}`);
+    return `const icon = ${value};\n(globalThis.__pelloroIcons ??= []).push(icon);\nexport default icon;`;
+  },
+};
+
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
 /** Text-like files worth compressing; pictures and fonts are compressed already. */
@@ -307,6 +322,7 @@ export default defineConfig({
     ionicSideEffects,
     deferredIonic,
     splitIonicons,
+    announcedIcons,
     inlineTabIcon,
     installable,
     compileHints,
