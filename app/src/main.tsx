@@ -23,6 +23,7 @@ import { getPreferenceStore } from "./platform/preferences.ts";
 import { type AppState, AppStateContext, appState } from "./providers/app_state.ts";
 import { registerThemeDefaults, XxxConfigUtils } from "./utils/config_theme_utils.ts";
 import { markFirstScreenShown } from "./utils/first_screen.ts";
+import { warmElements } from "./utils/ionic_elements.ts";
 import { type AppNavigator, appNavigator, type NavStack } from "./utils/navigator.ts";
 import { RestartWidget } from "./utils/restart_app.tsx";
 import { PageStack } from "./views/parts/page_stack.tsx";
@@ -141,7 +142,13 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
       );
     // In a task of its own: the page's code asks for its files as it loads, which would lengthen the
     // start screen's commit.
-    return <SplashPage onShown={() => setTimeout(load, 0)} onDone={() => setTimeUp(true)} />;
+    // The start screen makes none of the UI kit's content elements: its first one, drawn ahead in an
+    // idle moment, is then no part of the page's commit.
+    const started = () => {
+      setTimeout(load, 0);
+      void warmElements(["ion-content"]);
+    };
+    return <SplashPage onShown={started} onDone={() => setTimeUp(true)} />;
   });
   // The start screen goes when its timer has fired and the page beneath it is there; no way back to it.
   const shown = timeUp && home !== undefined;

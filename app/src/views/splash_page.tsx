@@ -1,4 +1,3 @@
-import { IonContent } from "@ionic/react";
 import { useLayoutEffect } from "react";
 import { setSystemBarsMode } from "../platform/system_bars.ts";
 
@@ -16,12 +15,14 @@ export function SplashPage({ onShown, onDone }: { onShown?: () => void; onDone: 
   }, [onShown, onDone]);
   return (
     <div className="ion-page">
-      <IonContent fullscreen scrollY={false} className="splash-page">
+      {/* A plain box rather than the UI kit's content element: nothing here scrolls, and the first
+          screen's commit then makes no element of the kit beside the app's own root. */}
+      <div className="splash-page">
         <picture>
           <source srcSet="assets/images/start_full.svg" type="image/svg+xml" />
           <img className="splash-image" src="assets/images/start_full.png" alt="" data-testid="splash" />
         </picture>
-      </IonContent>
+      </div>
     </div>
   );
 }
