@@ -1,5 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { deferredIonicElements, deferredIonicElementsInTurns } from "../src/utils/ionic_elements.ts";
+import {
+  deferredIonicElements,
+  deferredIonicElementsInTurns,
+  deferredIonicFilesInTurns,
+} from "../src/utils/ionic_elements.ts";
 
 type Loader = () => Promise<{ defineCustomElement(): void }>;
 const registry = () => {
@@ -84,5 +88,38 @@ describe("deferredIonicElementsInTurns", () => {
     await expect(deferredIonicElementsInTurns(["ion-s5"], async () => undefined)).rejects.toThrow("offline");
     map.set("ion-s5", async () => ({ defineCustomElement: () => undefined }));
     await expect(deferredIonicElements(["ion-s5"])).resolves.toBeUndefined();
+  });
+});
+
+describe("deferredIonicFilesInTurns", () => {
+  it("fetches the files without defining, and defining later fetches nothing again", async () => {
+    const map = registry();
+    const log: string[] = [];
+    for (const tag of ["ion-f1", "ion-f2"]) {
+      map.set(tag, async () => {
+        log.push(`load ${tag}`);
+        return { defineCustomElement: () => void log.push(`define ${tag}`) };
+      });
+    }
+    const pause = async () => void log.push("pause");
+    await deferredIonicFilesInTurns(["ion-f1", "ion-unknown", "ion-f2"], pause);
+    expect(log).toEqual(["pause", "load ion-f1", "pause", "load ion-f2"]);
+    await deferredIonicElementsInTurns(["ion-f1", "ion-f2"], pause);
+    expect(log.slice(4).sort()).toEqual(["define ion-f1", "define ion-f2", "pause", "pause"]);
+    // Defined already: neither fetched nor waited for.
+    await deferredIonicFilesInTurns(["ion-f1"], pause);
+    expect(log).toHaveLength(8);
+  });
+
+  it("fetches a file again after a failed fetch", async () => {
+    const map = registry();
+    const load = vi
+      .fn<Loader>()
+      .mockRejectedValueOnce(new Error("offline"))
+      .mockResolvedValue({ defineCustomElement: () => undefined });
+    map.set("ion-f3", load);
+    await expect(deferredIonicFilesInTurns(["ion-f3"], async () => undefined)).rejects.toThrow("offline");
+    await deferredIonicFilesInTurns(["ion-f3"], async () => undefined);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

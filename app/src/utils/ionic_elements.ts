@@ -4,6 +4,22 @@ type ElementModule = { defineCustomElement(): void };
 type Deferred = Map<string, () => Promise<ElementModule>>;
 
 const defined = new Map<string, Promise<void>>();
+const files = new Map<string, Promise<ElementModule>>();
+
+const registered = () => (globalThis as { __pelloroDeferredIonic?: Deferred }).__pelloroDeferredIonic;
+
+/** An element's files, fetched once; a failed fetch (offline before the worker held it) may be tried again. */
+function fileOf(tag: string, load: () => Promise<ElementModule>): Promise<ElementModule> {
+  let file = files.get(tag);
+  if (!file) {
+    file = load().catch((error: unknown) => {
+      files.delete(tag);
+      throw error;
+    });
+    files.set(tag, file);
+  }
+  return file;
+}
 
 /**
  * Loads and defines Ionic elements that the build keeps out of the first screen (vite.config.ts,
@@ -11,7 +27,7 @@ const defined = new Map<string, Promise<void>>();
  * Outside that build (tests, dev server without the transform) nothing is deferred and it resolves at once.
  */
 export function deferredIonicElements(tags?: readonly string[]): Promise<void> {
-  const deferred = (globalThis as { __pelloroDeferredIonic?: Deferred }).__pelloroDeferredIonic;
+  const deferred = registered();
   if (!deferred) return Promise.resolve();
   const wanted = tags ?? [...deferred.keys()];
   return Promise.all(
@@ -20,10 +36,10 @@ export function deferredIonicElements(tags?: readonly string[]): Promise<void> {
       if (!load) return undefined;
       let ready = defined.get(tag);
       if (!ready) {
-        ready = load().then(
+        ready = fileOf(tag, load).then(
           (module) => module.defineCustomElement(),
           (error: unknown) => {
-            // A failed load (offline before the worker held it) may be tried again by the next page.
+            // A failed load may be tried again by the next page.
             defined.delete(tag);
             throw error;
           },
@@ -33,6 +49,26 @@ export function deferredIonicElements(tags?: readonly string[]): Promise<void> {
       return ready;
     }),
   ).then(() => undefined);
+}
+
+/**
+ * Fetches the deferred elements' files, each asked for after `pause`, without defining them: a page
+ * made before its elements are defined holds them as plain elements, and defining each afterwards
+ * (`deferredIonicElementsInTurns`) upgrades them in a task of its own rather than in the page's commit.
+ */
+export async function deferredIonicFilesInTurns(
+  tags: readonly string[],
+  pause: () => Promise<void>,
+): Promise<void> {
+  const deferred = registered();
+  const loads: Promise<ElementModule>[] = [];
+  for (const tag of tags) {
+    const load = deferred?.get(tag);
+    if (!load || defined.has(tag)) continue;
+    await pause();
+    loads.push(fileOf(tag, load));
+  }
+  await Promise.all(loads);
 }
 
 /**

@@ -13,7 +13,7 @@ import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { PicturesWanted } from "../platform/network_image.tsx";
 import { firstScreenShown, idleMoment, turns } from "../utils/first_screen.ts";
-import { deferredIonicElementsInTurns, warmElements } from "../utils/ionic_elements.ts";
+import { deferredIonicElementsInTurns, deferredIonicFilesInTurns } from "../utils/ionic_elements.ts";
 import { IndexPage } from "./index.tsx";
 import { ListStatus } from "./parts/list_status.tsx";
 import { MaskIcon } from "./parts/mask_icon.tsx";
@@ -30,18 +30,19 @@ interface TabItem {
 function HomePage() {
   return <IndexPage />;
 }
-// The hidden tabs' code, and the Ionic bars and buttons that they draw, come after the first screen:
-// fetched once the tabs have been painted, then the pages are made and start their loading.
-// Each element's files and then the page's are asked for after a pause of their own: asked for at
-// once, starting the requests alone is one long task.
-const tabElements = ["ion-button", "ion-buttons", "ion-header", "ion-toolbar", "ion-title"];
+// The hidden tabs' code, and the files of the Ionic bars and buttons that they draw, come after the
+// first screen: fetched once the tabs have been painted, then the pages are made and start their
+// loading. Each element's files and then the page's are asked for after a pause of their own: asked
+// for at once, starting the requests alone is one long task.
+// The elements are defined once a page has been made, parents first, each after a pause: the page's
+// commit then holds plain elements, and each element's upgrade (its first drawing and its styles) is
+// a short task of its own rather than part of one long commit.
+const tabElements = ["ion-header", "ion-toolbar", "ion-buttons", "ion-title", "ion-button"];
 type TabLoad = (pause: () => Promise<void>) => Promise<FunctionComponent>;
 const withButtons = async (pause: () => Promise<void>, load: () => Promise<FunctionComponent>) => {
-  const elements = deferredIonicElementsInTurns(tabElements, pause);
+  const files = deferredIonicFilesInTurns(tabElements, pause);
   await pause();
-  const [page] = await Promise.all([load(), elements]);
-  // Their first drawing, each in a moment of its own, is then no part of the page's commit.
-  await warmElements(tabElements, pause);
+  const [page] = await Promise.all([load(), files]);
   return page;
 };
 const loadRecordPage: TabLoad = (pause) =>
@@ -68,6 +69,7 @@ function LaterTab({ load, testIds }: { load: TabLoad; testIds: string }) {
   const opened = useContext(PicturesWanted);
   const hurry = useRef<() => void>(() => undefined);
   const turnEnd = useRef<() => void>(() => undefined);
+  const upgrade = useRef<() => Promise<void>>(async () => undefined);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry runs the load again
   useEffect(() => {
@@ -82,6 +84,7 @@ function LaterTab({ load, testIds }: { load: TabLoad; testIds: string }) {
     let frame = 0;
     // Idle moments while it is made ahead; none once the parent has asked for it.
     const pause = attempt === 0 ? () => Promise.race([idleMoment(), now]) : async () => undefined;
+    upgrade.current = () => deferredIonicElementsInTurns(tabElements, pause);
     const start = () =>
       load(pause).then(
         async (Page) => {
@@ -110,9 +113,12 @@ function LaterTab({ load, testIds }: { load: TabLoad; testIds: string }) {
     if (opened) hurry.current();
   }, [opened]);
 
-  // The turn ends once the page (or its failure) has been committed.
+  // The turn ends once the page has been committed and its elements defined, or once it has failed.
   useEffect(() => {
-    if (page.Page || page.failed) turnEnd.current();
+    if (page.failed) turnEnd.current();
+    if (!page.Page) return;
+    const end = () => turnEnd.current();
+    void upgrade.current().then(end, end);
   }, [page]);
 
   if (page.Page) return <page.Page />;
