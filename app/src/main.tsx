@@ -140,12 +140,12 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
         (page) => startTransition(() => setHome(() => page)),
         () => setTimeout(load, 1000),
       );
-    // In a task of its own: the page's code asks for its files as it loads, which would lengthen the
-    // start screen's commit.
-    // The start screen makes none of the UI kit's content elements: its first one, drawn ahead in an
-    // idle moment, is then no part of the page's commit.
     const started = () => {
+      // In a task of its own: the page's code asks for its files as it loads, which would lengthen the
+      // start screen's commit.
       setTimeout(load, 0);
+      // The start screen makes none of the UI kit's content elements: the first one, drawn ahead in an
+      // idle moment, is then no part of the page's commit.
       void warmElements(["ion-content"]);
     };
     return <SplashPage onShown={started} onDone={() => setTimeUp(true)} />;
