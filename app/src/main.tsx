@@ -161,8 +161,12 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
 
   useEffect(() => {
     if (!shown) return;
-    // Once the frame that shows the page has been painted.
-    const frame = requestAnimationFrame(() => setTimeout(markFirstScreenShown, 0));
+    // Once the frame that shows the page and the one after it have been painted: the work that
+    // waits for the first screen (the list library, the hidden tabs, what is fetched ahead) then
+    // starts after the page's own follow-up frame, never inside it.
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setTimeout(markFirstScreenShown, 0));
+    });
     return () => cancelAnimationFrame(frame);
   }, [shown]);
 
