@@ -164,10 +164,14 @@ function deferIonicElements(code: string): string {
 /**
  * Each icon of ionicons as a module of its own. The icon set is one module, so every icon any page uses
  * would land with the first screen; split, an icon goes with the chunk of the page that shows it.
+ *
+ * `announce` (the app's build only): each icon announces itself as its chunk loads, so that the icon
+ * drawing (views/parts/mask_icon.tsx) parses it in an idle moment rather than in the commit of the
+ * first page that shows it.
  */
 const ionicon = "\0ionicon:";
 let icons: Promise<Map<string, string>> | undefined;
-export const splitIonicons: Plugin = {
+export const splitIonicons = ({ announce = false } = {}): Plugin => ({
   name: "split-ionicons",
   enforce: "pre",
   transform(code, id) {
@@ -198,24 +202,10 @@ export const splitIonicons: Plugin = {
     );
     const value = (await icons).get(name);
     if (value === undefined) throw new Error(`ionicons has no icon named ${name}`);
-    return `export default ${value};`;
-  },
-};
-
-/**
- * The app's build only: each icon announces itself as its chunk loads, so that the icon drawing
- * (views/parts/mask_icon.tsx) parses it in an idle moment rather than in the commit of the first page
- * that shows it.
- */
-const announcedIcons: Plugin = {
-  name: "announced-icons",
-  transform(code, id) {
-    if (!id.startsWith(ionicon)) return null;
-    const value = /^export default ("[^"\n]*");$/.exec(code)?.[1];
-    if (value === undefined) throw new Error(`unexpected icon module ${id}`);
+    if (!announce) return `export default ${value};`;
     return `const icon = ${value};\n(globalThis.__pelloroIcons ??= []).push(icon);\nexport default icon;`;
   },
-};
+});
 
 const brotli = promisify(brotliCompress);
 const gzipped = promisify(gzip);
@@ -321,8 +311,7 @@ export default defineConfig({
     react(),
     ionicSideEffects,
     deferredIonic,
-    splitIonicons,
-    announcedIcons,
+    splitIonicons({ announce: true }),
     inlineTabIcon,
     installable,
     compileHints,

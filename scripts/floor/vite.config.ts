@@ -5,6 +5,6 @@ import { buildOptions, ionicSideEffects, precompress, splitIonicons } from "../.
 export default defineConfig({
   root: import.meta.dirname,
   base: "/",
-  plugins: [react(), ionicSideEffects, splitIonicons, precompress],
+  plugins: [react(), ionicSideEffects, splitIonicons(), precompress],
   build: { ...buildOptions, outDir: "dist", emptyOutDir: true },
 });

@@ -24,16 +24,15 @@ export function useLaidOutWidth(ref: RefObject<HTMLElement | null>): {
     let first = true;
     const observer = new ResizeObserver(() => {
       const width = element.clientWidth;
-      const initial = first;
-      first = false;
       // A list on a tab not shown (made ahead beneath the shown one) is drawn in slices, between the
       // shown tab's own work: nobody waits for its frame. A list just made on a shown page is drawn
       // in a task of its own and painted a frame later: drawn inside this report, its rows, their
       // layout and the frame's paint made one long task. A shown list whose width changes (its tab
       // shown again, the screen turned) is drawn before the frame is painted, not a frame late.
       if (element.closest("[inert]")) startTransition(() => setWidth(width));
-      else if (initial) setWidth(width);
+      else if (first) setWidth(width);
       else flushSync(() => setWidth(width));
+      first = false;
     });
     observer.observe(element);
     return () => observer.disconnect();
