@@ -295,6 +295,47 @@ export const compileHints: Plugin = {
   },
 };
 
+let base = "/";
+
+/**
+ * The entry evaluates React, then imports Ionic and the app a task apart (src/boot.ts). The page asks
+ * for those files, and the styles they bring, beside the entry, so that the split costs no round trip.
+ */
+export const preloadStart: Plugin = {
+  name: "preload-start",
+  apply: "build",
+  transformIndexHtml: {
+    order: "post",
+    handler(_html, { bundle, chunk: entry }) {
+      if (!bundle || !entry) return;
+      const loaded = new Set([entry.fileName, ...entry.imports]);
+      const scripts: string[] = [];
+      const styles: string[] = [];
+      const visit = (fileName: string) => {
+        const chunk = bundle[fileName];
+        if (chunk?.type !== "chunk" || loaded.has(fileName)) return;
+        loaded.add(fileName);
+        scripts.push(fileName);
+        for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+        for (const name of chunk.imports) visit(name);
+      };
+      for (const name of entry.dynamicImports) visit(name);
+      const link = (rel: string, file: string) => ({
+        tag: "link",
+        attrs: { rel, crossorigin: true, href: `${base}${file}` },
+        injectTo: "head" as const,
+      });
+      return [
+        ...styles.map((file) => link("stylesheet", file)),
+        ...scripts.map((file) => link("modulepreload", file)),
+      ];
+    },
+  },
+  configResolved(config) {
+    base = config.base;
+  },
+};
+
 /** Build settings shared with the bare page that `npm run bench:start` measures against. */
 export const buildOptions: BuildOptions = {
   target: "es2022",
@@ -315,6 +356,7 @@ export default defineConfig({
     inlineTabIcon,
     installable,
     compileHints,
+    preloadStart,
     precompress,
   ],
   // Every browser the app runs in preloads modules itself (the floor page keeps the default).

@@ -22,7 +22,7 @@ import { offlineApp } from "./platform/offline_app.ts";
 import { getPreferenceStore } from "./platform/preferences.ts";
 import { type AppState, AppStateContext, appState } from "./providers/app_state.ts";
 import { registerThemeDefaults, XxxConfigUtils } from "./utils/config_theme_utils.ts";
-import { markFirstScreenShown } from "./utils/first_screen.ts";
+import { markFirstScreenShown, nextTask } from "./utils/first_screen.ts";
 import { warmElements } from "./utils/ionic_elements.ts";
 import { type AppNavigator, appNavigator, type NavStack } from "./utils/navigator.ts";
 import { RestartWidget } from "./utils/restart_app.tsx";
@@ -36,12 +36,16 @@ import { SplashPage } from "./views/splash_page.tsx";
 /** Start-up: theme defaults, platform binding, the sign-in marker, the app-wide state, the root. */
 export async function main(): Promise<void> {
   registerThemeDefaults(XxxConfigUtils.defaultAllConfig);
+  // Each step in a task of its own, after this module's evaluation: Ionic's set-up reads the platform
+  // and styles the document, and the root starts React's event handling.
+  await nextTask();
   setupIonicReact({ mode: "md" });
   appNavigator().installScreens(screens);
   // The journeys' harness announces itself before start and gets the navigator, so that it can open
   // a screen by name as the app's own pages do. Nothing is handed out otherwise.
   const harness = (window as { pelloroTestHarness?: { navigator?: AppNavigator } }).pelloroTestHarness;
   if (harness) harness.navigator = appNavigator();
+  await nextTask();
   // A store that cannot be read starts the app signed out rather than not at all.
   const isLoggedIn = await getPreferenceStore()
     .then((store) => store.getString("authToken"))

@@ -3,7 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { later } from "../src/views/screens.ts";
-import { compileHints, deferredElements } from "../vite.config.ts";
+import { compileHints, deferredElements, preloadStart } from "../vite.config.ts";
 
 const src = fileURLToPath(new URL("../src/", import.meta.url));
 const deferred = new Set(deferredElements.map((name) => `ion-${name}`));
@@ -156,5 +156,47 @@ describe("the compile hint", () => {
       .filter((c) => c.code.startsWith("//# allFunctionsCalledOnLoad\n"))
       .map((c) => c.name);
     expect(hinted).toEqual(["time_management_screen", "device_rule"]);
+  });
+});
+
+describe("the start's preloads", () => {
+  it("ask for what the entry imports next, with its styles, once each, and nothing the entry asks for itself", () => {
+    const chunk = (
+      fileName: string,
+      imports: string[],
+      dynamicImports: string[] = [],
+      css: string[] = [],
+    ) => ({
+      type: "chunk" as const,
+      fileName,
+      imports,
+      dynamicImports,
+      viteMetadata: { importedCss: new Set(css) },
+    });
+    const bundle = Object.fromEntries(
+      [
+        chunk("assets/index.js", ["assets/runtime.js"], ["assets/ionic_kit.js", "assets/main.js"]),
+        chunk("assets/runtime.js", []),
+        chunk("assets/ionic_kit.js", ["assets/ionic.js"]),
+        chunk("assets/ionic.js", ["assets/index.js"]),
+        chunk(
+          "assets/main.js",
+          ["assets/ionic.js", "assets/index.js", "assets/runtime.js"],
+          ["assets/login.js"],
+          ["assets/main.css"],
+        ),
+        chunk("assets/login.js", ["assets/main.js"], [], ["assets/login.css"]),
+      ].map((c) => [c.fileName, c]),
+    );
+    const hook = preloadStart.transformIndexHtml as unknown as {
+      handler: (html: string, context: object) => { attrs: { rel: string; href: string } }[];
+    };
+    const tags = hook.handler("", { bundle, chunk: bundle["assets/index.js"] });
+    expect(tags.map((t) => `${t.attrs.rel} ${t.attrs.href}`)).toEqual([
+      "stylesheet /assets/main.css",
+      "modulepreload /assets/ionic_kit.js",
+      "modulepreload /assets/ionic.js",
+      "modulepreload /assets/main.js",
+    ]);
   });
 });

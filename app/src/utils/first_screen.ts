@@ -12,6 +12,21 @@ export function markFirstScreenShown(): void {
   markShown();
 }
 
+/**
+ * Resolves in a task of its own, so that what the browser has queued (input, a frame) comes first. A
+ * message rather than a timer: it is not held back by a timer's minimum delay, nor by a paused clock.
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** Waits for a moment the main thread has nothing else to do (at most a second). */
 export function idleMoment(): Promise<void> {
   return new Promise((resolve) => {
