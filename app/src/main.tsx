@@ -26,6 +26,7 @@ import { markFirstScreenShown, nextTask } from "./utils/first_screen.ts";
 import { warmElements } from "./utils/ionic_elements.ts";
 import { type AppNavigator, appNavigator, type NavStack } from "./utils/navigator.ts";
 import { RestartWidget } from "./utils/restart_app.tsx";
+import { warmTextStyles } from "./utils/warm_up.ts";
 import { PageStack } from "./views/parts/page_stack.tsx";
 import { SnackBarHost } from "./views/parts/snack_bar_host.tsx";
 import { Spinner } from "./views/parts/spinner.tsx";
@@ -148,9 +149,11 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
       // In a task of its own: the page's code asks for its files as it loads, which would lengthen the
       // start screen's commit.
       setTimeout(load, 0);
-      // The start screen makes none of the UI kit's content elements: the first one, drawn ahead in an
-      // idle moment, is then no part of the page's commit.
+      // The start screen makes none of the UI kit's content elements and sets no text: the first
+      // content element and the fonts of the first pages' text, drawn ahead in idle moments, are then
+      // no part of the page's commit and first layout.
       void warmElements(["ion-content"]);
+      void warmTextStyles();
     };
     return <SplashPage onShown={started} onDone={() => setTimeUp(true)} />;
   });

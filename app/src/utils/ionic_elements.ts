@@ -1,4 +1,5 @@
 import { idleMoment } from "./first_screen.ts";
+import { hiddenBox } from "./warm_up.ts";
 
 type ElementModule = { defineCustomElement(): void };
 type Deferred = Map<string, () => Promise<ElementModule>>;
@@ -102,12 +103,7 @@ export async function warmElements(
   pause: () => Promise<void> = idleMoment,
   props: Readonly<Record<string, Record<string, unknown>>> = {},
 ): Promise<void> {
-  const box = document.createElement("div");
-  // Laid out at the page's size, but never seen, never in the way, out of the accessibility tree.
-  box.inert = true;
-  box.style.cssText =
-    "position:fixed;inset:0;visibility:hidden;pointer-events:none;contain:strict;z-index:-1;overflow:hidden";
-  document.body.append(box);
+  const box = hiddenBox();
   try {
     for (const tag of tags) {
       if (warmed.has(tag) || !customElements.get(tag)) continue;
