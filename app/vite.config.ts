@@ -3,8 +3,9 @@ import { join, resolve } from "node:path";
 import { promisify } from "node:util";
 import { brotliCompress, gzip, constants as zlib } from "node:zlib";
 import react from "@vitejs/plugin-react";
-import { type BuildOptions, defineConfig, type Plugin } from "vite";
+import { type BuildOptions, defineConfig, type Plugin, type Rollup } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { startPageFilesId } from "./src/utils/start_page_files.ts";
 
 const sideEffectFree = [/@ionic\/core\/components\/.*\.js$/, /@ionic\/react\/dist\/.*\.js$/];
 
@@ -269,10 +270,13 @@ const inlineTabIcon: Plugin = {
 };
 
 const screenList = resolve(import.meta.dirname, "src/views/screens.ts");
-/** The pages a start leads to, loaded with the first screen: compiled as they run, beside its drawing. */
-const startPages = ["src/views/main_tab_page.tsx", "src/views/login.tsx"].map((page) =>
-  resolve(import.meta.dirname, page),
-);
+/** The pages a start leads to (by screen name), loaded with the first screen. */
+const startPageScreens: Record<string, string> = {
+  MainTabPage: resolve(import.meta.dirname, "src/views/main_tab_page.tsx"),
+  Login: resolve(import.meta.dirname, "src/views/login.tsx"),
+};
+/** Compiled as they run, beside the first screen's drawing. */
+const startPages = Object.values(startPageScreens);
 
 /**
  * V8 compiles a function the first time it is called, on the main thread, inside the tap that calls it.
@@ -297,9 +301,27 @@ export const compileHints: Plugin = {
 
 let base = "/";
 
+/** The scripts `roots` load, with their static imports, and the styles they bring, less `loaded` (added to). */
+function filesOf(bundle: Rollup.OutputBundle, roots: readonly string[], loaded: Set<string>) {
+  const scripts: string[] = [];
+  const styles: string[] = [];
+  const visit = (fileName: string) => {
+    const chunk = bundle[fileName];
+    if (chunk?.type !== "chunk" || loaded.has(fileName)) return;
+    loaded.add(fileName);
+    scripts.push(fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
+    for (const name of chunk.imports) visit(name);
+  };
+  for (const root of roots) visit(root);
+  return { scripts, styles };
+}
+
 /**
  * The entry evaluates React, then imports Ionic and the app a task apart (src/boot.ts). The page asks
  * for those files, and the styles they bring, beside the entry, so that the split costs no round trip.
+ * It also lists the scripts of each page a start leads to, less those: the app asks for them a few
+ * per task (utils/start_page_files.ts), where the import would ask for them all in one.
  */
 export const preloadStart: Plugin = {
   name: "preload-start",
@@ -309,17 +331,13 @@ export const preloadStart: Plugin = {
     handler(_html, { bundle, chunk: entry }) {
       if (!bundle || !entry) return;
       const loaded = new Set([entry.fileName, ...entry.imports]);
-      const scripts: string[] = [];
-      const styles: string[] = [];
-      const visit = (fileName: string) => {
-        const chunk = bundle[fileName];
-        if (chunk?.type !== "chunk" || loaded.has(fileName)) return;
-        loaded.add(fileName);
-        scripts.push(fileName);
-        for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
-        for (const name of chunk.imports) visit(name);
-      };
-      for (const name of entry.dynamicImports) visit(name);
+      const { scripts, styles } = filesOf(bundle, entry.dynamicImports, loaded);
+      const pages: Record<string, string[]> = {};
+      for (const [screen, page] of Object.entries(startPageScreens)) {
+        const chunk = Object.values(bundle).find((c) => c.type === "chunk" && c.facadeModuleId === page);
+        if (chunk)
+          pages[screen] = filesOf(bundle, [chunk.fileName], new Set(loaded)).scripts.map((f) => base + f);
+      }
       const link = (rel: string, file: string) => ({
         tag: "link",
         attrs: { rel, crossorigin: true, href: `${base}${file}` },
@@ -328,6 +346,12 @@ export const preloadStart: Plugin = {
       return [
         ...styles.map((file) => link("stylesheet", file)),
         ...scripts.map((file) => link("modulepreload", file)),
+        {
+          tag: "script",
+          attrs: { type: "application/json", id: startPageFilesId },
+          children: JSON.stringify(pages),
+          injectTo: "body" as const,
+        },
       ];
     },
   },

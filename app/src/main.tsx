@@ -26,6 +26,7 @@ import { markFirstScreenShown, nextTask } from "./utils/first_screen.ts";
 import { warmElements } from "./utils/ionic_elements.ts";
 import { type AppNavigator, appNavigator, type NavStack } from "./utils/navigator.ts";
 import { RestartWidget } from "./utils/restart_app.tsx";
+import { preloadStartPageFiles } from "./utils/start_page_files.ts";
 import { warmTextStyles } from "./utils/warm_up.ts";
 import { PageStack } from "./views/parts/page_stack.tsx";
 import { SnackBarHost } from "./views/parts/snack_bar_host.tsx";
@@ -141,10 +142,12 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
     // Made as a transition, so that React draws it in slices and the start screen's thread never
     // blocks for long.
     const load = () =>
-      void navigator.page(name).then(
-        (page) => startTransition(() => setHome(() => page)),
-        () => setTimeout(load, 1000),
-      );
+      void preloadStartPageFiles(name)
+        .then(() => navigator.page(name))
+        .then(
+          (page) => startTransition(() => setHome(() => page)),
+          () => setTimeout(load, 1000),
+        );
     const started = () => {
       // In a task of its own: the page's code asks for its files as it loads, which would lengthen the
       // start screen's commit.

@@ -160,43 +160,61 @@ describe("the compile hint", () => {
 });
 
 describe("the start's preloads", () => {
-  it("ask for what the entry imports next, with its styles, once each, and nothing the entry asks for itself", () => {
+  it("ask for what the entry imports next, with its styles, and list the start pages' other scripts", () => {
     const chunk = (
       fileName: string,
       imports: string[],
-      dynamicImports: string[] = [],
-      css: string[] = [],
+      { dynamicImports = [] as string[], css = [] as string[], page = null as string | null } = {},
     ) => ({
       type: "chunk" as const,
       fileName,
       imports,
       dynamicImports,
+      facadeModuleId: page && join(src, "views", page),
       viteMetadata: { importedCss: new Set(css) },
     });
     const bundle = Object.fromEntries(
       [
-        chunk("assets/index.js", ["assets/runtime.js"], ["assets/ionic_kit.js", "assets/main.js"]),
+        chunk("assets/index.js", ["assets/runtime.js"], {
+          dynamicImports: ["assets/ionic_kit.js", "assets/main.js"],
+        }),
         chunk("assets/runtime.js", []),
         chunk("assets/ionic_kit.js", ["assets/ionic.js"]),
         chunk("assets/ionic.js", ["assets/index.js"]),
-        chunk(
-          "assets/main.js",
-          ["assets/ionic.js", "assets/index.js", "assets/runtime.js"],
-          ["assets/login.js"],
-          ["assets/main.css"],
-        ),
-        chunk("assets/login.js", ["assets/main.js"], [], ["assets/login.css"]),
+        chunk("assets/main.js", ["assets/ionic.js", "assets/index.js", "assets/runtime.js"], {
+          dynamicImports: ["assets/login.js", "assets/tabs.js"],
+          css: ["assets/main.css"],
+        }),
+        chunk("assets/shared.js", ["assets/main.js"]),
+        chunk("assets/login.js", ["assets/main.js", "assets/shared.js"], {
+          css: ["assets/login.css"],
+          page: "login.tsx",
+        }),
+        chunk("assets/tabs.js", ["assets/shared.js", "assets/ionic.js", "assets/icons.js"], {
+          page: "main_tab_page.tsx",
+        }),
+        chunk("assets/icons.js", ["assets/shared.js"]),
       ].map((c) => [c.fileName, c]),
     );
     const hook = preloadStart.transformIndexHtml as unknown as {
-      handler: (html: string, context: object) => { attrs: { rel: string; href: string } }[];
+      handler: (
+        html: string,
+        context: object,
+      ) => { tag: string; attrs: Record<string, string>; children?: string }[];
     };
     const tags = hook.handler("", { bundle, chunk: bundle["assets/index.js"] });
-    expect(tags.map((t) => `${t.attrs.rel} ${t.attrs.href}`)).toEqual([
+    expect(tags.filter((t) => t.tag === "link").map((t) => `${t.attrs.rel} ${t.attrs.href}`)).toEqual([
       "stylesheet /assets/main.css",
       "modulepreload /assets/ionic_kit.js",
       "modulepreload /assets/ionic.js",
       "modulepreload /assets/main.js",
     ]);
+    const list = tags.find((t) => t.tag === "script");
+    expect(list?.attrs.type).toBe("application/json");
+    // Each page's list stands alone: a file two pages share is in both.
+    expect(JSON.parse(list?.children ?? "")).toEqual({
+      MainTabPage: ["/assets/tabs.js", "/assets/shared.js", "/assets/icons.js"],
+      Login: ["/assets/login.js", "/assets/shared.js"],
+    });
   });
 });
