@@ -128,6 +128,32 @@ test.describe("main tabs", () => {
     expect(listings[0]).toContain(`userId=${demo.userId}`);
   });
 
+  test("are asked for once each, their scripts ahead of their import, and leave nothing hidden behind", async ({
+    page,
+    running,
+  }) => {
+    const scripts: string[] = [];
+    page.on("request", (r) => {
+      if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
+    });
+    await signInDemo(page, running);
+    scripts.length = 0;
+    await page.goto(running.url);
+    await expect(page.getByTestId("home-switch")).toBeVisible();
+    const listed: string[] = JSON.parse(
+      (await page.locator("#start-page-files").textContent()) ?? "{}",
+    ).MainTabPage;
+    expect(listed.length).toBeGreaterThan(0);
+    expect(scripts).toEqual(expect.arrayContaining(listed));
+    expect(scripts.filter((path, i) => scripts.indexOf(path) !== i)).toEqual([]);
+    const links = await page
+      .locator("link[rel=modulepreload]")
+      .evaluateAll((all) => all.map((l) => (l as HTMLLinkElement).href));
+    expect(new Set(links).size).toBe(links.length);
+    // The drawings made ahead under the start screen are gone once it has.
+    await expect(page.locator("body > [inert]")).toHaveCount(0);
+  });
+
   test("show the filled icon on the selected item only", async ({ page, running }) => {
     await signInDemo(page, running);
     await page.goto(running.url);
