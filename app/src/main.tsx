@@ -148,16 +148,17 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
           (page) => startTransition(() => setHome(() => page)),
           () => setTimeout(load, 1000),
         );
-    const started = () => {
-      // In a task of its own: the page's code asks for its files as it loads, which would lengthen the
-      // start screen's commit.
-      setTimeout(load, 0);
-      // The start screen makes none of the UI kit's content elements and sets no text: the first
-      // content element and the fonts of the first pages' text, drawn ahead in idle moments, are then
-      // no part of the page's commit and first layout.
-      void warmElements(["ion-content"]);
-      void warmTextStyles();
-    };
+    // In a task of its own, after the start screen's commit, which would otherwise also carry the
+    // requests for the page's files and the set-up of the work below.
+    const started = () =>
+      void nextTask().then(() => {
+        load();
+        // The start screen makes none of the UI kit's content elements and sets no text: the first
+        // content element and the fonts of the first pages' text, drawn ahead in idle moments, are then
+        // no part of the page's commit and first layout.
+        void warmElements(["ion-content"]);
+        void warmTextStyles();
+      });
     return <SplashPage onShown={started} onDone={() => setTimeUp(true)} />;
   });
   // The start screen goes when its timer has fired and the page beneath it is there; no way back to it.
