@@ -282,20 +282,35 @@ const startPages = Object.values(startPageScreens);
  * V8 compiles a function the first time it is called, on the main thread, inside the tap that calls it.
  * The later pages (and the code their first calls decode with) are loaded ahead of their use, and most of
  * what they hold runs when they are opened: the comment at the top of each chunk asks V8 to compile all of
- * it as it loads, in the background work ahead, so that a first open does not.
+ * it as it loads, in the background work ahead, so that a first open does not. The same goes for the
+ * start's own files (React, Ionic and the app's shell), which the first screen runs nearly all of: they
+ * are compiled as they stream in rather than function by function inside the first screen's tasks. It is
+ * written last, as a script's first line, where V8 looks for it.
  */
 export const compileHints: Plugin = {
   name: "compile-hints",
   apply: "build",
   enforce: "post",
-  generateBundle(_options, bundle) {
-    const later = new Set(this.getModuleInfo(screenList)?.dynamicallyImportedIds ?? []);
-    for (const page of startPages) later.delete(page);
-    for (const chunk of Object.values(bundle)) {
-      if (chunk.type !== "chunk" || !chunk.facadeModuleId || !later.has(chunk.facadeModuleId)) continue;
-      // No source map follows the build's files: nothing to shift by the added line.
-      chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
-    }
+  generateBundle: {
+    order: "post",
+    handler(_options, bundle) {
+      const later = new Set(this.getModuleInfo(screenList)?.dynamicallyImportedIds ?? []);
+      for (const page of startPages) later.delete(page);
+      const start = new Set<string>();
+      for (const entry of Object.values(bundle)) {
+        if (entry.type !== "chunk" || !entry.isEntry) continue;
+        const loaded = new Set([entry.fileName, ...entry.imports]);
+        for (const name of loaded) start.add(name);
+        for (const name of filesOf(bundle, entry.dynamicImports, loaded).scripts) start.add(name);
+      }
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk") continue;
+        if (!start.has(chunk.fileName) && !(chunk.facadeModuleId && later.has(chunk.facadeModuleId)))
+          continue;
+        // No source map follows the build's files: nothing to shift by the added line.
+        chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
   },
 };
 

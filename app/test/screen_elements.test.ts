@@ -125,37 +125,51 @@ describe("a later screen's loader", () => {
 });
 
 describe("the compile hint", () => {
-  it("heads the later screens' chunks, and neither the first screen's nor the pages a start leads to", () => {
+  it("heads the start's own files and the later screens' chunks, and neither the pages a start leads to nor shared parts", () => {
     const views = (file: string) => join(src, "views", file);
-    const chunk = (name: string, facadeModuleId: string | null, isEntry = false) => ({
+    const chunk = (
+      name: string,
+      facadeModuleId: string | null,
+      { isEntry = false, imports = [] as string[], dynamicImports = [] as string[] } = {},
+    ) => ({
       type: "chunk" as const,
       name,
+      fileName: `assets/${name}.js`,
       facadeModuleId,
       isEntry,
+      imports: imports.map((n) => `assets/${n}.js`),
+      dynamicImports: dynamicImports.map((n) => `assets/${n}.js`),
       code: "export{};",
     });
-    const bundle = {
-      main: chunk("index", join(src, "main.tsx"), true),
-      tabs: chunk("main_tab_page", views("main_tab_page.tsx")),
-      login: chunk("login", views("login.tsx")),
-      time: chunk("time_management_screen", views("time_management_screen.tsx")),
-      decoder: chunk("device_rule", join(src, "model/device_rule.ts")),
-      shared: chunk("laid_out", null),
-    };
-    const later = [bundle.tabs, bundle.login, bundle.time, bundle.decoder].map((c) => c.facadeModuleId);
+    const chunks = [
+      chunk("index", join(src, "boot.ts"), { isEntry: true, imports: ["runtime"], dynamicImports: ["main"] }),
+      chunk("runtime", null),
+      chunk("main", join(src, "main.tsx"), {
+        imports: ["ionic"],
+        dynamicImports: ["main_tab_page", "login", "time_management_screen"],
+      }),
+      chunk("ionic", null),
+      chunk("main_tab_page", views("main_tab_page.tsx"), { imports: ["laid_out"] }),
+      chunk("login", views("login.tsx")),
+      chunk("time_management_screen", views("time_management_screen.tsx"), { imports: ["laid_out"] }),
+      chunk("device_rule", join(src, "model/device_rule.ts")),
+      chunk("laid_out", null),
+    ];
+    const bundle = Object.fromEntries(chunks.map((c) => [c.fileName, c]));
+    const later = ["main_tab_page", "login", "time_management_screen", "device_rule"].map(
+      (name) => chunks.find((c) => c.name === name)?.facadeModuleId,
+    );
     const context = {
       getModuleInfo: (id: string) => (id === views("screens.ts") ? { dynamicallyImportedIds: later } : null),
     };
-    const generate = compileHints.generateBundle as unknown as (
-      this: typeof context,
-      options: object,
-      out: typeof bundle,
-    ) => void;
-    generate.call(context, {}, bundle);
-    const hinted = Object.values(bundle)
+    const { handler } = compileHints.generateBundle as unknown as {
+      handler: (this: typeof context, options: object, out: typeof bundle) => void;
+    };
+    handler.call(context, {}, bundle);
+    const hinted = chunks
       .filter((c) => c.code.startsWith("//# allFunctionsCalledOnLoad\n"))
       .map((c) => c.name);
-    expect(hinted).toEqual(["time_management_screen", "device_rule"]);
+    expect(hinted).toEqual(["index", "runtime", "main", "ionic", "time_management_screen", "device_rule"]);
   });
 });
 
