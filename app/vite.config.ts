@@ -298,10 +298,8 @@ export const compileHints: Plugin = {
       for (const page of startPages) later.delete(page);
       const start = new Set<string>();
       for (const entry of Object.values(bundle)) {
-        if (entry.type !== "chunk" || !entry.isEntry) continue;
-        const loaded = new Set([entry.fileName, ...entry.imports]);
-        for (const name of loaded) start.add(name);
-        for (const name of filesOf(bundle, entry.dynamicImports, loaded).scripts) start.add(name);
+        if (entry.type === "chunk" && entry.isEntry)
+          for (const name of [entry.fileName, ...entry.imports]) start.add(name);
       }
       for (const chunk of Object.values(bundle)) {
         if (chunk.type !== "chunk") continue;
@@ -316,51 +314,37 @@ export const compileHints: Plugin = {
 
 let base = "/";
 
-/** The scripts `roots` load, with their static imports, and the styles they bring, less `loaded` (added to). */
-function filesOf(bundle: Rollup.OutputBundle, roots: readonly string[], loaded: Set<string>) {
+/** The scripts `root` loads, itself and its static imports, less those in `loaded`. */
+function scriptsOf(bundle: Rollup.OutputBundle, root: string, loaded: ReadonlySet<string>): string[] {
   const scripts: string[] = [];
-  const styles: string[] = [];
   const visit = (fileName: string) => {
     const chunk = bundle[fileName];
-    if (chunk?.type !== "chunk" || loaded.has(fileName)) return;
-    loaded.add(fileName);
+    if (chunk?.type !== "chunk" || loaded.has(fileName) || scripts.includes(fileName)) return;
     scripts.push(fileName);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) if (!styles.includes(css)) styles.push(css);
     for (const name of chunk.imports) visit(name);
   };
-  for (const root of roots) visit(root);
-  return { scripts, styles };
+  visit(root);
+  return scripts;
 }
 
 /**
- * The entry evaluates React, then imports Ionic and the app a task apart (src/boot.ts). The page asks
- * for those files, and the styles they bring, beside the entry, so that the split costs no round trip.
- * It also lists the scripts of each page a start leads to, less those: the app asks for them a few
- * per task (utils/start_page_files.ts), where the import would ask for them all in one.
+ * Lists, in the page, the scripts of each page a start leads to, less the entry's own: the app asks for
+ * them a few per task (utils/start_page_files.ts), where the import would ask for them all in one.
  */
-export const preloadStart: Plugin = {
-  name: "preload-start",
+export const listStartPageFiles: Plugin = {
+  name: "list-start-page-files",
   apply: "build",
   transformIndexHtml: {
     order: "post",
     handler(_html, { bundle, chunk: entry }) {
       if (!bundle || !entry) return;
       const loaded = new Set([entry.fileName, ...entry.imports]);
-      const { scripts, styles } = filesOf(bundle, entry.dynamicImports, loaded);
       const pages: Record<string, string[]> = {};
       for (const [screen, page] of Object.entries(startPageScreens)) {
         const chunk = Object.values(bundle).find((c) => c.type === "chunk" && c.facadeModuleId === page);
-        if (chunk)
-          pages[screen] = filesOf(bundle, [chunk.fileName], new Set(loaded)).scripts.map((f) => base + f);
+        if (chunk) pages[screen] = scriptsOf(bundle, chunk.fileName, loaded).map((f) => base + f);
       }
-      const link = (rel: string, file: string) => ({
-        tag: "link",
-        attrs: { rel, crossorigin: true, href: `${base}${file}` },
-        injectTo: "head" as const,
-      });
       return [
-        ...styles.map((file) => link("stylesheet", file)),
-        ...scripts.map((file) => link("modulepreload", file)),
         {
           tag: "script",
           attrs: { type: "application/json", id: startPageFilesId },
@@ -395,7 +379,7 @@ export default defineConfig({
     inlineTabIcon,
     installable,
     compileHints,
-    preloadStart,
+    listStartPageFiles,
     precompress,
   ],
   // Every browser the app runs in preloads modules itself (the floor page keeps the default).

@@ -3,7 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
 import { later } from "../src/views/screens.ts";
-import { compileHints, deferredElements, preloadStart } from "../vite.config.ts";
+import { compileHints, deferredElements, listStartPageFiles } from "../vite.config.ts";
 
 const src = fileURLToPath(new URL("../src/", import.meta.url));
 const deferred = new Set(deferredElements.map((name) => `ion-${name}`));
@@ -142,13 +142,12 @@ describe("the compile hint", () => {
       code: "export{};",
     });
     const chunks = [
-      chunk("index", join(src, "boot.ts"), { isEntry: true, imports: ["runtime"], dynamicImports: ["main"] }),
-      chunk("runtime", null),
-      chunk("main", join(src, "main.tsx"), {
-        imports: ["ionic"],
+      chunk("index", join(src, "main.tsx"), {
+        isEntry: true,
+        imports: ["runtime"],
         dynamicImports: ["main_tab_page", "login", "time_management_screen"],
       }),
-      chunk("ionic", null),
+      chunk("runtime", null),
       chunk("main_tab_page", views("main_tab_page.tsx"), { imports: ["laid_out"] }),
       chunk("login", views("login.tsx")),
       chunk("time_management_screen", views("time_management_screen.tsx"), { imports: ["laid_out"] }),
@@ -169,63 +168,40 @@ describe("the compile hint", () => {
     const hinted = chunks
       .filter((c) => c.code.startsWith("//# allFunctionsCalledOnLoad\n"))
       .map((c) => c.name);
-    expect(hinted).toEqual(["index", "runtime", "main", "ionic", "time_management_screen", "device_rule"]);
+    expect(hinted).toEqual(["index", "runtime", "time_management_screen", "device_rule"]);
   });
 });
 
-describe("the start's preloads", () => {
-  it("ask for what the entry imports next, with its styles, and list the start pages' other scripts", () => {
-    const chunk = (
-      fileName: string,
-      imports: string[],
-      { dynamicImports = [] as string[], css = [] as string[], page = null as string | null } = {},
-    ) => ({
+describe("the start pages' scripts", () => {
+  it("are listed in the page for each page a start leads to, less what the entry loads, shared files in both", () => {
+    const chunk = (fileName: string, imports: string[], page: string | null = null) => ({
       type: "chunk" as const,
       fileName,
       imports,
-      dynamicImports,
       facadeModuleId: page && join(src, "views", page),
-      viteMetadata: { importedCss: new Set(css) },
     });
     const bundle = Object.fromEntries(
       [
-        chunk("assets/index.js", ["assets/runtime.js"], {
-          dynamicImports: ["assets/ionic_kit.js", "assets/main.js"],
-        }),
+        chunk("assets/index.js", ["assets/runtime.js"]),
         chunk("assets/runtime.js", []),
-        chunk("assets/ionic_kit.js", ["assets/ionic.js"]),
-        chunk("assets/ionic.js", ["assets/index.js"]),
-        chunk("assets/main.js", ["assets/ionic.js", "assets/index.js", "assets/runtime.js"], {
-          dynamicImports: ["assets/login.js", "assets/tabs.js"],
-          css: ["assets/main.css"],
-        }),
-        chunk("assets/shared.js", ["assets/main.js"]),
-        chunk("assets/login.js", ["assets/main.js", "assets/shared.js"], {
-          css: ["assets/login.css"],
-          page: "login.tsx",
-        }),
-        chunk("assets/tabs.js", ["assets/shared.js", "assets/ionic.js", "assets/icons.js"], {
-          page: "main_tab_page.tsx",
-        }),
+        chunk("assets/shared.js", ["assets/index.js"]),
+        chunk("assets/login.js", ["assets/index.js", "assets/shared.js"], "login.tsx"),
+        chunk(
+          "assets/tabs.js",
+          ["assets/shared.js", "assets/runtime.js", "assets/icons.js"],
+          "main_tab_page.tsx",
+        ),
         chunk("assets/icons.js", ["assets/shared.js"]),
       ].map((c) => [c.fileName, c]),
     );
-    const hook = preloadStart.transformIndexHtml as unknown as {
+    const hook = listStartPageFiles.transformIndexHtml as unknown as {
       handler: (
         html: string,
         context: object,
       ) => { tag: string; attrs: Record<string, string>; children?: string }[];
     };
-    const tags = hook.handler("", { bundle, chunk: bundle["assets/index.js"] });
-    expect(tags.filter((t) => t.tag === "link").map((t) => `${t.attrs.rel} ${t.attrs.href}`)).toEqual([
-      "stylesheet /assets/main.css",
-      "modulepreload /assets/ionic_kit.js",
-      "modulepreload /assets/ionic.js",
-      "modulepreload /assets/main.js",
-    ]);
-    const list = tags.find((t) => t.tag === "script");
+    const [list] = hook.handler("", { bundle, chunk: bundle["assets/index.js"] });
     expect(list?.attrs.type).toBe("application/json");
-    // Each page's list stands alone: a file two pages share is in both.
     expect(JSON.parse(list?.children ?? "")).toEqual({
       MainTabPage: ["/assets/tabs.js", "/assets/shared.js", "/assets/icons.js"],
       Login: ["/assets/login.js", "/assets/shared.js"],
