@@ -141,23 +141,26 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
     // down on a first start) is tried again.
     // Made as a transition, so that React draws it in slices and the start screen's thread never
     // blocks for long.
+    let textReady: Promise<void> = Promise.resolve();
     const load = () =>
       void preloadStartPageFiles(name)
         .then(() => navigator.page(name))
         .then(
-          (page) => startTransition(() => setHome(() => page)),
+          (page) => textReady.then(() => startTransition(() => setHome(() => page))),
           () => setTimeout(load, 1000),
         );
     // In a task of its own, after the start screen's commit, which would otherwise also carry the
     // requests for the page's files and the set-up of the work below.
     const started = () =>
       void nextTask().then(() => {
-        load();
         // The start screen makes none of the UI kit's content elements and sets no text: the first
         // content element and the fonts of the first pages' text, drawn ahead in idle moments, are then
-        // no part of the page's commit and first layout.
+        // no part of the page's commit and first layout. The page's files load meanwhile, but it is
+        // made only once the fonts are set up: where its files come at once (the app's own, or cached),
+        // its first layout would otherwise set up all its fonts in one task.
+        textReady = warmTextStyles().catch(() => undefined);
+        load();
         void warmElements(["ion-content"]);
-        void warmTextStyles();
       });
     return <SplashPage onShown={started} onDone={() => setTimeUp(true)} />;
   });
