@@ -37,9 +37,11 @@ import { SplashPage } from "./views/splash_page.tsx";
 
 /** Start-up: theme defaults, platform binding, the sign-in marker, the app-wide state, the root. */
 export async function main(): Promise<void> {
+  // Each step in a task of its own, after this module's evaluation: the theme's colours set on the
+  // document, Ionic's set-up, which reads the platform and styles the document, and the root, which
+  // starts React's event handling.
+  await nextTask();
   registerThemeDefaults(XxxConfigUtils.defaultAllConfig);
-  // Each step in a task of its own, after this module's evaluation: Ionic's set-up reads the platform
-  // and styles the document, and the root starts React's event handling.
   await nextTask();
   setupIonicReact({ mode: "md" });
   appNavigator().installScreens(screens);
