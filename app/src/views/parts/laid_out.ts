@@ -12,9 +12,12 @@ import { flushSync } from "react-dom";
  */
 export function useLaidOutWidth(ref: RefObject<HTMLElement | null>): {
   width: number;
+  /** The height laid out with that width, for a list that must know its window before it attaches. */
+  height: number;
   scrollElement: () => HTMLElement | null;
 } {
-  const [width, setWidth] = useState(0);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const { width, height } = size;
   const measured = useRef(false);
   if (width > 0) measured.current = true;
 
@@ -23,15 +26,17 @@ export function useLaidOutWidth(ref: RefObject<HTMLElement | null>): {
     if (!element) return;
     let first = true;
     const observer = new ResizeObserver(() => {
-      const width = element.clientWidth;
+      const next = { width: element.clientWidth, height: element.clientHeight };
+      // Only a new width draws the list again; the list follows its height itself once attached.
+      const setWidth = (value: typeof next) => setSize((last) => (last.width === value.width ? last : value));
       // A list on a tab not shown (made ahead beneath the shown one) is drawn in slices, between the
       // shown tab's own work: nobody waits for its frame. A list just made on a shown page is drawn
       // in a task of its own and painted a frame later: drawn inside this report, its rows, their
       // layout and the frame's paint made one long task. A shown list whose width changes (its tab
       // shown again, the screen turned) is drawn before the frame is painted, not a frame late.
-      if (element.closest("[inert]")) startTransition(() => setWidth(width));
-      else if (first) setWidth(width);
-      else flushSync(() => setWidth(width));
+      if (element.closest("[inert]")) startTransition(() => setWidth(next));
+      else if (first) setWidth(next);
+      else flushSync(() => setWidth(next));
       first = false;
     });
     observer.observe(element);
@@ -39,5 +44,5 @@ export function useLaidOutWidth(ref: RefObject<HTMLElement | null>): {
   }, [ref]);
 
   const scrollElement = useCallback(() => (measured.current ? ref.current : null), [ref]);
-  return { width, scrollElement };
+  return { width, height, scrollElement };
 }

@@ -1,6 +1,6 @@
 import "./virtual_grid.css";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useLaidOutWidth } from "./laid_out.ts";
 
 export interface VirtualGridProps<T> {
@@ -18,6 +18,8 @@ export interface VirtualGridProps<T> {
   testId: string;
 }
 
+const noElement = () => null;
+
 /**
  * Cells in rows of `columns`, in list order, sized from the grid's width; only the rows near the
  * screen are in the page. It fills its parent's height and scrolls itself.
@@ -25,16 +27,36 @@ export interface VirtualGridProps<T> {
 export function VirtualGrid<T>(props: VirtualGridProps<T>) {
   const { items, columns, gap, padding, aspect, renderItem, keyOf, testId } = props;
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const { width, scrollElement } = useLaidOutWidth(scrollRef);
+  const { width, height, scrollElement } = useLaidOutWidth(scrollRef);
   const tabHidden = useMainTabHidden(scrollRef);
 
   const cellWidth = Math.max(0, (width - 2 * padding - gap * (columns - 1)) / columns);
   const cellHeight = cellWidth / aspect;
   const rowCount = Math.ceil(items.length / columns);
 
+  // The cell height the rows were last measured with. Nothing is measured before the grid first has a
+  // width: its first rows are then sized and placed from the start, in the window it was laid out with,
+  // and attaching the list changes none of them. (Measured with rows of height 0 and a window of none,
+  // the first drawing was a few rows, drawn again at once, and the rest of the screen's added, all in
+  // one task.) A grid hidden later (width 0) keeps its rows' measures and with them its scroll height.
+  const measuredWith = useRef(0);
+  if (measuredWith.current === 0 && cellHeight > 0) measuredWith.current = cellHeight;
+
+  // The list is attached to its scroll element a frame after its first rows are drawn: attaching reads
+  // the element's size and scroll offset, which inside the rows' own commit forced a layout of all it
+  // added. Until then it draws from the window the grid was laid out with.
+  const [attached, setAttached] = useState(false);
+  useEffect(() => {
+    if (attached || width === 0) return;
+    const frame = requestAnimationFrame(() => setAttached(true));
+    return () => cancelAnimationFrame(frame);
+  }, [attached, width]);
+
   const virtualizer = useVirtualizer({
     count: rowCount,
-    getScrollElement: scrollElement,
+    enabled: measuredWith.current > 0,
+    initialRect: { width, height },
+    getScrollElement: attached ? scrollElement : noElement,
     estimateSize: () => cellHeight,
     gap,
     paddingStart: padding,
@@ -45,7 +67,9 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
 
   // Row height follows the width; positions are recomputed when it changes.
   useLayoutEffect(() => {
-    if (cellHeight > 0) virtualizer.measure();
+    if (cellHeight === 0 || cellHeight === measuredWith.current) return;
+    measuredWith.current = cellHeight;
+    virtualizer.measure();
   }, [cellHeight, virtualizer]);
 
   return (
