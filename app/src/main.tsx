@@ -144,6 +144,10 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
     // Made as a transition, so that React draws it in slices and the start screen's thread never
     // blocks for long.
     let textReady: Promise<void> = Promise.resolve();
+    let endOfStart: () => void = () => undefined;
+    const startOver = new Promise<void>((resolve) => {
+      endOfStart = resolve;
+    });
     const load = () =>
       void preloadStartPageFiles(name)
         .then(() => navigator.page(name))
@@ -159,12 +163,17 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
         // content element and the fonts of the first pages' text, drawn ahead in idle moments, are then
         // no part of the page's commit and first layout. The page's files load meanwhile, but it is
         // made only once the fonts are set up: where its files come at once (the app's own, or cached),
-        // its first layout would otherwise set up all its fonts in one task.
-        textReady = warmTextStyles().catch(() => undefined);
+        // its first layout would otherwise set up all its fonts in one task. A thread with no idle
+        // moments holds the page back no longer than the start screen's own time.
+        textReady = Promise.race([warmTextStyles().catch(() => undefined), startOver]);
         load();
         void warmElements(["ion-content"]);
       });
-    return <SplashPage onShown={started} onDone={() => setTimeUp(true)} />;
+    const done = () => {
+      endOfStart();
+      setTimeUp(true);
+    };
+    return <SplashPage onShown={started} onDone={done} />;
   });
   // The start screen goes when its timer has fired and the page beneath it is there; no way back to it.
   const shown = timeUp && home !== undefined;
