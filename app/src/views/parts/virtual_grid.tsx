@@ -36,15 +36,15 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
 
   // The cell height the rows were last measured with. Nothing is measured before the grid first has a
   // width: its first rows are then sized and placed from the start, in the window it was laid out with,
-  // and attaching the list changes none of them. (Measured with rows of height 0 and a window of none,
-  // the first drawing was a few rows, drawn again at once, and the rest of the screen's added, all in
-  // one task.) A grid hidden later (width 0) keeps its rows' measures and with them its scroll height.
+  // and attaching the list changes none of them; measured earlier, with rows of height 0 and no window,
+  // the first drawing would be drawn again at once with the rest of the screen's rows, in the same task.
+  // A grid hidden later (width 0) keeps its rows' measures and with them its scroll height.
   const measuredWith = useRef(0);
   if (measuredWith.current === 0 && cellHeight > 0) measuredWith.current = cellHeight;
 
   // The list is attached to its scroll element a frame after its first rows are drawn: attaching reads
-  // the element's size and scroll offset, which inside the rows' own commit forced a layout of all it
-  // added. Until then it draws from the window the grid was laid out with.
+  // the element's size and scroll offset, which inside the rows' own commit would force a layout of all
+  // it added. Until then it draws from the window the grid was laid out with.
   const [attached, setAttached] = useState(false);
   useEffect(() => {
     if (attached || width === 0) return;
