@@ -143,17 +143,16 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
     // down on a first start) is tried again.
     // Made as a transition, so that React draws it in slices and the start screen's thread never
     // blocks for long.
-    let textReady: Promise<void> = Promise.resolve();
     let endOfStart: () => void = () => undefined;
     const startOver = new Promise<void>((resolve) => {
       endOfStart = resolve;
     });
-    const load = () =>
+    const load = (textReady: Promise<void>) =>
       void preloadStartPageFiles(name)
         .then(() => navigator.page(name))
         .then(
           (page) => textReady.then(() => startTransition(() => setHome(() => page))),
-          () => setTimeout(load, 1000),
+          () => setTimeout(() => load(textReady), 1000),
         );
     // In a task of its own, after the start screen's commit, which would otherwise also carry the
     // requests for the page's files and the set-up of the work below.
@@ -165,8 +164,7 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
         // made only once the fonts are set up: where its files come at once (the app's own, or cached),
         // its first layout would otherwise set up all its fonts in one task. A thread with no idle
         // moments holds the page back no longer than the start screen's own time.
-        textReady = Promise.race([warmTextStyles().catch(() => undefined), startOver]);
-        load();
+        load(Promise.race([warmTextStyles().catch(() => undefined), startOver]));
         void warmElements(["ion-content"]);
       });
     const done = () => {

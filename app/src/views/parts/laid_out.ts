@@ -25,10 +25,11 @@ export function useLaidOutWidth(ref: RefObject<HTMLElement | null>): {
     const element = ref.current;
     if (!element) return;
     let first = true;
+    // Only a new width draws the list again; the list follows its height itself once attached.
+    const setWidth = (next: { width: number; height: number }) =>
+      setSize((last) => (last.width === next.width ? last : next));
     const observer = new ResizeObserver(() => {
       const next = { width: element.clientWidth, height: element.clientHeight };
-      // Only a new width draws the list again; the list follows its height itself once attached.
-      const setWidth = (value: typeof next) => setSize((last) => (last.width === value.width ? last : value));
       // A list on a tab not shown (made ahead beneath the shown one) is drawn in slices, between the
       // shown tab's own work: nobody waits for its frame. A list just made on a shown page is drawn
       // in a task of its own and painted a frame later: drawn inside this report, its rows, their
