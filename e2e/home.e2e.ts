@@ -180,9 +180,14 @@ for (const lang of ["zh", "en"] as const) {
     await expect(page.getByTestId("home-status")).toHaveText(t.loading);
     await expect(page.getByTestId("home-switch")).toHaveCount(0);
     await expect(page.getByTestId("home-position")).toBeDisabled();
+    // The AI tab waits with the list rather than telling of no records.
+    const aiPanel = page.getByTestId("home-panel-ai");
+    await expect(aiPanel.getByTestId("home-spinner")).toBeVisible();
+    await expect(aiPanel.getByTestId("home-empty")).toHaveCount(0);
     release();
     const status = page.getByTestId("home-status");
     await expect(status).toHaveText(t.failure);
+    await expect(aiPanel.getByTestId("home-empty")).toHaveText(t.noAi);
     await expect(status).toHaveAttribute(
       "title",
       lang === "zh" ? "服务器错误，请稍后重试" : "Server error, please try again later",

@@ -1,7 +1,7 @@
 import "./index.css";
 import { IonContent } from "@ionic/react";
 import { alertCircle, locationOutline } from "ionicons/icons";
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { pickDevice } from "../flows/pick_device.ts";
 import { useAlive } from "../hooks/alive.ts";
 import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
@@ -74,12 +74,19 @@ export function IndexPage() {
   // First frame, and again at once on a change of language: the device list, then the AI results of
   // the selected camera, then the announcement. Only the AI tab loads at start.
   const firstFrameDone = useRef(false);
+  // Until the first chain has ended, the AI tab waits with a spinner: its empty text would otherwise
+  // show while the device list is still loading, as if the camera had no results.
+  const [starting, setStarting] = useState(true);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the language is the dependency that runs it again
   useEffect(() => {
     const chain = async () => {
-      await loadDevices();
-      if (!alive()) return;
-      await loadAIFunData();
+      try {
+        await loadDevices();
+        if (!alive()) return;
+        await loadAIFunData();
+      } finally {
+        if (alive()) setStarting(false);
+      }
       if (alive()) publishEvent();
     };
     if (firstFrameDone.current) {
@@ -100,6 +107,11 @@ export function IndexPage() {
     void loadAllThingsPictures();
     void loadAIFunData();
   };
+
+  const aiList = useMemo(
+    () => (starting ? { ...aiResults, loading: true } : aiResults),
+    [starting, aiResults],
+  );
 
   const profile = userProvider.userProfile;
   return (
@@ -145,7 +157,7 @@ export function IndexPage() {
           titles={[tr(...shared.aiFunTab), tr(...shared.captureTab)]}
           onTabTap={(index) => void (index === 0 ? loadAIFunData() : loadAllThingsPictures())}
           panels={[
-            <AiFunContent key="ai" list={aiResults} testIds="home" />,
+            <AiFunContent key="ai" list={aiList} testIds="home" />,
             <ListStatus
               key="capture"
               list={captures}
