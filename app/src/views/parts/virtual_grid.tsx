@@ -44,7 +44,8 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
 
   // The list is attached to its scroll element a frame after its first rows are drawn: attaching reads
   // the element's size and scroll offset, which inside the rows' own commit would force a layout of all
-  // it added. Until then it draws from the window the grid was laid out with.
+  // it added. Until then it draws from the window the grid was laid out with, and only the rows on
+  // screen: those beyond it, drawn ahead for scrolling, come with the attaching, in a task of their own.
   const [attached, setAttached] = useState(false);
   useEffect(() => {
     if (attached || width === 0) return;
@@ -61,7 +62,7 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
     gap,
     paddingStart: padding,
     paddingEnd: padding,
-    overscan: 2,
+    overscan: attached ? 2 : 0,
     useFlushSync: false,
   });
 
