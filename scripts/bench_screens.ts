@@ -11,16 +11,13 @@
  * BENCH_RUNS and BENCH_OPENS shorten a run while working on it; BENCH_ONLY=memory or BENCH_ONLY=open runs
  * one half, and BENCH_SCREEN=<the start of a name> the memory of one screen.
  */
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
-import { serveBuiltApp } from "../e2e/static_app.ts";
 import { createSession } from "../server/src/core/sessions.ts";
 import { issueQrCode, writeQrPng } from "../server/src/devices/index.ts";
-import { startStandIn } from "../server/src/standin.ts";
-import { buildAppAndFloors, median, requireChromium } from "./bench_shared.ts";
+import { buildAppAndFloors, median, requireChromium, serveAppAndFloor } from "./bench_shared.ts";
 import { qrPngToY4m } from "./qr_y4m.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -345,18 +342,13 @@ async function memoryRun(browser: Browser, url: string, session: Session, s: Scr
 console.log("building the app and the bare map page…");
 buildAppAndFloors("scripts/floor/map/vite.config.ts");
 
-const dataDir = mkdtempSync(join(tmpdir(), "pelloro-bench-screens-"));
-const appServer = await serveBuiltApp(appDist, { asShipped: true });
-const floorServer = await serveBuiltApp(floorDist, { asShipped: true });
-const standIn = await startStandIn({
-  port: 0,
-  dataDir,
-  appOrigins: [new URL(appServer.url).origin, new URL(floorServer.url).origin],
-  logLevel: "warn",
+// The bare map page fetches the stand-in's style and data too.
+const served = await serveAppAndFloor(appDist, floorDist, {
+  asShipped: true,
+  floorCalls: true,
+  name: "bench-screens",
 });
-appServer.pointAt(standIn.serviceUrl);
-const demo = standIn.demo;
-if (!demo) throw new Error("the stand-in started without its demo account");
+const { dataDir, appServer, floorServer, standIn, demo } = served;
 
 // The scanner's camera plays a fresh QR code of the unbound demo camera; the scanner only reads it.
 const { address } = await issueQrCode(standIn.app.db, "PL2024A00003", standIn.serviceUrl, Date.now());
@@ -500,8 +492,5 @@ try {
   }
   console.log(`\n${verdicts.join("; ")}`);
 } finally {
-  await standIn.close();
-  await appServer.close();
-  await floorServer.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await served.close();
 }

@@ -4,16 +4,13 @@
  * loopback (the app against a fresh stand-in, signed in with a stored session), and opens each 9 times,
  * interleaved, in Chromium at phone size with the CPU slowed 4× and the cache disabled.
  */
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
-import { serveBuiltApp } from "../e2e/static_app.ts";
 import { createSession } from "../server/src/core/sessions.ts";
-import { startStandIn } from "../server/src/standin.ts";
-import { buildAppAndFloors, median, requireChromium } from "./bench_shared.ts";
+import { buildAppAndFloors, median, requireChromium, serveAppAndFloor } from "./bench_shared.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const appDist = join(root, "app", "dist");
@@ -218,21 +215,11 @@ function report(app: Run[], floor: Run[]) {
 console.log("building the app and the floor…");
 buildAppAndFloors("scripts/floor/vite.config.ts");
 
-const dataDir = mkdtempSync(join(tmpdir(), "pelloro-bench-start-"));
-const appServer = await serveBuiltApp(appDist);
-const floorServer = await serveBuiltApp(floorDist);
-const standIn = await startStandIn({
-  port: 0,
-  dataDir,
-  appOrigins: [new URL(appServer.url).origin],
-  logLevel: "warn",
-});
-appServer.pointAt(standIn.serviceUrl);
+const served = await serveAppAndFloor(appDist, floorDist, { name: "bench-start" });
+const { appServer, floorServer, standIn, demo } = served;
 const executablePath = requireChromium();
 const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
 try {
-  const demo = standIn.demo;
-  if (!demo) throw new Error("the stand-in started without its demo account");
   console.log(
     `Chromium ${executablePath}, ${VIEWPORT.width}×${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}×, cache disabled, ${RUNS} runs each, interleaved\n`,
   );
@@ -251,8 +238,5 @@ try {
   report(app, floor);
 } finally {
   await browser.close();
-  await standIn.close();
-  await appServer.close();
-  await floorServer.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await served.close();
 }

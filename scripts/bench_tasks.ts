@@ -9,15 +9,11 @@
  *
  * BENCH_RUNS (default 6) sets the runs.
  */
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
-import { serveBuiltApp } from "../e2e/static_app.ts";
 import { createSession } from "../server/src/core/sessions.ts";
-import { startStandIn } from "../server/src/standin.ts";
-import { buildAppAndFloors, median, requireChromium } from "./bench_shared.ts";
+import { buildAppAndFloors, median, requireChromium, serveAppAndFloor } from "./bench_shared.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 6);
@@ -79,21 +75,14 @@ async function start(browser: Browser, url: string, session: Record<string, stri
 console.log("building the app and the floor…");
 buildAppAndFloors("scripts/floor/vite.config.ts");
 
-const dataDir = mkdtempSync(join(tmpdir(), "pelloro-bench-tasks-"));
-const appServer = await serveBuiltApp(join(root, "app", "dist"), { asShipped: true });
-const floorServer = await serveBuiltApp(join(root, "scripts", "floor", "dist"), { asShipped: true });
-const standIn = await startStandIn({
-  port: 0,
-  dataDir,
-  appOrigins: [new URL(appServer.url).origin],
-  logLevel: "warn",
+const served = await serveAppAndFloor(join(root, "app", "dist"), join(root, "scripts", "floor", "dist"), {
+  asShipped: true,
+  name: "bench-tasks",
 });
-appServer.pointAt(standIn.serviceUrl);
+const { appServer, floorServer, standIn, demo } = served;
 const executablePath = requireChromium();
 const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
 try {
-  const demo = standIn.demo;
-  if (!demo) throw new Error("the stand-in started without its demo account");
   console.log(
     `Chromium ${executablePath}, 390×844, CPU slowed 4×, Lighthouse's mobile network, ${RUNS} runs, each a later visit\n`,
   );
@@ -133,8 +122,5 @@ try {
   );
 } finally {
   await browser.close();
-  await standIn.close();
-  await appServer.close();
-  await floorServer.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await served.close();
 }

@@ -14,11 +14,9 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import lighthouse from "lighthouse";
 import { type BrowserContext, chromium } from "playwright-core";
-import { serveBuiltApp } from "../e2e/static_app.ts";
 import { freePort } from "../server/src/core/pg_cluster.ts";
 import { createSession } from "../server/src/core/sessions.ts";
-import { startStandIn } from "../server/src/standin.ts";
-import { buildAppAndFloors, median, requireChromium } from "./bench_shared.ts";
+import { buildAppAndFloors, median, requireChromium, serveAppAndFloor } from "./bench_shared.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
@@ -108,17 +106,12 @@ async function audit(
 console.log("building the app and the floor…");
 buildAppAndFloors("scripts/floor/vite.config.ts");
 
-const dataDir = mkdtempSync(join(tmpdir(), "pelloro-lighthouse-"));
-const profileDir = mkdtempSync(join(tmpdir(), "pelloro-lighthouse-profile-"));
-const appServer = await serveBuiltApp(join(root, "app", "dist"), { asShipped: true });
-const floorServer = await serveBuiltApp(join(root, "scripts", "floor", "dist"), { asShipped: true });
-const standIn = await startStandIn({
-  port: 0,
-  dataDir,
-  appOrigins: [new URL(appServer.url).origin],
-  logLevel: "warn",
+const served = await serveAppAndFloor(join(root, "app", "dist"), join(root, "scripts", "floor", "dist"), {
+  asShipped: true,
+  name: "lighthouse",
 });
-appServer.pointAt(standIn.serviceUrl);
+const { appServer, floorServer, standIn, demo } = served;
+const profileDir = mkdtempSync(join(tmpdir(), "pelloro-lighthouse-profile-"));
 const port = await freePort();
 const executablePath = requireChromium();
 // Lighthouse drives the browser's own default profile through its debugging port.
@@ -127,8 +120,6 @@ const context = await chromium.launchPersistentContext(profileDir, {
   args: [`--remote-debugging-port=${port}`, "--no-first-run"],
 });
 try {
-  const demo = standIn.demo;
-  if (!demo) throw new Error("the stand-in started without its demo account");
   console.log(
     `Chromium ${executablePath}, Lighthouse mobile profile, devtools throttling, ${RUNS} runs each\n`,
   );
@@ -207,9 +198,6 @@ try {
   console.log(`\n${verdicts.join("; ")}`);
 } finally {
   await context.close();
-  await standIn.close();
-  await appServer.close();
-  await floorServer.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await served.close();
   rmSync(profileDir, { recursive: true, force: true });
 }
