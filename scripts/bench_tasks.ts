@@ -7,6 +7,8 @@
  * first visited twice at full speed (the service worker installs and answers; the browser keeps its
  * compiled code), then the start is measured with the CPU slowed 4× and Lighthouse's mobile network.
  *
+ * Beside it, for comparison, a first visit of each (a fresh context, no worker, no cache), 3 runs.
+ *
  * BENCH_RUNS (default 6) sets the runs.
  */
 import { join } from "node:path";
@@ -17,6 +19,7 @@ import { buildAppAndFloors, median, requireChromium, serveAppAndFloor } from "./
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 6);
+const FIRST_VISITS = Math.min(RUNS, 3);
 const WINDOW_MS = 10_000;
 const LONG_MS = 50;
 // Lighthouse's mobile profile as its devtools throttling applies it: 150 ms and 1.6 Mbit/s, adjusted.
@@ -42,7 +45,13 @@ function watchLongTasks(session: Record<string, string> | null) {
   }).observe({ type: "longtask", buffered: true });
 }
 
-async function start(browser: Browser, url: string, session: Record<string, string> | null): Promise<Task[]> {
+/** A start measured at 4× and on the mobile network; `daily` after two visits at full speed, else a first visit. */
+async function start(
+  browser: Browser,
+  url: string,
+  session: Record<string, string> | null,
+  daily: boolean,
+): Promise<Task[]> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     locale: "zh-CN",
@@ -52,14 +61,16 @@ async function start(browser: Browser, url: string, session: Record<string, stri
   try {
     const page = await context.newPage();
     await page.addInitScript(watchLongTasks, session);
-    // The first visit installs the service worker (its precache done once it is active); the second is
-    // answered by it, and the browser keeps the code it compiled for the next.
-    await page.goto(url);
-    // The app registers its worker once it is up; the floor has none.
-    if (session) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    await page.waitForTimeout(WINDOW_MS);
-    await page.goto(url);
-    await page.waitForTimeout(5000);
+    if (daily) {
+      // The first visit installs the service worker (its precache done once it is active); the second is
+      // answered by it, and the browser keeps the code it compiled for the next.
+      await page.goto(url);
+      // The app registers its worker once it is up; the floor has none.
+      if (session) await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      await page.waitForTimeout(WINDOW_MS);
+      await page.goto(url);
+      await page.waitForTimeout(5000);
+    }
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
     await cdp.send("Network.emulateNetworkConditions", NETWORK);
@@ -86,38 +97,50 @@ try {
   console.log(
     `Chromium ${executablePath}, 390×844, CPU slowed 4×, Lighthouse's mobile network, ${RUNS} runs, each a later visit\n`,
   );
-  const runs: { app: Task[]; floor: Task[] }[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    process.stdout.write(`run ${i + 1}/${RUNS}…\r`);
-    const session = {
-      authToken: await createSession(standIn.app.db, demo.userId, Date.now()),
-      currentUserId: demo.userId,
-    };
-    const app = await start(browser, appServer.url, session);
-    const floor = await start(browser, floorServer.url, null);
-    runs.push({ app, floor });
-  }
-  process.stdout.write("\n");
+  type Runs = { app: Task[]; floor: Task[] }[];
+  const measure = async (daily: boolean, count: number): Promise<Runs> => {
+    const runs: Runs = [];
+    for (let i = 0; i < count; i++) {
+      process.stdout.write(`${daily ? "daily start" : "first visit"}, run ${i + 1}/${count}…\r`);
+      const session = {
+        authToken: await createSession(standIn.app.db, demo.userId, Date.now()),
+        currentUserId: demo.userId,
+      };
+      const app = await start(browser, appServer.url, session, daily);
+      const floor = await start(browser, floorServer.url, null, daily);
+      runs.push({ app, floor });
+    }
+    process.stdout.write("\n");
+    return runs;
+  };
+  const runs = await measure(true, RUNS);
+  const firstVisits = await measure(false, FIRST_VISITS);
+
   const list = (tasks: Task[]) =>
     tasks.length === 0
       ? "none"
       : tasks.map((t) => `${Math.round(t.start)} ms +${Math.round(t.duration)}`).join(", ");
-  console.log(`long tasks (over ${LONG_MS} ms) in the first ${WINDOW_MS / 1000} s, start +duration:`);
-  runs.forEach((r, i) => {
-    console.log(`  run ${i + 1}  app: ${list(r.app)}`);
-    console.log(`         floor: ${list(r.floor)}`);
-  });
-  const longest = (pick: (r: (typeof runs)[number]) => Task[]) =>
-    runs.map((r) => Math.max(0, ...pick(r).map((t) => t.duration)));
-  const app = longest((r) => r.app);
-  const floor = longest((r) => r.floor);
-  console.log(
-    `\nlongest task, median of the runs: app ${Math.round(median(app))} ms, floor ${Math.round(median(floor))} ms` +
-      ` (0: none over ${LONG_MS} ms)`,
-  );
+  const show = (title: string, shown: Runs) => {
+    console.log(
+      `\n${title}: long tasks (over ${LONG_MS} ms) in the first ${WINDOW_MS / 1000} s, start +duration`,
+    );
+    shown.forEach((r, i) => {
+      console.log(`  run ${i + 1}  app: ${list(r.app)}`);
+      console.log(`         floor: ${list(r.floor)}`);
+    });
+    const longest = (pick: (r: Runs[number]) => Task[]) =>
+      median(shown.map((r) => Math.max(0, ...pick(r).map((t) => t.duration))));
+    console.log(
+      `  longest task, median of the runs: app ${Math.round(longest((r) => r.app))} ms,` +
+        ` floor ${Math.round(longest((r) => r.floor))} ms (0: none over ${LONG_MS} ms)`,
+    );
+  };
+  show("the daily start (the third visit)", runs);
+  // For comparison only: a fresh browser fetches and compiles every script, and the floor does too.
+  show("a first visit (no worker, no cache)", firstVisits);
   const clean = runs.filter((r) => r.app.length === 0).length;
   console.log(
-    `no task over ${LONG_MS} ms in the first ${WINDOW_MS / 1000} s of a signed-in start: ` +
+    `\nno task over ${LONG_MS} ms in the first ${WINDOW_MS / 1000} s of a signed-in daily start: ` +
       `${clean === runs.length ? "yes" : "NO"} (${clean} of ${runs.length} runs)`,
   );
 } finally {
