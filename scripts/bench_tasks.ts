@@ -95,7 +95,7 @@ const executablePath = requireChromium();
 const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
 try {
   console.log(
-    `Chromium ${executablePath}, 390×844, CPU slowed 4×, Lighthouse's mobile network, ${RUNS} runs, each a later visit\n`,
+    `Chromium ${executablePath}, 390×844, CPU slowed 4×, Lighthouse's mobile network, ${RUNS} daily starts and ${FIRST_VISITS} first visits of each\n`,
   );
   type Runs = { app: Task[]; floor: Task[] }[];
   const measure = async (daily: boolean, count: number): Promise<Runs> => {
