@@ -79,15 +79,14 @@ export function IndexPage() {
   const [starting, setStarting] = useState(true);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the language is the dependency that runs it again
   useEffect(() => {
+    // Neither load throws: each ends in its own state, a failure included.
     const chain = async () => {
-      try {
-        await loadDevices();
-        if (!alive()) return;
-        await loadAIFunData();
-      } finally {
-        if (alive()) setStarting(false);
-      }
-      if (alive()) publishEvent();
+      await loadDevices();
+      if (!alive()) return;
+      await loadAIFunData();
+      if (!alive()) return;
+      setStarting(false);
+      publishEvent();
     };
     if (firstFrameDone.current) {
       void chain();

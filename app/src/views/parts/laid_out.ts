@@ -26,7 +26,7 @@ export function useLaidOutWidth(ref: RefObject<HTMLElement | null>): {
     if (!element) return;
     let first = true;
     // Only a new width draws the list again; the list follows its height itself once attached.
-    const setWidth = (next: { width: number; height: number }) =>
+    const report = (next: { width: number; height: number }) =>
       setSize((last) => (last.width === next.width ? last : next));
     const observer = new ResizeObserver(() => {
       const next = { width: element.clientWidth, height: element.clientHeight };
@@ -35,9 +35,9 @@ export function useLaidOutWidth(ref: RefObject<HTMLElement | null>): {
       // in a task of its own and painted a frame later: drawn inside this report, its rows, their
       // layout and the frame's paint made one long task. A shown list whose width changes (its tab
       // shown again, the screen turned) is drawn before the frame is painted, not a frame late.
-      if (element.closest("[inert]")) startTransition(() => setWidth(next));
-      else if (first) setWidth(next);
-      else flushSync(() => setWidth(next));
+      if (element.closest("[inert]")) startTransition(() => report(next));
+      else if (first) report(next);
+      else flushSync(() => report(next));
       first = false;
     });
     observer.observe(element);
