@@ -2,15 +2,20 @@ import cluster from "node:cluster";
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { limitsFromEnv } from "./core/limits.ts";
+import { listenForMetrics, serveClusterMetrics } from "./core/metrics.ts";
 import { DEFAULT_APP_DIR, settingsFromEnv } from "./core/settings.ts";
-import { describeStandIn, startStandIn } from "./standin.ts";
+import { runPrimary, takeHandedConnections } from "./instances.ts";
+import { describeStandIn, type StandIn, startStandIn } from "./standin.ts";
 
 /**
  * `node server/src/main.ts`: the stand-in with its demo data and, when built, the app. With
- * `INSTANCES=N` (PostgreSQL only) it is N worker processes on the same port, each with its own
- * connection pool; a worker that dies is started again while the others go on answering.
+ * `INSTANCES=N` (PostgreSQL only) it is N worker processes behind the same port, each with its own
+ * connection pool (see instances.ts). SIGTERM and SIGINT stop it gently; with several workers,
+ * SIGHUP restarts them one at a time.
  */
 const settings = settingsFromEnv();
+const appDir =
+  settings.appDir ?? (existsSync(join(DEFAULT_APP_DIR, "index.html")) ? DEFAULT_APP_DIR : undefined);
 
 if (cluster.isPrimary && settings.instances > 1) {
   if (!settings.databaseUrl) {
@@ -19,37 +24,66 @@ if (cluster.isPrimary && settings.instances > 1) {
     );
     process.exit(2);
   }
-  await runWorkers(settings.instances);
+  serveClusterMetrics();
+  if (typeof settings.metrics === "object") await listenForMetrics(settings.metrics.port, settings.host);
+  const count = settings.instances;
+  await runPrimary({
+    count,
+    listeners: [
+      { name: "service", port: settings.port, host: settings.host },
+      ...(appDir ? [{ name: "app", port: settings.appPort, host: settings.host }] : []),
+    ],
+    env: {},
+    onFirstReady: (description) =>
+      console.log(`${description}\n  instances:        ${count} worker processes on the one port`),
+    log: (line) => console.log(line),
+  });
 } else {
   await runInstance();
 }
 
 async function runInstance() {
-  const appDir =
-    settings.appDir ?? (existsSync(join(DEFAULT_APP_DIR, "index.html")) ? DEFAULT_APP_DIR : undefined);
-  const standIn = await startStandIn({
-    port: settings.port,
+  let standIn: StandIn | undefined;
+  // Connections that arrive while the app is still being built wait for it.
+  const early: Parameters<StandIn["accept"]>[] = [];
+  const accept: StandIn["accept"] = (name, socket) => {
+    if (standIn) standIn.accept(name, socket);
+    else early.push([name, socket]);
+  };
+  const handed = cluster.isWorker ? takeHandedConnections(accept) : undefined;
+  standIn = await startStandIn({
+    port: handed?.ports.service ?? settings.port,
     host: settings.host,
     dataDir: settings.dataDir,
     databaseUrl: settings.databaseUrl,
     poolSize: settings.poolSize,
     appDir,
-    appPort: settings.appPort,
+    appPort: handed?.ports.app ?? settings.appPort,
     appOrigins: settings.appOrigins,
     logLevel: settings.logLevel,
     limits: limitsFromEnv(),
     demo: { email: settings.demoEmail, phone: settings.demoPhone, password: settings.demoPassword },
+    handedConnections: handed !== undefined,
+    metrics: settings.metrics === "service",
   });
+  for (const [name, socket] of early.splice(0)) standIn.accept(name, socket);
+  const closeMetrics =
+    !handed && typeof settings.metrics === "object"
+      ? await listenForMetrics(settings.metrics.port, settings.host)
+      : undefined;
   if (cluster.isWorker) process.send?.({ ready: describeStandIn(standIn) });
   else console.log(describeStandIn(standIn));
 
+  const running = standIn;
   let closing = false;
   async function shutdown(signal: string) {
     if (closing) return;
     closing = true;
     if (!cluster.isWorker) console.log(`\n${signal}: stopping the stand-in…`);
     try {
-      await standIn.close();
+      await handed?.noMoreConnections();
+      await running.drain(settings.shutdownGraceMs);
+      await closeMetrics?.();
       process.exit(0);
     } catch (error) {
       console.error(error);
@@ -58,42 +92,4 @@ async function runInstance() {
   }
   process.once("SIGINT", () => void shutdown("SIGINT"));
   process.once("SIGTERM", () => void shutdown("SIGTERM"));
-}
-
-async function runWorkers(count: number) {
-  cluster.setupPrimary({ exec: import.meta.filename });
-  let stopping = false;
-  let described = false;
-  const start = () => {
-    const worker = cluster.fork();
-    worker.on("message", (message: { ready?: string }) => {
-      if (typeof message?.ready !== "string") return;
-      if (!described) {
-        described = true;
-        console.log(`${message.ready}\n  instances:        ${count} worker processes on the one port`);
-      }
-      console.log(`worker ${worker.process.pid} ready`);
-    });
-  };
-  cluster.on("exit", (worker, code, signal) => {
-    if (stopping) return;
-    console.error(`worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
-    start();
-  });
-  for (let i = 0; i < count; i++) start();
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`\n${signal}: stopping the stand-in's ${count} workers…`);
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
-    const timer = setTimeout(() => process.exit(1), 10_000);
-    cluster.on("exit", () => {
-      if (Object.keys(cluster.workers ?? {}).length === 0) {
-        clearTimeout(timer);
-        process.exit(0);
-      }
-    });
-  };
-  process.once("SIGINT", () => stop("SIGINT"));
-  process.once("SIGTERM", () => stop("SIGTERM"));
 }

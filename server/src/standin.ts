@@ -1,10 +1,11 @@
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { pino } from "pino";
 import { buildApp } from "./app.ts";
 import { ensureDataDir, ownerOnlyFile } from "./core/db.ts";
 import type { Limits } from "./core/limits.ts";
+import { drainApp } from "./core/operations.ts";
 import { DOCS_PREFIX } from "./docs/index.ts";
 import { rootPagePlugin } from "./docs/root_page.ts";
 import { type DemoAccount, seedDemo } from "./seed.ts";
@@ -35,6 +36,13 @@ export type StartStandInOptions = {
   now?: () => number;
   /** Overrides of the service's limits and time-outs (`DEFAULT_LIMITS`). */
   limits?: Partial<Limits>;
+  /**
+   * Listen on no port: connections come through `accept` (from the primary of several workers,
+   * which listens on `port` and `appPort`, both given).
+   */
+  handedConnections?: boolean;
+  /** Whether `/metrics` answers on the service's port. Default true. */
+  metrics?: boolean;
 };
 
 export type StandIn = {
@@ -48,7 +56,11 @@ export type StandIn = {
   demo?: DemoAccount;
   dataDir: string;
   app: FastifyInstance;
+  /** Serves a connection handed over by the primary: "service" or "app". */
+  accept(name: string, socket: Socket): void;
   close(): Promise<void>;
+  /** Stops gently: no new connections, the requests under way finish (at most `graceMs`), then closes. */
+  drain(graceMs: number): Promise<void>;
 };
 
 /** The origins of the Android shell (Capacitor's https and capacitor schemes). */
@@ -89,6 +101,7 @@ export async function startStandIn(opts: StartStandInOptions): Promise<StandIn> 
     logLevel: opts.logLevel,
     now: opts.now,
     limits: opts.limits,
+    metrics: opts.metrics,
   });
   let appServer: FastifyInstance | undefined;
   let appUrl: string | undefined;
@@ -98,15 +111,23 @@ export async function startStandIn(opts: StartStandInOptions): Promise<StandIn> 
         ? undefined
         : await seedDemo(app.db, { dataDir: opts.dataDir, ...opts.demo, now: app.settings.now() });
     await app.register(rootPagePlugin, { info: () => ({ appUrl, docsUrl: docsUrlOf(app), demo }) });
-    await app.listen({ port: opts.port ?? 8787, host });
-    const servicePort = (app.server.address() as AddressInfo).port;
+    const handed = opts.handedConnections === true;
+    /** Listens, or, when connections are handed over, gets ready on the port the primary holds. */
+    const serve = async (server: FastifyInstance, port: number) => {
+      if (!handed) {
+        await server.listen({ port, host });
+        return (server.server.address() as AddressInfo).port;
+      }
+      await server.ready();
+      return port;
+    };
+    const servicePort = await serve(app, opts.port ?? 8787);
     const serviceUrl = `http://${urlHost(host)}:${servicePort}/`;
     app.settings.publicBaseUrl = serviceUrl;
 
     if (opts.appDir) {
       appServer = await buildAppServer(opts.appDir, app.log);
-      await appServer.listen({ port: appPort, host });
-      const port = (appServer.server.address() as AddressInfo).port;
+      const port = await serve(appServer, appPort);
       appUrl = `http://${urlHost(host)}:${port}/`;
       if (!opts.appOrigins) {
         for (const origin of [
@@ -126,9 +147,21 @@ export async function startStandIn(opts: StartStandInOptions): Promise<StandIn> 
       demo,
       dataDir: opts.dataDir,
       app,
+      accept(name, socket) {
+        const target = name === "app" ? server : app;
+        if (!target) return void socket.destroy();
+        target.server.emit("connection", socket);
+        socket.resume();
+      },
       async close() {
         await server?.close();
         await app.close();
+      },
+      async drain(graceMs) {
+        await Promise.all([
+          server && drainApp(server, { open: () => server.openConnections() }, graceMs),
+          drainApp(app, { open: () => app.openConnections() }, graceMs),
+        ]);
       },
     };
   } catch (error) {

@@ -2,8 +2,8 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
-
 import { pathOnly, StandInLogController } from "./core/logging.ts";
+import { trackConnections } from "./core/operations.ts";
 
 /**
  * Names the bundler gave a content hash (`index-B2x_9aQf.js`): they never change under that name. Our own
@@ -23,7 +23,10 @@ export async function buildAppServer(appDir: string, logger: FastifyBaseLogger):
     loggerInstance: logger.child({ server: "app" }),
     logController: new StandInLogController(),
     forceCloseConnections: true,
+    return503OnClosing: false,
   });
+  const connections = trackConnections(server);
+  server.decorate("openConnections", connections.open);
   await server.register(fastifyStatic, {
     root: appDir,
     cacheControl: false,

@@ -10,6 +10,7 @@ import { all } from "../src/core/db.ts";
 import { freePort } from "../src/core/pg_cluster.ts";
 import { connectionHolders } from "../src/core/proc_stats.ts";
 import { makeTempDir, ON_POSTGRES, openTestDatabase, storeEnv } from "./helpers.ts";
+import { type LoadTarget, steadyLoad, tally } from "./steady_load.ts";
 
 const MAIN = join(import.meta.dirname, "..", "src", "main.ts");
 
@@ -34,6 +35,8 @@ beforeAll(async () => {
       PORT: String(port),
       APP_PORT: String(await freePort()),
       LOG_LEVEL: "warn",
+      SIGNED_IN_REQUESTS_PER_SESSION_MINUTE: "1000000",
+      SIGNED_IN_REQUESTS_PER_USER_MINUTE: "1000000",
     },
     stdio: ["ignore", "pipe", "pipe"],
   });
@@ -47,11 +50,22 @@ beforeAll(async () => {
 }, 40_000);
 afterAll(async () => {
   if (!service) return;
-  const ended = new Promise((resolve) => service.once("exit", resolve));
-  service.kill("SIGTERM");
-  await ended;
+  if (service.exitCode === null) {
+    const ended = new Promise((resolve) => service.once("exit", resolve));
+    service.kill("SIGTERM");
+    await ended;
+  }
   rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** A parent signed in and a camera's key, for the steady load. */
+async function loadTarget(): Promise<LoadTarget> {
+  const signIn = await fetch(`${base}/parent/api/LoginByPhoneAndPass?phone=13800000000&password=pelloro123`);
+  const { response: userId } = (await signIn.json()) as { response: string };
+  const [sn, cameraKey] = Object.entries(readCameraKeys(dataDir))[0];
+  return { base, token: signIn.headers.get("x-session-token") as string, userId, sn, cameraKey };
+}
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One write on `agent`: whether it was acknowledged, and the socket it went over. */
 function report(agent: Agent | false, sn: string, key: string, i: number) {
@@ -150,4 +164,55 @@ describe.skipIf(!ON_POSTGRES)("several worker processes on one port", () => {
     const after = await Promise.all(Array.from({ length: 20 }, (_, i) => report(false, sn, key, 900 + i)));
     expect(after.map((answer) => answer.outcome)).toEqual(Array(20).fill("acknowledged"));
   }, 60_000);
+
+  it("kill -9 of one while new connections keep coming: each is answered or reset within 5 s", async () => {
+    const target = await loadTarget();
+    const load = steadyLoad(target, { clients: 16, newConnections: true, pauseMs: 0 });
+    await sleep(800);
+    const before = readyWorkers().length;
+    process.kill(readyWorkers().at(-1) as number, "SIGKILL");
+    await expect.poll(() => readyWorkers().length, { timeout: 20_000 }).toBe(before + 1);
+    await sleep(500);
+    const counts = tally(await load.stop());
+    expect(counts.unanswered).toBe(0);
+    expect(counts["other answer"]).toBe(0);
+    expect(counts.ok).toBeGreaterThan(200);
+  }, 40_000);
+
+  it("SIGHUP restarts the workers one at a time under load without a failed request", async () => {
+    const target = await loadTarget();
+    const keptAlive = steadyLoad(target, { clients: 8 });
+    const fresh = steadyLoad(target, { clients: 4, newConnections: true });
+    const ready = readyWorkers().length;
+    const stopped = () => [...output.matchAll(/worker \d+ stopped/g)].length;
+    const stoppedBefore = stopped();
+    await sleep(500);
+    service.kill("SIGHUP");
+    await expect.poll(() => output, { timeout: 40_000 }).toMatch(/every worker restarted/);
+    await sleep(500);
+    const samples = [...(await keptAlive.stop()), ...(await fresh.stop())];
+    expect(readyWorkers().length).toBe(ready + 2);
+    expect(stopped() - stoppedBefore).toBe(2);
+    expect(tally(samples)).toMatchObject({
+      unavailable: 0,
+      "other answer": 0,
+      "connection error": 0,
+      unanswered: 0,
+    });
+    expect(samples.length).toBeGreaterThan(100);
+  }, 60_000);
+
+  it("SIGTERM: the requests under way are answered, then every process exits with 0", async () => {
+    const target = await loadTarget();
+    const load = steadyLoad(target, { clients: 8 });
+    await sleep(500);
+    const exited = new Promise<number | null>((resolve) => service.once("exit", (code) => resolve(code)));
+    const stopping = Date.now();
+    service.kill("SIGTERM");
+    expect(await exited).toBe(0);
+    const samples = await load.stop();
+    // Answered in full before the stop, or refused a connection after it: none cut off or left waiting.
+    expect(samples.filter((s) => s.outcome === "unanswered" || s.outcome === "other answer")).toEqual([]);
+    expect(samples.filter((s) => s.outcome === "connection error" && s.start < stopping)).toEqual([]);
+  }, 40_000);
 });

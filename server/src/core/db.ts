@@ -473,9 +473,40 @@ const pgTypes = {
 /** The advisory lock key under which one instance at a time migrates (any fixed number). */
 const MIGRATION_LOCK = 7_270_401;
 
+/** How long a query may wait for a connection, and a statement for its answer, before it fails. */
+const PG_CONNECT_TIMEOUT_MS = 2_000;
+const PG_QUERY_TIMEOUT_MS = 10_000;
+
+/** Each PostgreSQL store's pool, for its figures (see `poolFigures`). */
+const pgPools = new WeakMap<object, pg.Pool>();
+/** Called with each connection error of any store's pool (the metrics count them). */
+const connectionErrorListeners = new Set<(error: Error) => void>();
+
+export function onDatabaseConnectionError(listener: (error: Error) => void): void {
+  connectionErrorListeners.add(listener);
+}
+
 async function openPostgres(url: string, poolSize: number): Promise<Db> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes as never });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    types: pgTypes as never,
+    // A database that is away must make requests fail at once, not queue them for ever.
+    connectionTimeoutMillis: PG_CONNECT_TIMEOUT_MS,
+    query_timeout: PG_QUERY_TIMEOUT_MS,
+    keepAlive: true,
+  });
+  // A connection that the database ends (a restart, a stop) emits "error": unheard, it would end the
+  // process. The pool drops the connection and opens new ones as queries come, once it is back.
+  const heard = (error: Error) => {
+    for (const listener of connectionErrorListeners) listener(error);
+  };
+  pool.on("error", heard);
+  // A checked-out connection has no pool listener: an end between two statements of a transaction
+  // would go unheard too. Its next statement fails, and the pool drops it when it comes back.
+  pool.on("connect", (client) => client.on("error", heard));
   const db = new Kysely<Record<string, never>>({ dialect: new PostgresDialect({ pool }) });
+  pgPools.set(db.getExecutor().adapter, pool);
   try {
     await migratePostgres(db);
   } catch (error) {
@@ -533,4 +564,60 @@ export async function onceAcrossInstances(
     await task(tx);
     return true;
   });
+}
+
+// --- availability --------------------------------------------------------------------------------
+
+/** The connections of a PostgreSQL store's pool; undefined on SQLite. */
+export function poolFigures(db: Db): { total: number; idle: number; waiting: number } | undefined {
+  const pool = pgPools.get(db.getExecutor().adapter);
+  return pool && { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount };
+}
+
+/** Node's codes of a connection that could not be made or broke off. */
+const CONNECTION_CODES = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "EPIPE",
+  "ETIMEDOUT",
+  "EHOSTUNREACH",
+  "ENETUNREACH",
+  "ENOTFOUND",
+  "EAI_AGAIN",
+]);
+
+/**
+ * Whether `error` says the database is out of reach rather than that the query was wrong: a refused
+ * or broken connection, PostgreSQL shutting down or starting (57P01–57P03), a connection exception
+ * (class 08), or pg's own words for a lost connection or a time-out waiting for one.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause && typeof cause === "object" && depth < 5; depth++) {
+    const { code, message } = cause as { code?: unknown; message?: unknown };
+    if (typeof code === "string") {
+      if (CONNECTION_CODES.has(code) || /^57P0[123]$/.test(code) || code.startsWith("08")) return true;
+    }
+    if (
+      typeof message === "string" &&
+      /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Query read timeout|Connection terminated due to connection timeout)/.test(
+        message,
+      )
+    )
+      return true;
+    // AggregateError of a refused connection to each of localhost's addresses.
+    const errors = (cause as { errors?: unknown }).errors;
+    if (Array.isArray(errors) && errors.some((inner) => isDatabaseUnavailable(inner))) return true;
+    cause = (cause as { cause?: unknown }).cause;
+  }
+  return false;
+}
+
+/** Whether the store answers a trivial query (readiness); never throws. */
+export async function databaseReachable(db: Db): Promise<boolean> {
+  try {
+    await sql`SELECT 1`.execute(db);
+    return true;
+  } catch {
+    return false;
+  }
 }

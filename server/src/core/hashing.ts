@@ -1,3 +1,5 @@
+import { countLimitRefusal } from "./metrics.ts";
+
 /**
  * Password hashing of signed-in calls (a camera's unlock password), one at a time, with a bounded
  * queue: scrypt runs on Node's small thread pool, which sign-ins share, so a flood of such calls
@@ -15,7 +17,10 @@ export class HashingQueue {
   /** Runs `hash` when its turn comes; undefined at once when the queue is full. */
   async run<T>(hash: () => Promise<T>): Promise<T | undefined> {
     if (this.running) {
-      if (this.waiting.length >= this.maxWaiting) return undefined;
+      if (this.waiting.length >= this.maxWaiting) {
+        countLimitRefusal("hashing_queue");
+        return undefined;
+      }
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
     this.running = true;

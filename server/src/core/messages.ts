@@ -16,6 +16,14 @@ export const CORE_TEXTS = {
     zh: `操作过于频繁，请${seconds}秒后再试`,
     en: `Too many requests. Please try again in ${seconds} s`,
   }),
+  illFormedText: {
+    zh: "文字中含有无效的字符，请重新输入",
+    en: "The text holds a character that is not valid. Please enter it again",
+  },
+  unavailable: (seconds: number): Texts => ({
+    zh: `服务暂时不可用，请${seconds}秒后重试`,
+    en: `The service is briefly unavailable. Please try again in ${seconds} s`,
+  }),
   serverError: {
     zh: "服务暂时出错，请稍后重试",
     en: "The service ran into a problem. Please try again later",

@@ -2,6 +2,7 @@ import rateLimit from "@fastify/rate-limit";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { type Envelope, failEnvelope } from "./envelope.ts";
 import { CORE_TEXTS } from "./messages.ts";
+import { countLimitRefusal } from "./metrics.ts";
 import { counterStore, type RateHit, rateCounter } from "./rate_limit_store.ts";
 import { findSessionUserByHash, hashToken } from "./sessions.ts";
 
@@ -54,22 +55,25 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
   const limitAnonymous = api.rateLimit();
   const { limits } = api.settings;
   /** A limit a minute per key; the seconds to wait when the request is past it, else undefined. */
-  const perMinute = (max: number, key: (request: FastifyRequest) => string) => {
+  const perMinute = (name: string, max: number, key: (request: FastifyRequest) => string) => {
     const counter = rateCounter(api.db, "signed-in");
-    const refusal = ({ current, ttl }: RateHit) =>
-      current > max ? Math.max(1, Math.ceil(ttl / 1000)) : undefined;
+    const refusal = ({ current, ttl }: RateHit) => {
+      if (current <= max) return undefined;
+      countLimitRefusal(name);
+      return Math.max(1, Math.ceil(ttl / 1000));
+    };
     return (request: FastifyRequest) => {
       const hit = counter.hit(key(request), 60_000);
       return hit instanceof Promise ? hit.then(refusal) : refusal(hit);
     };
   };
   const signedInLimits = [
-    perMinute(limits.signedInPerSessionMinute, (request) => `session:${request.sessionTokenHash}`),
-    perMinute(limits.signedInPerUserMinute, (request) => `user:${request.userId}`),
+    perMinute("session", limits.signedInPerSessionMinute, (request) => `session:${request.sessionTokenHash}`),
+    perMinute("user", limits.signedInPerUserMinute, (request) => `user:${request.userId}`),
   ];
   const hashingLimits = [
     ...signedInLimits,
-    perMinute(limits.hashingPerUserMinute, (request) => `hashing:${request.userId}`),
+    perMinute("hashing", limits.hashingPerUserMinute, (request) => `hashing:${request.userId}`),
   ];
   type Done = (error?: Error) => void;
   const limitPublic = (request: FastifyRequest, reply: FastifyReply, done: Done) => {

@@ -25,6 +25,10 @@ export type PgCluster = {
   /** The postmaster's process id, the parent of every backend. */
   pid(): number;
   stop(): void;
+  /** Starts it again after `stop`, on the same port. */
+  start(): void;
+  /** `pg_ctl restart -m fast`: every connection is ended, and the server is back at once. */
+  restart(): void;
 };
 
 /** The folder of `initdb` and `pg_ctl`, or undefined with the reason none was found. */
@@ -77,6 +81,7 @@ export async function startPgCluster(
 ): Promise<PgCluster> {
   const found = findPgBin();
   if ("missing" in found) throw new Error(found.missing);
+  const { bin } = found;
   const user = isRoot() ? "postgres" : undefined;
   const data = join(dir, "pgdata");
   const sockets = join(dir, "sockets");
@@ -119,6 +124,7 @@ export async function startPgCluster(
     if (!/^[a-z_.]+$/.test(name) || !/^[\w.,]+$/.test(value)) throw new Error(`bad setting ${name}`);
     return ` -c ${name}=${value}`;
   });
+  const serverOptions = `-p ${port} -k ${sockets} -c listen_addresses=127.0.0.1${extra.join("")}`;
   asOwner(
     join(found.bin, "pg_ctl"),
     [
@@ -130,7 +136,7 @@ export async function startPgCluster(
       "-t",
       "60",
       "-o",
-      `-p ${port} -k ${sockets} -c listen_addresses=127.0.0.1${extra.join("")}`,
+      serverOptions,
       "start",
     ],
     user,
@@ -142,15 +148,21 @@ export async function startPgCluster(
     dir,
     pid: () => Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]),
     stop() {
-      spawnSync(
-        user ? "runuser" : join(found.bin, "pg_ctl"),
-        user
-          ? ["-u", user, "--", join(found.bin, "pg_ctl"), "-D", data, "-m", "fast", "-w", "stop"]
-          : ["-D", data, "-m", "fast", "-w", "stop"],
-        { stdio: "ignore" },
-      );
+      control(["-m", "fast", "-w", "stop"]);
+    },
+    start() {
+      control(["-l", join(dir, "postgres.log"), "-w", "-t", "60", "-o", serverOptions, "start"]);
+    },
+    restart() {
+      control(["-l", join(dir, "postgres.log"), "-m", "fast", "-w", "-t", "60", "restart"]);
     },
   };
+  /** pg_ctl on this cluster; a restart or a start takes the options it was first started with. */
+  function control(args: string[]): void {
+    const pgCtl = join(bin, "pg_ctl");
+    const all = ["-D", data, ...args];
+    spawnSync(user ? "runuser" : pgCtl, user ? ["-u", user, "--", pgCtl, ...all] : all, { stdio: "ignore" });
+  }
 }
 
 function ids(user: string): { uid: number; gid: number } {

@@ -8,7 +8,7 @@ import Fastify, {
   type FastifyReply,
 } from "fastify";
 import { pino } from "pino";
-import { type Db, openDatabase, sqliteOf } from "./db.ts";
+import { type Db, isDatabaseUnavailable, openDatabase, sqliteOf } from "./db.ts";
 import { failEnvelope } from "./envelope.ts";
 import { HashingQueue } from "./hashing.ts";
 import { onSchedule } from "./housekeeping.ts";
@@ -22,6 +22,8 @@ import {
   StandInLogController,
 } from "./logging.ts";
 import { CORE_TEXTS } from "./messages.ts";
+import { countDatabaseUnavailable, countLimitRefusal, measureRequests } from "./metrics.ts";
+import { operatorRoutes, trackConnections } from "./operations.ts";
 import { PARENT_API_PREFIX } from "./parent_api.ts";
 import { pruneRateWindows } from "./rate_limit_store.ts";
 import { deleteExpiredSessions } from "./sessions.ts";
@@ -46,6 +48,8 @@ export type BuildAppOptions = {
   limits?: Partial<Limits>;
   /** How the service waits (sign-in backoff); a timer when absent. */
   sleep?: (ms: number) => Promise<void>;
+  /** Whether `/metrics` answers on this app's port (it may have one of its own). Default true. */
+  metrics?: boolean;
 };
 
 export type Settings = Omit<BuildAppOptions, "limits"> & {
@@ -64,6 +68,8 @@ declare module "fastify" {
     hashingQueue: HashingQueue;
     /** Keeps the names under `prefix` out of the log: a request line shows the prefix only. */
     hideLoggedPathsUnder(prefix: string): void;
+    /** The connections the app's HTTP server holds now (see operations.ts). */
+    openConnections(): number;
   }
 }
 
@@ -163,8 +169,12 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
     childLoggerFactory: lazyChildLogger,
     bodyLimit: 1024 * 1024,
     schemaController: { compilersFactory: { buildValidator: strictBodyValidators() } },
-    // A browser keeps connections open (keep-alive, a video still streaming); closing must not wait on them.
+    // A browser keeps connections open (keep-alive, a video still streaming); closing must not wait on
+    // them. A stop that lets requests finish drains first (operations.ts), and then closes.
     forceCloseConnections: true,
+    // While it drains, a request on a kept-alive connection is answered (with Connection: close), not
+    // refused: the client then reconnects to an instance that stays.
+    return503OnClosing: false,
     // Slow or idle clients must not hold sockets: headers, the whole request and idle keep-alive are
     // timed, and Node checks the first two at this interval.
     requestTimeout: limits.requestTimeoutMs,
@@ -203,6 +213,10 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
   });
   app.decorate("settings", settings);
   app.decorate("hashingQueue", new HashingQueue(limits.hashingQueueMax));
+  const connections = trackConnections(app);
+  app.decorate("openConnections", connections.open);
+  measureRequests(app);
+  await operatorRoutes(app, { metrics: opts.metrics ?? true });
   app.addHook("onClose", async () => {
     await db.destroy();
   });
@@ -216,6 +230,20 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
     const charset = charsetOf(request.headers["content-type"]);
     if (charset === undefined || charset === "utf-8" || charset === "utf8") return done(null, payload);
     done(Object.assign(new Error("unsupported charset"), { statusCode: 415, code: "STANDIN_CHARSET" }));
+  });
+
+  // Text that is not well-formed UTF-16 (a lone surrogate, which JSON's \ud800 escape can carry)
+  // would be stored as U+FFFD: a password nobody can type, or two different inputs that match.
+  app.addHook("preValidation", (request, _reply, done) => {
+    if (
+      holdsIllFormedText(request.body) ||
+      holdsIllFormedText(request.query) ||
+      holdsIllFormedText(request.params)
+    )
+      return done(
+        Object.assign(new Error("ill-formed text"), { statusCode: 400, code: "STANDIN_ILL_FORMED_TEXT" }),
+      );
+    done();
   });
 
   // The request line: method, path without query string, status, time. Nothing else of the request.
@@ -241,11 +269,29 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
       const texts = typeof missing === "string" ? CORE_TEXTS.missingParam(missing) : CORE_TEXTS.badRequest;
       return reply.code(200).send(failEnvelope(request, texts, 400));
     }
+    if (isDatabaseUnavailable(error)) {
+      // The database is away (restarting, stopped, unreachable): the client may try again shortly,
+      // and the pool connects again by itself once it is back.
+      request.log.warn(
+        { errorCode: (error as { code?: string }).code },
+        "request refused: database unavailable",
+      );
+      countDatabaseUnavailable();
+      return reply
+        .code(503)
+        .header("retry-after", String(UNAVAILABLE_RETRY_SECONDS))
+        .send(failEnvelope(request, CORE_TEXTS.unavailable(UNAVAILABLE_RETRY_SECONDS), 503));
+    }
     if (statusCode === 429) {
       // The per-address rate limit (see parent_api.ts): its wait, in the request's language.
       const seconds = Number(reply.getHeader("retry-after")) || 60;
       request.log.info("request refused: rate limit");
+      countLimitRefusal("anonymous");
       return reply.code(200).send(failEnvelope(request, CORE_TEXTS.tooManyRequests(seconds), 429));
+    }
+    if (error.code === "STANDIN_ILL_FORMED_TEXT") {
+      request.log.info({ errorCode: error.code }, "request refused: ill-formed text");
+      return reply.code(200).send(failEnvelope(request, CORE_TEXTS.illFormedText, 400));
     }
     if (error.code === "STANDIN_CHARSET") {
       request.log.info({ errorCode: error.code }, "request refused: not UTF-8");
@@ -262,6 +308,20 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
 
   app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
   return app;
+}
+
+/** Seconds a client is asked to wait while the database is away. */
+const UNAVAILABLE_RETRY_SECONDS = 2;
+
+/** Whether `value` (a parsed body, a query, route parameters) holds a string with a lone surrogate. */
+function holdsIllFormedText(value: unknown, depth = 0): boolean {
+  if (typeof value === "string") return !value.isWellFormed();
+  if (value === null || typeof value !== "object" || depth > 32) return false;
+  for (const key in value) {
+    if (!key.isWellFormed()) return true;
+    if (holdsIllFormedText((value as Record<string, unknown>)[key], depth + 1)) return true;
+  }
+  return false;
 }
 
 /** The one plain 404 of every address outside parent/api/ (the agreement pages, the store, the rest). */

@@ -20,6 +20,13 @@ export type ServerSettings = {
   demoEmail: string;
   demoPhone: string;
   logLevel: string;
+  /**
+   * `METRICS_PORT`: where `/metrics` answers: "service" on the service's own port, "off" nowhere,
+   * or a port of its own.
+   */
+  metrics: "service" | "off" | { port: number };
+  /** `SHUTDOWN_GRACE_MS`: how long a stopping instance lets its requests finish. */
+  shutdownGraceMs: number;
 };
 
 function count(value: string | undefined, fallback: number, name: string, max: number): number {
@@ -30,12 +37,20 @@ function count(value: string | undefined, fallback: number, name: string, max: n
   return n;
 }
 
-function int(value: string | undefined, fallback: number, name: string): number {
+function int(value: string | undefined, fallback: number, name: string, max = 65535): number {
   if (value === undefined || value === "") return fallback;
   const n = Number(value);
-  if (!Number.isInteger(n) || n < 0 || n > 65535)
-    throw new Error(`${name} must be a port number, not "${value}"`);
+  if (!Number.isInteger(n) || n < 0 || n > max)
+    throw new Error(`${name} must be a whole number from 0 to ${max}, not "${value}"`);
   return n;
+}
+
+function metricsSetting(value: string | undefined): ServerSettings["metrics"] {
+  if (value === undefined || value === "" || value === "service") return "service";
+  if (value === "off") return "off";
+  const port = int(value, 0, "METRICS_PORT");
+  if (port === 0) throw new Error(`METRICS_PORT must be "service", "off" or a port number, not "${value}"`);
+  return { port };
 }
 
 /** The stand-in's settings, from environment variables with defaults (see server/README.md). */
@@ -57,6 +72,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     demoEmail: env.DEMO_EMAIL || "demo@pelloro.test",
     demoPhone: env.DEMO_PHONE || "13800000000",
     logLevel: env.LOG_LEVEL || "info",
+    metrics: metricsSetting(env.METRICS_PORT),
+    shutdownGraceMs: int(env.SHUTDOWN_GRACE_MS, 10_000, "SHUTDOWN_GRACE_MS", 600_000),
   };
 }
 

@@ -1,6 +1,7 @@
 import type { DatabaseSync } from "node:sqlite";
 import { gzipSync } from "node:zlib";
 import { type Db, get, run, sqliteDataVersion, sqliteOf } from "../core/db.ts";
+import { countListCache } from "../core/metrics.ts";
 
 /** An answer as JSON text, and gzipped once a client that accepts gzip asked for it. */
 export type CachedAnswer = { json: string; gzipped?: Buffer };
@@ -84,6 +85,7 @@ function answerUnder(
     caches.set(db, cache);
   }
   const hit = cache.entries.get(key);
+  countListCache(hit !== undefined);
   if (hit !== undefined) return hit;
   const under = cache;
   return make().then((json) => {
