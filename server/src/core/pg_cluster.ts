@@ -127,18 +127,7 @@ export async function startPgCluster(
   const serverOptions = `-p ${port} -k ${sockets} -c listen_addresses=127.0.0.1${extra.join("")}`;
   asOwner(
     join(found.bin, "pg_ctl"),
-    [
-      "-D",
-      data,
-      "-l",
-      join(dir, "postgres.log"),
-      "-w",
-      "-t",
-      "60",
-      "-o",
-      serverOptions,
-      "start",
-    ],
+    ["-D", data, "-l", join(dir, "postgres.log"), "-w", "-t", "60", "-o", serverOptions, "start"],
     user,
   );
   const url = `postgres://postgres@127.0.0.1:${port}/postgres`;
