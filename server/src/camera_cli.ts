@@ -5,7 +5,7 @@
  */
 import { chmodSync, existsSync, statSync } from "node:fs";
 import { dirname } from "node:path";
-import { issueCameraKey, parseSchedule, readCameraKeys, runCamera } from "./cameras/index.ts";
+import { cameraKeyFor, issueCameraKey, parseSchedule, readCameraKeys, runCamera } from "./cameras/index.ts";
 import { CREDIT_COMMANDS, CREDIT_HELP_LINES, creditCommandMain } from "./coins/index.ts";
 import {
   CommandError,
@@ -273,8 +273,9 @@ async function main(argv: string[], say: Say): Promise<void> {
     if (!values.sn) throw usageError({ zh: "请用 --sn 指定相机", en: "Name the camera with --sn" });
     if (command === "key") {
       await requireKnownCamera(db, values.sn);
-      const known = readCameraKeys(dataDir)[values.sn];
-      console.log(values.new || !known ? await issueCameraKey(db, dataDir, values.sn, Date.now()) : known);
+      // The key printed is one the store this command talks to takes.
+      const issue = values.new ? issueCameraKey : cameraKeyFor;
+      console.log(await issue(db, dataDir, values.sn, Date.now()));
       return;
     }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../src/accounts/data.ts";
 import { ACCOUNT_TEXTS as M } from "../src/accounts/messages.ts";
 import { latestOutboxCode } from "../src/accounts/outbox.ts";
+import { run } from "../src/core/db.ts";
 import { DEFAULT_LIMITS } from "../src/core/limits.ts";
 import { call, expectRateLimited, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
 
@@ -34,6 +35,8 @@ function signIn(phone: string, password: string, from: string, language = "en") 
 }
 
 const L = DEFAULT_LIMITS;
+/** The migration that moved the sign-in rows of an account's identifiers to the account. */
+const ACCOUNT_KEY_MIGRATION = "0900_sign_in_per_account";
 const windowMinutes = L.signInWindowMs / 60_000;
 
 beforeAll(async () => {
@@ -173,6 +176,92 @@ describe("guessing from many addresses at one account", () => {
     expect((await signIn(victim.phone, victim.password, address())).body.status).toBe(429);
     clock.advance(L.signInWindowMs);
     expect((await signIn(victim.phone, victim.password, address())).body.success).toBe(true);
+  });
+});
+
+describe("one account, whichever of its identifiers is typed", () => {
+  const signInByEmail = (email: string, password: string, from: string, language = "en") =>
+    call(t.app, "Login", { query: { email, password }, from, language });
+
+  it("lets the owner in by phone, at once, from an address that signed in by e-mail, after many addresses guessed at the phone", async () => {
+    const victim = await account();
+    const home = address();
+    expect((await signInByEmail(victim.email, victim.password, home)).body.success).toBe(true);
+    for (let i = 0; i < L.signInAccountMax; i++) await signIn(victim.phone, `guess-${i}`, address());
+    expect((await signIn(victim.phone, victim.password, address())).body.status).toBe(429);
+    waits.length = 0;
+    const atHome = await signIn(victim.phone, victim.password, home);
+    expect(atHome.body).toMatchObject({ success: true, response: victim.id });
+    expect(waits).toEqual([]);
+    clock.advance(L.signInWindowMs);
+  });
+
+  it.each([
+    ["an account's e-mail address and phone number", true],
+    ["a phone number of no account, counted on its own as before", false],
+  ])("counts the guesses at %s together", async (_name, existing) => {
+    const victim = existing ? await account() : { email: "", phone: `135${String(serial).padStart(8, "0")}` };
+    for (let i = 0; i < L.signInAccountMax; i++) {
+      const half = existing && i % 2 === 0;
+      const res = half
+        ? await signInByEmail(victim.email, `guess-${i}`, address())
+        : await signIn(victim.phone, `guess-${i}`, address());
+      expect(res.body.status).toBe(401);
+    }
+    for (const language of ["en", "zh"] as const) {
+      const tries = [signIn(victim.phone, "guess", address(), language)];
+      if (existing) tries.push(signInByEmail(victim.email, "guess", address(), language));
+      for (const res of await Promise.all(tries))
+        expect(res.body).toEqual({
+          status: 429,
+          success: false,
+          msg: M.tooManyOnAccount(windowMinutes)[language],
+        });
+    }
+    clock.advance(L.signInWindowMs);
+  });
+
+  it("keeps what the data folder knew before: an address known to the e-mail address is known to the account", async () => {
+    const folder = await makeTestApp({ now: clock.now, sleep: async () => {} });
+    const victim = {
+      email: "kept@example.com",
+      phone: "13499999999",
+      password: "kept-pass-1",
+    };
+    const id = await createUser(folder.db, victim);
+    const home = address();
+    // The rows as the version before this one kept them: by the identifier typed.
+    await run(folder.db, "INSERT INTO sign_in_known_clients (target, client, at) VALUES (?, ?, ?)", [
+      `email:${victim.email}`,
+      home,
+      clock.now(),
+    ]);
+    for (let i = 0; i < L.signInAccountMax; i++) {
+      await run(folder.db, "INSERT INTO sign_in_attempts (target, client, at, pending) VALUES (?, ?, ?, 0)", [
+        `phone:${victim.phone}`,
+        address(),
+        clock.now(),
+      ]);
+    }
+    await run(folder.db, "DELETE FROM schema_migrations WHERE version = ?", [ACCOUNT_KEY_MIGRATION]);
+    await folder.close({ keepData: true });
+    const reopened = await makeTestApp({
+      dataDir: folder.dataDir,
+      seed: false,
+      now: clock.now,
+      sleep: async () => {},
+    });
+    try {
+      const by = (from: string) =>
+        call(reopened.app, "LoginByPhoneAndPass", {
+          query: { phone: victim.phone, password: victim.password },
+          from,
+        });
+      expect((await by(address())).body.status).toBe(429);
+      expect((await by(home)).body).toMatchObject({ success: true, response: id });
+    } finally {
+      await reopened.close();
+    }
   });
 });
 

@@ -6,11 +6,13 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readCameraKeys, runCamera } from "../src/cameras/index.ts";
 import { parseSchedule } from "../src/cameras/run.ts";
-import { get } from "../src/core/db.ts";
-import { DEMO_DEFAULTS } from "../src/seed.ts";
+import { type Db, get, openDatabase } from "../src/core/db.ts";
+import { hashToken } from "../src/core/sessions.ts";
+import { DEMO_DEFAULTS, seedDemo } from "../src/seed.ts";
 import {
   call,
   makeTestApp,
+  ON_POSTGRES,
   openSessionFor,
   runCamera as runCameraCommand,
   storeEnv,
@@ -79,6 +81,30 @@ describe("camera key", () => {
     expect([await beat(old), await beat(renewed)]).toEqual([401, 200]);
   });
 });
+
+describe.skipIf(!ON_POSTGRES)(
+  "camera key, with a SQLite store beside the PostgreSQL one in the data folder",
+  () => {
+    it("prints a key the store it talks to takes, also after a new key was made against the other", async () => {
+      // `npm start` in the same folder: a SQLite store of its own, seeded with the cameras' keys.
+      const sqlite = await openDatabase({ dataDir: t.dataDir });
+      try {
+        await seedDemo(sqlite, { dataDir: t.dataDir });
+        const onSqlite = { DATABASE_URL: "" };
+        const renewed = (
+          await runCameraCommand(t.dataDir, ["key", "--sn", mine, "--new"], onSqlite)
+        ).stdout.trim();
+        const printed = (await runCameraCommand(t.dataDir, ["key", "--sn", mine])).stdout.trim();
+        expect(printed).toBe(renewed);
+        const holder = async (db: Db) =>
+          (await get(db, "SELECT sn FROM camera_keys WHERE key_hash = ?", [hashToken(printed)]))?.sn;
+        expect([await holder(t.db), await holder(sqlite)]).toEqual([mine, mine]);
+      } finally {
+        await sqlite.destroy();
+      }
+    });
+  },
+);
 
 /** Another command tool, run as a person would from the data folder. */
 async function tool(file: string, args: string[]) {

@@ -1,9 +1,22 @@
-import { statSync } from "node:fs";
+import { rmSync, statSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app.ts";
 import { keysFilePath, readCameraKeys } from "../src/cameras/index.ts";
+import { CAMERA_TEXTS } from "../src/cameras/messages.ts";
+import type { CameraRules } from "../src/cameras/schemas.ts";
 import { all, run } from "../src/core/db.ts";
-import { DEMO_DEFAULTS } from "../src/seed.ts";
-import { call, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
+import { DEMO_DEFAULTS, seedDemo } from "../src/seed.ts";
+import {
+  call,
+  captureLines,
+  makeTempDir,
+  makeTestApp,
+  ON_POSTGRES,
+  openSessionFor,
+  type TestApp,
+  testClock,
+  testDatabaseUrl,
+} from "./helpers.ts";
 
 // Wednesday 2026-01-14, 10:00 local time: a weekday, inside the demo's 08:00-20:00 period.
 const clock = testClock(new Date(2026, 0, 14, 10, 0).getTime());
@@ -21,13 +34,14 @@ async function cameraCall(
   name: string,
   key: string | undefined,
   payload: { sn: string } & Record<string, unknown>,
+  { app = t.app, language = "en" } = {},
 ) {
   const get = name === "Rules";
-  const res = await t.app.inject({
+  const res = await app.inject({
     method: get ? "GET" : "POST",
     url: `/camera/api/${name}${get ? `?sn=${encodeURIComponent(payload.sn)}` : ""}`,
     headers: {
-      language: "en",
+      language,
       "content-type": "application/json",
       ...(key ? { authorization: `Bearer ${key}` } : {}),
     },
@@ -39,6 +53,9 @@ async function cameraCall(
 
 const parent = (name: string, query: Record<string, string>) =>
   call(t.app, name, { token, language: "en", query });
+/** The rules the camera fetches, as it fetches them. */
+const fetchRules = async () =>
+  (await cameraCall("Rules", keys[mine], { sn: mine })).response as unknown as CameraRules;
 const syncState = async (sn = mine) =>
   (await parent("GetDeviceSyncState", { sn })).body.response as Record<string, unknown>;
 
@@ -74,7 +91,11 @@ const saveRules = (dailyLimit: string) =>
   });
 
 beforeAll(async () => {
-  t = await makeTestApp({ now: clock.now });
+  // Hundreds of saves in a few seconds below: the signed-in limits are proven in sessions_limits.test.ts.
+  t = await makeTestApp({
+    now: clock.now,
+    limits: { signedInPerSessionMinute: 100_000, signedInPerUserMinute: 100_000 },
+  });
   token = await openSessionFor(t.db, t.demo.userId, clock.now());
   keys = readCameraKeys(t.dataDir);
 });
@@ -90,6 +111,48 @@ describe("device keys", async () => {
     const stored = JSON.stringify(await all(t.db, "SELECT * FROM camera_keys"));
     for (const key of Object.values(keys)) expect(stored).not.toContain(key);
   });
+});
+
+describe("device keys in a data folder that both engines use", () => {
+  /** Opens the data folder's store of one engine, seeding it when empty, and beats with every camera's key. */
+  async function beatsOf(dataDir: string, databaseUrl: string | undefined) {
+    const app = await buildApp({
+      dataDir,
+      databaseUrl,
+      appOrigins: [],
+      publicBaseUrl: "http://127.0.0.1:8787/",
+      logStream: captureLines().stream,
+    });
+    try {
+      await app.ready();
+      await seedDemo(app.db, { dataDir });
+      const beats: Record<string, number> = {};
+      for (const [sn, key] of Object.entries(readCameraKeys(dataDir)))
+        beats[sn] = (await cameraCall("Heartbeat", key, { sn }, { app })).status;
+      return beats;
+    } finally {
+      await app.close();
+    }
+  }
+
+  it.skipIf(!ON_POSTGRES).each([
+    ["SQLite, then PostgreSQL", false],
+    ["PostgreSQL, then SQLite", true],
+  ])(
+    "seeded by %s: each store takes the keys the cameras keep, and again after switching back",
+    async (_name, postgresFirst) => {
+      const dataDir = makeTempDir();
+      try {
+        const postgres = await testDatabaseUrl(dataDir);
+        const [first, second] = postgresFirst ? [postgres, undefined] : [undefined, postgres];
+        const every = Object.fromEntries([mine, theirs, unbound].map((sn) => [sn, 200]));
+        for (const databaseUrl of [first, second, first, second])
+          expect(await beatsOf(dataDir, databaseUrl)).toEqual(every);
+      } finally {
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe("the cameras' API refuses", () => {
@@ -292,4 +355,93 @@ describe("GetUsageHistory", () => {
       expect(answer.body).toMatchObject({ success: false, status: 403 });
     },
   );
+});
+
+describe("AckRules", () => {
+  const ack = (version: number, language = "en") =>
+    cameraCall("AckRules", keys[mine], { sn: mine, version }, { language });
+  /** What the camera fetched and acknowledged, and when (a call that passes the key check is seen, by design). */
+  const acknowledgement = () =>
+    all(t.db, "SELECT fetched_version, fetched_at, acked_version, acked_at FROM camera_sync WHERE sn = ?", [
+      mine,
+    ]);
+  /** The version acknowledged before the last, the one acknowledged last, and one saved since. */
+  const versions = { older: 0, acked: 0, saved: 0 };
+
+  beforeAll(async () => {
+    for (const allowance of ["1_0", "1_5"]) {
+      clock.advance(1_000);
+      await saveRules(allowance);
+      const { version } = await fetchRules();
+      expect((await ack(version)).success).toBe(true);
+      [versions.older, versions.acked] = [versions.acked, version];
+    }
+    clock.advance(1_000);
+    await saveRules("1_10");
+    versions.saved = versions.acked + 1;
+  });
+
+  it.each([
+    {
+      name: "0, which was never handed out",
+      version: () => 0,
+      language: "en",
+      msg: () => CAMERA_TEXTS.olderThanAcked(0, versions.acked),
+    },
+    {
+      name: "the version just saved, which the camera has not fetched",
+      version: () => versions.saved,
+      language: "zh",
+      msg: () => CAMERA_TEXTS.notFetched(versions.saved, versions.acked),
+    },
+    {
+      name: "an older version it fetched and acknowledged before (a replay)",
+      version: () => versions.older,
+      language: "en",
+      msg: () => CAMERA_TEXTS.olderThanAcked(versions.older, versions.acked),
+    },
+  ] as const)("refuses $name, and nothing changes", async ({ version, language, msg }) => {
+    const before = await acknowledgement();
+    expect(await ack(version(), language)).toEqual({ status: 409, success: false, msg: msg()[language] });
+    expect(await acknowledgement()).toEqual(before);
+    expect(await syncState()).toMatchObject({ state: "waiting", ackedVersion: versions.acked });
+  });
+});
+
+describe("saves that come together", () => {
+  it("100 pairs of concurrent saves in one millisecond each: a version a save, and each version's rules are its own", async () => {
+    /** The weekday allowance each fetch of the camera got, by the version it came with. */
+    const fetched = new Map<number, Set<number>>();
+    const fetchVersion = async () => {
+      const rules = await fetchRules();
+      const allowance = rules.rules.find((rule) => !rule.isWeekly)?.dailyLimit ?? -1;
+      fetched.set(rules.version, (fetched.get(rules.version) ?? new Set()).add(allowance));
+      return rules.version;
+    };
+    const allowance = (minutes: number) => `${Math.floor(minutes / 60)}_${minutes % 60}`;
+    let version = await fetchVersion();
+    for (let pair = 0; pair < 100; pair += 1) {
+      clock.advance(1);
+      const [a, b] = [2 * pair + 1, 2 * pair + 2];
+      const [first, second] = await Promise.all([
+        saveRules(allowance(a)),
+        saveRules(allowance(b)),
+        fetchVersion(),
+        fetchVersion(),
+      ]);
+      expect([first.body.success, second.body.success]).toEqual([true, true]);
+      expect(await fetchVersion()).toBe(version + 2);
+      // The second version of the pair is what is stored now; the first, if a fetch saw it, the other save's.
+      const stored = (await parent("SelectDeviceRuleBySn", { sn: mine })).body.response as Array<{
+        is_weekly: boolean;
+        daily_limit: number;
+      }>;
+      const current = stored.find((rule) => !rule.is_weekly)?.daily_limit;
+      expect([a, b]).toContain(current);
+      expect(fetched.get(version + 2)).toEqual(new Set([current]));
+      const other = current === a ? b : a;
+      if (fetched.has(version + 1)) expect(fetched.get(version + 1)).toEqual(new Set([other]));
+      version += 2;
+    }
+  });
 });

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PUBLIC_OPERATIONS, registerServices } from "../src/app.ts";
 import { CORE_TEXTS } from "../src/core/messages.ts";
 import { createServer } from "../src/core/server.ts";
-import { captureLines, makeTempDir } from "./helpers.ts";
+import { call, captureLines, makeTempDir, makeTestApp, openSessionFor, type TestApp } from "./helpers.ts";
 
 type JsonSchema = { type?: string | string[]; required?: string[]; properties?: Record<string, JsonSchema> };
 type Operation = { name: string; method: string; url: string; query?: JsonSchema; body?: JsonSchema };
@@ -166,5 +166,47 @@ describe("the session check of parent/api", () => {
       expect(res.statusCode, operation.url).toBe(204);
       expect(res.headers["access-control-allow-origin"], operation.url).toBe(ORIGIN);
     }
+  });
+});
+
+describe("SignOut", () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(async () => {
+    await t.close();
+  });
+
+  const signOut = (token: string, request: { type?: string; payload?: string }) =>
+    t.app.inject({
+      method: "POST",
+      url: "/parent/api/SignOut",
+      headers: {
+        authorization: `Bearer ${token}`,
+        language: "en",
+        ...(request.type ? { "content-type": request.type } : {}),
+      },
+      payload: request.payload,
+    });
+  const profile = (token: string) =>
+    call(t.app, "GetUserProfile", { token, language: "en", query: { userId: t.demo.userId } });
+
+  it.each([
+    ["the body {}", { type: "application/json", payload: "{}" }],
+    ["no body, under the app's JSON type", { type: "application/json" }],
+    ["no body and no type", {}],
+  ])("with %s ends the calling session only", async (_name, request) => {
+    const [leaving, staying] = [
+      await openSessionFor(t.db, t.demo.userId),
+      await openSessionFor(t.db, t.demo.userId),
+    ];
+    expect((await profile(leaving)).body.success).toBe(true);
+    const res = await signOut(leaving, request);
+    expect([res.statusCode, res.json()]).toEqual([200, { status: 200, success: true, msg: "" }]);
+    const expired = { status: 401, success: false, msg: CORE_TEXTS.signInRequired.en };
+    expect((await profile(leaving)).body).toEqual(expired);
+    expect((await signOut(leaving, request)).json()).toEqual(expired);
+    expect((await profile(staying)).body.success).toBe(true);
   });
 });

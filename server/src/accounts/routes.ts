@@ -5,7 +5,7 @@ import { type Envelope, failEnvelope, localize, ok, type Texts } from "../core/e
 import { onSchedule } from "../core/housekeeping.ts";
 import { refuseForeignUser } from "../core/parent_api.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
-import { createSession, deleteSessionsOfUser } from "../core/sessions.ts";
+import { createSession, deleteSession, deleteSessionsOfUser } from "../core/sessions.ts";
 import {
   charCount,
   NICKNAME_MAX,
@@ -28,8 +28,13 @@ import {
 } from "./data.ts";
 import { ACCOUNT_TEXTS } from "./messages.ts";
 import { hashPassword, verifyPassword } from "./passwords.ts";
-import { registerBodySchema, updateProfileBodySchema, userProfileSchema } from "./schemas.ts";
-import { KNOWN_CLIENT_KEPT_MS, reserveSignIn } from "./sign_in_limits.ts";
+import {
+  registerBodySchema,
+  signOutBodySchema,
+  updateProfileBodySchema,
+  userProfileSchema,
+} from "./schemas.ts";
+import { accountTarget, KNOWN_CLIENT_KEPT_MS, reserveSignIn, signInTarget } from "./sign_in_limits.ts";
 import {
   CODE_KEPT_MS,
   CODE_REQUESTS_KEPT_MS,
@@ -79,16 +84,17 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
    * The shared sign-in: a try reserved against the limits of the client address and the account
    * (refused, or waited for, before any hash work), the scrypt check (also when no account matches),
    * and on success a new session whose token goes out in `X-Session-Token`; `response` is the user id.
+   * `typed` is the identifier as typed, normalised: "email:…" or "phone:…".
    */
   async function signIn(
     request: FastifyRequest,
     reply: FastifyReply,
-    limiterKey: string,
+    typed: string,
     user: UserRow | undefined,
     password: string,
     wrong: Texts,
   ) {
-    const reserved = await reserveSignIn(app, { target: limiterKey, client: request.ip });
+    const reserved = await reserveSignIn(app, { target: signInTarget(user, typed), client: request.ip });
     if ("refusal" in reserved) {
       request.log.info("sign-in refused: too many failures from the client or on the account");
       return failEnvelope(request, reserved.refusal, 429);
@@ -270,8 +276,7 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
           await setPasswordHash(tx, user.id, passwordHash, now);
           // A new password ends every session and lifts the account's sign-in backoff.
           await deleteSessionsOfUser(tx, user.id);
-          await liftAccountBackoff(tx, `phone:${user.phone}`);
-          await liftAccountBackoff(tx, `email:${user.email}`);
+          await liftAccountBackoff(tx, accountTarget(user.id));
           return true;
         },
         { locks: [codeLock("reset", phone), `sessions:${user.id}`] },
@@ -281,6 +286,32 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
       return ok(undefined, localize(request, ACCOUNT_TEXTS.passwordChanged));
     },
   );
+
+  // Ends only the calling session: the app's sign-out, so that a token copied before it is no
+  // good after it; the user's other sessions (other phones) go on. The app sends its usual JSON
+  // type with `{}` or with no body at all, so here an empty body reads as `{}`.
+  await app.register(async (scope) => {
+    const json = scope.getDefaultJsonParser("error", "error");
+    scope.removeContentTypeParser("application/json");
+    scope.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) =>
+      body === "" ? done(null, {}) : json(request, String(body), done),
+    );
+    scope.post(
+      "/SignOut",
+      {
+        schema: { body: signOutBodySchema, response: envelopeOf() },
+        preValidation: (request, _reply, done) => {
+          request.body ??= {};
+          done();
+        },
+      },
+      async (request) => {
+        await deleteSession(db, request.sessionTokenHash);
+        request.log.info("signed out");
+        return ok();
+      },
+    );
+  });
 
   app.get(
     "/GetUserProfile",

@@ -29,3 +29,6 @@ export const updateProfileBodySchema = Type.Object({
   email: Type.Optional(nullableString()),
 });
 export type UpdateProfileBody = Static<typeof updateProfileBodySchema>;
+
+/** SignOut names nothing: the session is the caller's own. The app may also send no body at all. */
+export const signOutBodySchema = Type.Object({});

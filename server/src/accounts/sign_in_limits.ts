@@ -14,8 +14,24 @@ import {
 } from "./data.ts";
 import { ACCOUNT_TEXTS } from "./messages.ts";
 
-/** Who tries: the account's limiter key ("email:…", "phone:…") and the client address. */
+/** Who tries: the account's limiter key (see `signInTarget`) and the client address. */
 export type SignInParty = { target: string; client: string };
+
+/**
+ * The key a sign-in's account limits count under: the account, whichever of its identifiers was
+ * typed, so that an address that signed in with its e-mail address is known to it when its phone
+ * number is typed, and failures through either count together; the typed identifier ("email:…",
+ * "phone:…") when it names no account, counted on its own as before. The account is looked up for
+ * the password check anyway, so the key costs no query of its own.
+ */
+export function signInTarget(user: { id: string } | undefined, typed: string): string {
+  return user ? accountTarget(user.id) : typed;
+}
+
+/** The limiter key of an account. */
+export function accountTarget(userId: string): string {
+  return `user:${userId}`;
+}
 
 /** A reserved try: wait `waitMs`, check the password, then `failed()` or `succeeded()`. */
 export type SignInTry = {

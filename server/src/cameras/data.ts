@@ -62,14 +62,28 @@ export async function recordFetch(db: Db, sn: string, version: number, now: numb
   ]);
 }
 
-/** The time stays that of the first acknowledgement of a version: the rules are on since then. */
-export async function recordAck(db: Db, sn: string, version: number, now: number): Promise<void> {
-  await run(
-    db,
-    `UPDATE camera_sync SET acked_at = CASE WHEN acked_version IS NOT DISTINCT FROM ? THEN acked_at ELSE ? END, acked_version = ?
-     WHERE sn = ?`,
-    [version, now, version, sn],
-  );
+/** Why an acknowledgement was not taken, with what the camera last fetched or acknowledged. */
+export type AckRefusal =
+  { reason: "notFetched"; fetchedVersion?: number } | { reason: "older"; ackedVersion: number };
+
+/**
+ * Takes the camera's word that it now holds `version`: only the version it fetched last (the one
+ * its rules came with), and never one older than it acknowledged before. The same version again
+ * changes nothing, so the time stays that of its first acknowledgement: the rules are on since then.
+ * Run it in a transaction, so that a fetch cannot come between the check and the write.
+ */
+export async function recordAck(
+  db: Db,
+  sn: string,
+  version: number,
+  now: number,
+): Promise<AckRefusal | undefined> {
+  const { fetchedVersion, ackedVersion } = await readSync(db, sn);
+  if (version === ackedVersion) return undefined;
+  if (ackedVersion !== undefined && version < ackedVersion) return { reason: "older", ackedVersion };
+  if (version !== fetchedVersion) return { reason: "notFetched", fetchedVersion };
+  await run(db, "UPDATE camera_sync SET acked_version = ?, acked_at = ? WHERE sn = ?", [version, now, sn]);
+  return undefined;
 }
 
 export async function setDayAllowance(

@@ -1,5 +1,5 @@
 /** The cameras area as the composition and the camera simulator see it; the rest is its own. */
-export { issueCameraKey, KEYS_FILE, keysFilePath, readCameraKeys } from "./keys.ts";
+export { cameraKeyFor, issueCameraKey, KEYS_FILE, keysFilePath, readCameraKeys } from "./keys.ts";
 export {
   CAMERA_API_PREFIX,
   cameraApiPlugin,

@@ -3,7 +3,7 @@ import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { type Db, ownerOnlyFile } from "../core/db.ts";
 import { hashToken } from "../core/sessions.ts";
-import { setCameraKey } from "./data.ts";
+import { cameraOfKeyHash, setCameraKey } from "./data.ts";
 
 /**
  * Device keys: 256 random bits (base64url), of which the stand-in stores only the SHA-256. The
@@ -36,4 +36,24 @@ export async function issueCameraKey(db: Db, dataDir: string, sn: string, now: n
   writeFileSync(next, `${JSON.stringify(keys, null, 2)}\n`);
   renameSync(next, path);
   return key;
+}
+
+const KEY_FORM = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * The key the camera keeps, which this store is then sure to take: a camera keeps one key whichever
+ * store it talks to, so a store seeded in a data folder whose cameras already have keys (SQLite's
+ * and PostgreSQL's share the folder) takes theirs instead of giving them new ones, which would shut
+ * the cameras out of the other store. A new key only when the camera has none (or one this store
+ * gives to another camera).
+ */
+export async function cameraKeyFor(db: Db, dataDir: string, sn: string, now: number): Promise<string> {
+  const kept = readCameraKeys(dataDir)[sn];
+  if (typeof kept !== "string" || !KEY_FORM.test(kept)) return issueCameraKey(db, dataDir, sn, now);
+  const hash = hashToken(kept);
+  const holder = await cameraOfKeyHash(db, hash);
+  if (holder === sn) return kept;
+  if (holder !== undefined) return issueCameraKey(db, dataDir, sn, now);
+  await setCameraKey(db, sn, hash, now);
+  return kept;
 }

@@ -143,10 +143,15 @@ export const cameraApiPlugin: FastifyPluginAsyncTypebox = async (api) => {
     const { sn, version } = request.body;
     const refusal = await refuseOtherCamera(request, sn);
     if (refusal) return refusal;
-    const current = (await readRulesVersion(db, sn)).version;
-    if (version > current) return failEnvelope(request, CAMERA_TEXTS.unknownVersion(current), 409);
-    await recordAck(db, sn, version, now());
-    return ok();
+    const refused = await inTransaction(db, (tx) => recordAck(tx, sn, version, now()));
+    if (!refused) return ok();
+    return failEnvelope(
+      request,
+      refused.reason === "older"
+        ? CAMERA_TEXTS.olderThanAcked(version, refused.ackedVersion)
+        : CAMERA_TEXTS.notFetched(version, refused.fetchedVersion),
+      409,
+    );
   });
 
   api.post("/ReportUsage", { schema: { body: usageSchema, response: envelopeOf() } }, async (request) => {

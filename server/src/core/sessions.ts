@@ -82,6 +82,11 @@ export function findSessionUserByHash(
   });
 }
 
+/** Ends one session, the one whose token has this hash. */
+export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
+  await run(db, "DELETE FROM sessions WHERE token_hash = ?", [tokenHash]);
+}
+
 export async function deleteSessionsOfUser(db: Db, userId: string): Promise<void> {
   await run(db, "DELETE FROM sessions WHERE user_id = ?", [userId]);
 }

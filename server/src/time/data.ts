@@ -56,9 +56,9 @@ export type RuleChange = {
 
 /**
  * Writes the camera's two rules (one weekday, one weekend change) in one statement, and moves the
- * version once for the save (saves of the same millisecond count as one, as the camera reads them):
- * a statement per rule, and a second version bump that changed nothing, were two round trips of
- * every save's transaction.
+ * version on by one: a counter moved in the writing transaction, so that each stored save has a
+ * version of its own however close together two saves come, and a camera that holds a version
+ * holds the rules stored with it. Run it in the save's transaction, with `now` taken there.
  */
 export async function writeRules(
   db: Db,
@@ -100,9 +100,7 @@ export async function writeRules(
   await run(
     db,
     `INSERT INTO rule_versions (sn, version, saved_at) VALUES (?, 1, ?)
-     ON CONFLICT (sn) DO UPDATE SET
-       version = rule_versions.version + CASE WHEN excluded.saved_at <> rule_versions.saved_at THEN 1 ELSE 0 END,
-       saved_at = excluded.saved_at`,
+     ON CONFLICT (sn) DO UPDATE SET version = rule_versions.version + 1, saved_at = excluded.saved_at`,
     [sn, now],
   );
 }

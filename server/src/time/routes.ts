@@ -63,8 +63,9 @@ export const timePlugin: FastifyPluginAsyncTypebox = async (app) => {
       if (!("isWeekly" in weekdays)) return weekdays;
       const weekend = ruleChange(request, weekEndData, true);
       if (!("isWeekly" in weekend)) return weekend;
-      const at = now();
       return writeWhileBound(request, sn, async (db) => {
+        // The save's time is its transaction's, as its version is.
+        const at = now();
         await ensureRules(db, sn, at);
         await writeRules(db, sn, [weekdays, weekend], at);
         return ok();
