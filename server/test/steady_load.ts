@@ -1,4 +1,8 @@
+import { type ChildProcess, spawn } from "node:child_process";
 import { Agent, request } from "node:http";
+import { join } from "node:path";
+import { readCameraKeys } from "../src/cameras/keys.ts";
+import { freePort } from "../src/core/pg_cluster.ts";
 
 /**
  * A steady load on a running stand-in, for what happens to its clients while something fails (the
@@ -157,4 +161,80 @@ export function tally(samples: readonly Sample[]): Record<Outcome, number> {
   };
   for (const sample of samples) counts[sample.outcome] += 1;
   return counts;
+}
+
+/** `npm start`'s own service as a child process: what a test or a benchmark sends its load to. */
+export type RunningService = {
+  process: ChildProcess;
+  base: string;
+  /** Everything it printed so far, stdout and stderr together. */
+  output(): string;
+  /** The workers that said they were ready, and those that ended (and were started again), by pid. */
+  readyWorkers(): number[];
+  endedWorkers(): number[];
+  /** The demo parent signed in, and the first camera's key, for `steadyLoad`. */
+  target(): Promise<LoadTarget>;
+  /** SIGTERM, and its exit code. */
+  stop(): Promise<number | null>;
+};
+
+const MAIN = join(import.meta.dirname, "..", "src", "main.ts");
+
+/**
+ * Starts the stand-in (`server/src/main.ts`) on free ports with `env` (DATA_DIR, DATABASE_URL,
+ * INSTANCES…) and waits until `workers` workers (or the one process) said they were ready.
+ */
+export async function startService(env: Record<string, string>, workers: number): Promise<RunningService> {
+  const port = await freePort();
+  const child = spawn(process.execPath, [MAIN], {
+    env: {
+      ...process.env,
+      PORT: String(port),
+      APP_PORT: String(await freePort()),
+      LOG_LEVEL: "warn",
+      SIGNED_IN_REQUESTS_PER_SESSION_MINUTE: "1000000",
+      SIGNED_IN_REQUESTS_PER_USER_MINUTE: "1000000",
+      ...env,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const keep = (chunk: Buffer) => {
+    output += chunk;
+  };
+  child.stdout?.on("data", keep);
+  child.stderr?.on("data", keep);
+  const pids = (pattern: RegExp) => [...output.matchAll(pattern)].map((m) => Number(m[1]));
+  const readyWorkers = () => pids(/worker (\d+) ready/g);
+  const started = () =>
+    workers > 1 ? readyWorkers().length >= workers : output.includes("stand-in is running");
+  const deadline = Date.now() + 60_000;
+  while (!started()) {
+    if (child.exitCode !== null || Date.now() > deadline)
+      throw new Error(`the stand-in did not start:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  const base = `http://127.0.0.1:${port}`;
+  const dataDir = env.DATA_DIR;
+  return {
+    process: child,
+    base,
+    output: () => output,
+    readyWorkers,
+    endedWorkers: () => pids(/worker (\d+) ended/g),
+    async target() {
+      const signIn = await fetch(
+        `${base}/parent/api/LoginByPhoneAndPass?phone=13800000000&password=pelloro123`,
+      );
+      const { response: userId } = (await signIn.json()) as { response: string };
+      const [sn, cameraKey] = Object.entries(readCameraKeys(dataDir))[0];
+      return { base, token: signIn.headers.get("x-session-token") as string, userId, sn, cameraKey };
+    },
+    async stop() {
+      if (child.exitCode !== null) return child.exitCode;
+      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      child.kill("SIGTERM");
+      return exited;
+    },
+  };
 }

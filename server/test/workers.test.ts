@@ -1,70 +1,33 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import type { Socket } from "node:net";
-import { join } from "node:path";
 import { text } from "node:stream/consumers";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readCameraKeys } from "../src/cameras/keys.ts";
 import { all } from "../src/core/db.ts";
-import { freePort } from "../src/core/pg_cluster.ts";
 import { connectionHolders } from "../src/core/proc_stats.ts";
 import { makeTempDir, ON_POSTGRES, openTestDatabase, storeEnv } from "./helpers.ts";
-import { type LoadTarget, steadyLoad, tally } from "./steady_load.ts";
-
-const MAIN = join(import.meta.dirname, "..", "src", "main.ts");
+import { type RunningService, startService, steadyLoad, tally } from "./steady_load.ts";
 
 /** `INSTANCES=2` as `npm start` runs it: the worker processes' ids as they report ready, and the port. */
-let service: ChildProcess;
+let service: RunningService;
 let dataDir: string;
 let base: string;
-let output = "";
-const readyWorkers = () => [...output.matchAll(/worker (\d+) ready/g)].map((m) => Number(m[1]));
+const readyWorkers = () => service.readyWorkers();
+const output = () => service.output();
+const loadTarget = () => service.target();
 
 beforeAll(async () => {
   if (!ON_POSTGRES) return;
   dataDir = makeTempDir();
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  service = spawn(process.execPath, [MAIN], {
-    env: {
-      ...process.env,
-      ...(await storeEnv(dataDir)),
-      INSTANCES: "2",
-      DB_POOL_SIZE: "4",
-      PORT: String(port),
-      APP_PORT: String(await freePort()),
-      LOG_LEVEL: "warn",
-      SIGNED_IN_REQUESTS_PER_SESSION_MINUTE: "1000000",
-      SIGNED_IN_REQUESTS_PER_USER_MINUTE: "1000000",
-    },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  service.stdout?.on("data", (chunk) => {
-    output += chunk;
-  });
-  service.stderr?.on("data", (chunk) => {
-    output += chunk;
-  });
-  await vi.waitFor(() => expect(readyWorkers(), output).toHaveLength(2), { timeout: 30_000, interval: 100 });
-}, 40_000);
+  service = await startService({ ...(await storeEnv(dataDir)), INSTANCES: "2", DB_POOL_SIZE: "4" }, 2);
+  base = service.base;
+}, 60_000);
 afterAll(async () => {
-  if (!service) return;
-  if (service.exitCode === null) {
-    const ended = new Promise((resolve) => service.once("exit", resolve));
-    service.kill("SIGTERM");
-    await ended;
-  }
-  rmSync(dataDir, { recursive: true, force: true });
+  await service?.stop();
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** A parent signed in and a camera's key, for the steady load. */
-async function loadTarget(): Promise<LoadTarget> {
-  const signIn = await fetch(`${base}/parent/api/LoginByPhoneAndPass?phone=13800000000&password=pelloro123`);
-  const { response: userId } = (await signIn.json()) as { response: string };
-  const [sn, cameraKey] = Object.entries(readCameraKeys(dataDir))[0];
-  return { base, token: signIn.headers.get("x-session-token") as string, userId, sn, cameraKey };
-}
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One write on `agent`: whether it was acknowledged, and the socket it went over. */
@@ -159,7 +122,7 @@ describe.skipIf(!ON_POSTGRES)("several worker processes on one port", () => {
     }
 
     await expect.poll(() => readyWorkers().length, { timeout: 20_000 }).toBe(3);
-    expect(output).toMatch(new RegExp(`worker ${victim} ended \\(SIGKILL\\); starting another`));
+    expect(output()).toMatch(new RegExp(`worker ${victim} ended \\(SIGKILL\\); starting another`));
     // New connections, spread over both workers again, the new one included.
     const after = await Promise.all(Array.from({ length: 20 }, (_, i) => report(false, sn, key, 900 + i)));
     expect(after.map((answer) => answer.outcome)).toEqual(Array(20).fill("acknowledged"));
@@ -184,11 +147,11 @@ describe.skipIf(!ON_POSTGRES)("several worker processes on one port", () => {
     const keptAlive = steadyLoad(target, { clients: 8 });
     const fresh = steadyLoad(target, { clients: 4, newConnections: true });
     const ready = readyWorkers().length;
-    const stopped = () => [...output.matchAll(/worker \d+ stopped/g)].length;
+    const stopped = () => [...output().matchAll(/worker \d+ stopped/g)].length;
     const stoppedBefore = stopped();
     await sleep(500);
-    service.kill("SIGHUP");
-    await expect.poll(() => output, { timeout: 40_000 }).toMatch(/every worker restarted/);
+    service.process.kill("SIGHUP");
+    await expect.poll(() => output(), { timeout: 40_000 }).toMatch(/every worker restarted/);
     await sleep(500);
     const samples = [...(await keptAlive.stop()), ...(await fresh.stop())];
     expect(readyWorkers().length).toBe(ready + 2);
@@ -206,10 +169,8 @@ describe.skipIf(!ON_POSTGRES)("several worker processes on one port", () => {
     const target = await loadTarget();
     const load = steadyLoad(target, { clients: 8 });
     await sleep(500);
-    const exited = new Promise<number | null>((resolve) => service.once("exit", (code) => resolve(code)));
     const stopping = Date.now();
-    service.kill("SIGTERM");
-    expect(await exited).toBe(0);
+    expect(await service.stop()).toBe(0);
     const samples = await load.stop();
     // Answered in full before the stop, or refused a connection after it: none cut off or left waiting.
     expect(samples.filter((s) => s.outcome === "unanswered" || s.outcome === "other answer")).toEqual([]);
