@@ -3,6 +3,7 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 import { inTransaction } from "../core/db.ts";
 import { type Envelope, failEnvelope, localize, ok, type Texts } from "../core/envelope.ts";
 import { onSchedule } from "../core/housekeeping.ts";
+import { countLimitRefusal } from "../core/metrics.ts";
 import { refuseForeignUser } from "../core/parent_api.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
 import { createSession, deleteSession, deleteSessionsOfUser } from "../core/sessions.ts";
@@ -97,6 +98,7 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
     const reserved = await reserveSignIn(app, { target: signInTarget(user, typed), client: request.ip });
     if ("refusal" in reserved) {
       request.log.info("sign-in refused: too many failures from the client or on the account");
+      countLimitRefusal("sign_in");
       return failEnvelope(request, reserved.refusal, 429);
     }
     let matches: boolean;
@@ -177,7 +179,10 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
         client: request.ip,
         send: (await findUserByEmail(db, email)) ? "notice" : "code",
       });
-      if (limited) return refuse(limited.refusal, limited.status);
+      if (limited) {
+        countLimitRefusal("code_requests");
+        return refuse(limited.refusal, limited.status);
+      }
       return ok(undefined, localize(request, ACCOUNT_TEXTS.codeSentEmail));
     },
   );
@@ -197,7 +202,10 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
         client: request.ip,
         send: (await findUserByPhone(db, phone)) ? "code" : "nothing",
       });
-      if (limited) return refuse(limited.refusal, limited.status);
+      if (limited) {
+        countLimitRefusal("code_requests");
+        return refuse(limited.refusal, limited.status);
+      }
       return ok(undefined, localize(request, ACCOUNT_TEXTS.codeSentSms));
     },
   );
