@@ -40,6 +40,8 @@ type Entry = {
 };
 
 export async function runPrimary(opts: {
+  /** The module each worker runs. */
+  exec: string;
   count: number;
   listeners: Listener[];
   /** The service's description, printed once the first worker is ready. */
@@ -60,7 +62,7 @@ export async function runPrimary(opts: {
     STANDIN_WORKERS: "1",
     STANDIN_PORTS: JSON.stringify(Object.fromEntries(listeners.map((l) => [l.name, l.port]))),
   };
-  cluster.setupPrimary({ exec: process.argv[1] });
+  cluster.setupPrimary({ exec: opts.exec });
 
   const entries: Entry[] = [];
   let next = 0;

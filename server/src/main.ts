@@ -28,6 +28,7 @@ if (cluster.isPrimary && settings.instances > 1) {
   if (typeof settings.metrics === "object") await listenForMetrics(settings.metrics.port, settings.host);
   const count = settings.instances;
   await runPrimary({
+    exec: import.meta.filename,
     count,
     listeners: [
       { name: "service", port: settings.port, host: settings.host },
@@ -35,7 +36,9 @@ if (cluster.isPrimary && settings.instances > 1) {
     ],
     env: {},
     onFirstReady: (description) =>
-      console.log(`${description}\n  instances:        ${count} worker processes on the one port`),
+      console.log(
+        `${description}\n  instances:        ${count} worker processes on the one port (primary pid ${process.pid}: SIGHUP restarts them one at a time)`,
+      ),
     log: (line) => console.log(line),
   });
 } else {
