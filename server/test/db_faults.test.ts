@@ -2,7 +2,7 @@ import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { all, openDatabase } from "../src/core/db.ts";
 import { type PgCluster, startPgCluster } from "../src/core/pg_cluster.ts";
-import { makeTempDir, ON_POSTGRES } from "./helpers.ts";
+import { makeTempDir, ON_POSTGRES, runCamera } from "./helpers.ts";
 import {
   type LoadTarget,
   type RunningService,
@@ -113,5 +113,23 @@ describe.skipIf(!ON_POSTGRES)("the database fails under a steady load on four wo
 
     const ready = await fetch(`${target.base}/readyz`);
     expect(ready.status).toBe(200);
+  }, 30_000);
+
+  it("readiness says so while the database is away, and the camera command says so plainly", async () => {
+    cluster.stop();
+    try {
+      const ready = await fetch(`${target.base}/readyz`);
+      expect([ready.status, await ready.json()]).toEqual([503, { status: "database unavailable" }]);
+      const health = await fetch(`${target.base}/healthz`);
+      expect(health.status).toBe(200);
+      const camera = await runCamera(dataDir, ["cameras"], { DATABASE_URL: cluster.url });
+      expect(camera).toMatchObject({ code: 1, stdout: "" });
+      expect(camera.stderr.trim()).toBe(
+        "camera: Cannot reach the database: is it running? Try again shortly",
+      );
+    } finally {
+      cluster.start();
+    }
+    expect(service.endedWorkers()).toEqual([]);
   }, 30_000);
 });
