@@ -94,9 +94,11 @@ export async function runPrimary(opts: {
       if (!socket.destroyed) handOff(name, socket);
     }
   };
-  // No worker for a few seconds (all of them starting again): the client is told at once, by a
-  // reset, rather than left waiting.
+  // No worker for a few seconds after there was one (all of them starting again): the client is
+  // told by a reset rather than left waiting. At the first start, connections wait as they would
+  // for a single process getting ready.
   const expireWaiting = setInterval(() => {
+    if (!described) return;
     const now = Date.now();
     while (waiting.length > 0 && now - waiting[0].at > 5_000) waiting.shift()?.socket.destroy();
   }, 500);
