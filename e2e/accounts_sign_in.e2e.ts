@@ -181,6 +181,10 @@ test.describe("phone sign-in", () => {
     page,
     running,
   }) => {
+    // The maker's service throughout: the stand-in refuses a marker as an ended session, which signs out.
+    await page.route("**/parent/api/**", (route) =>
+      route.fulfill({ json: { status: 200, success: false, msg: "" } }),
+    );
     await page.route("**/parent/api/LoginByPhoneAndPass*", (route) =>
       route.fulfill({ json: { status: 200, success: true, msg: "", response: "u-1" } }),
     );

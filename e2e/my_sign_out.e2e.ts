@@ -1,5 +1,6 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Page, type Route } from "@playwright/test";
 import { createUser } from "../server/src/accounts/data.ts";
+import { findSessionUser } from "../server/src/core/sessions.ts";
 import { expectToast, langs, openEmailLogin, pick, storedValue } from "./accounts_helpers.ts";
 import { test } from "./fixtures.ts";
 import { dialogButton, openMyTab } from "./my_helpers.ts";
@@ -29,6 +30,50 @@ for (const lang of langs) {
       await expect(my).toBeVisible();
       expect(await storedValue(page, "authToken")).not.toBeNull();
       expect(await storedValue(page, "currentUserId")).not.toBeNull();
+    });
+
+    test("confirming ends the session on the service: the token it had is no good after it", async ({
+      page,
+      running,
+    }) => {
+      const { my } = await openMyTab(page, running, lang);
+      const token = (await storedValue(page, "authToken")) as string;
+      const signedOut = page.waitForRequest("**/parent/api/SignOut");
+      await my.getByTestId("my-logout").click();
+      await dialogButton(page, pick(lang, "确认", "confirm"));
+      await expect(page.getByTestId("login-page")).toBeVisible();
+      const request = await signedOut;
+      expect(request.method()).toBe("POST");
+      expect(request.postData()).toBe("{}");
+      expect(await request.allHeaders()).toMatchObject({
+        authorization: `Bearer ${token}`,
+        "content-type": "application/json",
+        language: lang,
+      });
+      await expect.poll(() => findSessionUser(running.standIn.app.db, token, Date.now())).toBeUndefined();
+    });
+
+    test("a service without the sign-out operation, or none at all, signs out just the same and says nothing", async ({
+      page,
+      running,
+    }) => {
+      const answers = [
+        (route: Route) => route.fulfill({ status: 404, contentType: "text/plain", body: "Not Found" }),
+        (route: Route) => route.abort("connectionrefused"),
+      ];
+      for (const answer of answers) {
+        await page.unrouteAll();
+        await page.route("**/parent/api/SignOut", answer);
+        const { my } = await openMyTab(page, running, lang);
+        const asked = page.waitForRequest("**/parent/api/SignOut");
+        await my.getByTestId("my-logout").click();
+        await dialogButton(page, pick(lang, "确认", "confirm"));
+        await expect(page.getByTestId("login-page")).toBeVisible();
+        await asked;
+        expect(await storedKeys(page)).toEqual(["language"]);
+        await expect(page.getByTestId("main-tab-bar")).toHaveCount(0);
+        expect(await page.evaluate(() => window.shownToasts ?? [])).toEqual([]);
+      }
     });
 
     test("confirming lands on the sign-in entry, Back leaves, and the next parent sees nothing of the last", async ({

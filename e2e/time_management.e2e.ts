@@ -80,6 +80,56 @@ async function showTab(page: Page, tab: 0 | 1) {
   await expect(panel(page, tab)).not.toHaveAttribute("inert");
 }
 
+/** Which panel the row shows (in panel widths) and which tab the tabs hold. */
+const panelsNow = (page: Page) =>
+  page.getByTestId("time-swiper").evaluate((row) => ({
+    panel: row.scrollLeft / row.clientWidth,
+    tab: (row.parentElement?.querySelector("ion-segment") as { value?: string } | null)?.value,
+  }));
+
+/**
+ * Brings an element of a panel into view with a sideways alignment, as a click's own scrolling tries
+ * them, and tells where the panels are once that scrolling has ended and the tabs had frames to follow.
+ */
+function intoView(page: Page, tab: 0 | 1, testId: string, inline: ScrollLogicalPosition) {
+  return panel(page, tab)
+    .getByTestId(testId)
+    .first()
+    .evaluate(async (el, at) => {
+      const row = el.closest("ion-segment-view") as HTMLElement;
+      const ended = new Promise((resolve) => row.addEventListener("scrollend", resolve, { once: true }));
+      el.scrollIntoView({ block: "center", inline: at });
+      await ended;
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return {
+        panel: row.scrollLeft / row.clientWidth,
+        tab: (row.parentElement?.querySelector("ion-segment") as { value?: string } | null)?.value,
+      };
+    }, inline);
+}
+
+/**
+ * A finger's swipe across the panels, through the browser's own touch input (negative: towards the
+ * left). While the panels slide by themselves (opening, a tab tap) they take no touches: it waits.
+ */
+async function swipe(page: Page, xDistance: number) {
+  await expect
+    .poll(() => page.getByTestId("time-swiper").evaluate((row) => getComputedStyle(row).pointerEvents))
+    .toBe("auto");
+  const box = await page.getByTestId("time-swiper").boundingBox();
+  if (!box) throw new Error("no panels to swipe");
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + 120;
+  const from = box.x + box.width / 2 - xDistance / 2;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: from, y }] });
+  for (let step = 1; step <= 20; step++) {
+    const x = from + (xDistance * step) / 20;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
 /** The bodies of the settings saves the page sends. */
 function savedBodies(page: Page): unknown[] {
   const bodies: unknown[] = [];
@@ -292,6 +342,29 @@ test.describe("time management against the stand-in", () => {
     expect(rules).toContain("  Daily allowance: off, 1 h 30 min\n  Allowed periods: off, 08:00 - 20:00");
   });
 
+  test("bringing an element of the shown panel into view keeps its tab; a swipe or a tap changes it", async ({
+    browser,
+    running,
+  }) => {
+    const page = await newPage(browser, "en");
+    await openTimeScreen(page, running, "en");
+    // Each alignment would slide the row to the other panel.
+    expect(await intoView(page, 0, "time-password-edit", "start")).toEqual({ panel: 0, tab: "time-tab-0" });
+    await expect(panel(page, 0)).not.toHaveAttribute("inert");
+
+    await swipe(page, -240);
+    await expect.poll(() => panelsNow(page)).toEqual({ panel: 1, tab: "time-tab-1" });
+    await expect(panel(page, 1)).not.toHaveAttribute("inert");
+    expect(await intoView(page, 1, "time-period-text", "end")).toEqual({ panel: 1, tab: "time-tab-1" });
+    await expect(panel(page, 1)).not.toHaveAttribute("inert");
+
+    await swipe(page, 240);
+    await expect.poll(() => panelsNow(page)).toEqual({ panel: 0, tab: "time-tab-0" });
+    await page.getByTestId("time-tab-1").click();
+    await expect.poll(() => panelsNow(page)).toEqual({ panel: 1, tab: "time-tab-1" });
+    await expect(panel(page, 0)).toHaveAttribute("inert");
+  });
+
   for (const lang of languages) {
     test(`checks the unlock password in order and sends it untrimmed (${lang})`, async ({
       browser,
@@ -307,9 +380,6 @@ test.describe("time management against the stand-in", () => {
       const password = card.getByTestId("time-password").locator("input.native-input:not(.cloned-input)");
       const confirmation = card.getByTestId("time-confirmation").locator("input");
       await expect(password).toHaveAttribute("readonly");
-      // Brought into view by a vertical scroll only: the tabs below snap sideways, and the click's own
-      // scrolling tries sideways alignments too, which a busy machine never sees settle.
-      await card.evaluate((el) => el.scrollIntoView({ block: "center", inline: "nearest" }));
       await card.getByTestId("time-password-edit").click();
       await expect(password).not.toHaveAttribute("readonly");
 
@@ -391,7 +461,8 @@ test.describe("time management with rare answers", () => {
       await expect(value).toHaveText(shown);
       await panel(page, tab).getByTestId("time-available").click();
       await expect(picker).toBeVisible();
-      expect((await picker.getByTestId("time-wheels").boundingBox())?.height).toBe(150);
+      // To the nearest pixel: layout measures carry fractions of one.
+      expect((await picker.getByTestId("time-wheels").boundingBox())?.height).toBeCloseTo(150, 0);
       if (tab === 0) await page.screenshot({ path: shotPath("time-picker-zh") });
       await page.getByTestId("time-picker-confirm").click();
       await expect(picker).toBeHidden();

@@ -8,6 +8,7 @@ import "./theme.css";
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { type ReactElement, StrictMode, startTransition, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { watchSessionEnd } from "./flows/session_end.ts";
 import {
   type AppLocale,
   type AppLocalizations,
@@ -58,6 +59,7 @@ export async function main(): Promise<void> {
       () => false,
     );
   const state = appState();
+  watchSessionEnd(state);
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");
   createRoot(container).render(

@@ -1,3 +1,4 @@
+import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { checkAppUpdate } from "../src/api/api.ts";
 import { findUpdate, isLaterBuild } from "../src/flows/app_update.ts";
@@ -170,7 +171,7 @@ describe("signOut", () => {
     deviceProvider.subscribe(() => told.push("devices"));
     userProvider.subscribe(() => told.push("user"));
 
-    await signOut({ userProvider, deviceProvider });
+    await signOut({ userProvider, deviceProvider }, texts);
 
     expect([...fx.store.values.keys()]).toEqual(["language"]);
     expect(userProvider.userProfile).toEqual(new UserProvider().userProfile);
@@ -179,12 +180,19 @@ describe("signOut", () => {
     expect(deviceProvider.errorMessage).toBeUndefined();
     expect(deviceProvider.isLoading).toBe(false);
     expect(told.sort()).toEqual(["devices", "user"]);
+    await vi.waitFor(() =>
+      expect(fx.requests.at(-1)).toMatchObject({
+        url: "/parent/api/SignOut",
+        headers: { authorization: "Bearer authToken-value" },
+      }),
+    );
   });
 
   it("lets no late answer of the signed-out parent write into the state or the store", async () => {
     await fx.store.setString("currentUserId", "u1");
     let answer: () => void = () => {};
-    fx.respond((_req, res) => {
+    fx.respond((req, res) => {
+      if (!req.url.includes("GetDevicesByUserId")) return json(res, { success: true });
       answer = () =>
         json(res, { success: true, response: { user: { sex: 1 }, devices: [{ snId: "1", sn: "S1" }] } });
     });
@@ -194,7 +202,7 @@ describe("signOut", () => {
     await vi.waitFor(() => expect(fx.requests).toHaveLength(1));
     // The profile's two writes are awaited; the sign-out lands between them.
     const profile = userProvider.updateUserProfile(new UserProfile("Ann", "2"));
-    await signOut({ userProvider, deviceProvider });
+    await signOut({ userProvider, deviceProvider }, texts);
     answer();
     await Promise.all([listing, profile]);
 
@@ -203,7 +211,41 @@ describe("signOut", () => {
     expect(deviceProvider.selectedDevice).toBeUndefined();
     expect(deviceProvider.isLoading).toBe(false);
     expect(userProvider.userProfile).toEqual(new UserProvider().userProfile);
+    await vi.waitFor(() => expect(fx.requests.map((r) => r.url)).toContain("/parent/api/SignOut"));
   });
+
+  it.each([
+    ["ended", (res: ServerResponse) => json(res, { status: 200, success: true, msg: "" })],
+    ["not offered", (res: ServerResponse) => text(res, "not found", 404)],
+    ["refused", (res: ServerResponse) => json(res, { status: 401, success: false, msg: "登录已失效" })],
+    ["cut off", (res: ServerResponse) => res.socket?.destroy()],
+    ["never answered", () => undefined],
+  ])(
+    "asks the service to end the session it had, without waiting, and signs out alike: %s",
+    async (_name, answer) => {
+      fx.respond((_req, res) => answer(res));
+      await fx.store.setString("currentUserId", "u1");
+      await fx.store.setString("language", "en");
+      const deviceProvider = new DeviceProvider();
+      const userProvider = new UserProvider();
+
+      await signOut({ userProvider, deviceProvider }, texts);
+
+      expect([...fx.store.values.keys()]).toEqual(["language"]);
+      await vi.waitFor(() => expect(fx.requests).toHaveLength(1));
+      const [request] = fx.requests;
+      expect({ method: request.method, url: request.url, body: request.body }).toEqual({
+        method: "POST",
+        url: "/parent/api/SignOut",
+        body: "{}",
+      });
+      expect(request.headers).toMatchObject({
+        authorization: "Bearer tok",
+        "content-type": "application/json",
+        language: "en",
+      });
+    },
+  );
 });
 
 describe("avatarFor", () => {

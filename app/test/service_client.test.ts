@@ -1,23 +1,32 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
+  checkAppUpdate,
   getDevicesByUserId,
   getUserProfile,
   loginByPhoneAndPass,
   register,
+  saveDeviceRule,
   sendSmsToEmail,
+  signOut,
   updatePassword,
 } from "../src/api/api.ts";
 import { setScreenLanguage } from "../src/l10n/screen_language.ts";
 import { MessageModel } from "../src/model/comm_response.ts";
+import { TimeControl } from "../src/model/time_control.ts";
+import { TimeManagementData } from "../src/model/time_management_data.ts";
 import { UserRegister } from "../src/model/user_register.ts";
 import {
   currentToast,
   formatDateByPattern,
+  keepErrorToast,
   showErrorToast,
   showSuccessToast,
   showToast,
+  subscribeToasts,
 } from "../src/utils/common.ts";
+import { EventBus } from "../src/utils/device_changed_event.ts";
+import { SessionEndedEvent } from "../src/utils/session_ended_event.ts";
 import { json, startFixtureServer, TEXTS, text } from "./http_fixture.ts";
 
 type Answer = (res: ServerResponse) => void;
@@ -203,6 +212,49 @@ describe("requests", () => {
   });
 });
 
+describe("an ended session", () => {
+  const ended = { status: 401, success: false, msg: "登录已失效，请重新登录" };
+  const day = new TimeManagementData(true, false, "1小时0分钟", []);
+  const calls: Record<string, () => Promise<unknown>> = {
+    "a signed-in GET": () => getUserProfile("u1", ...TEXTS),
+    "a signed-in POST": () => saveDeviceRule(new TimeControl(day, day, "S1"), ...TEXTS),
+    "the update check": () => checkAppUpdate(TEXTS[0], TEXTS[2]),
+    "a sign-in": () => loginByPhoneAndPass("1", "p", ...TEXTS),
+    "the sign-out's own call": () => signOut("tok", ...TEXTS),
+  };
+  const told: SessionEndedEvent[] = [];
+  const listen = (event: SessionEndedEvent) => told.push(event);
+  beforeEach(async () => {
+    told.length = 0;
+    EventBus.shared.register(SessionEndedEvent, listen);
+    await fx.store.setString("authToken", "tok");
+  });
+  afterEach(() => EventBus.shared.unregister(SessionEndedEvent, listen));
+
+  it.each([
+    ["a signed-in GET", (res) => json(res, ended), [{ token: "tok", msg: ended.msg }]],
+    ["a signed-in POST", (res) => json(res, ended), [{ token: "tok", msg: ended.msg }]],
+    ["the update check", (res) => json(res, ended), [{ token: "tok", msg: ended.msg }]],
+    // A wrong password is refused with 401 too, before any session exists.
+    ["a sign-in", (res) => json(res, ended), []],
+    ["the sign-out's own call", (res) => json(res, ended), []],
+    // The maker's service: refusals without that status, or the status on the transport.
+    ["a signed-in GET", (res) => json(res, { success: false, msg: "token invalid" }), []],
+    ["a signed-in GET", (res) => json(res, { status: 403, success: false, msg: "not yours" }), []],
+    ["a signed-in GET", (res) => json(res, ended, 401), []],
+    ["a signed-in GET", (res) => json(res, { ...ended, success: true }), []],
+  ] as [string, Answer, object[]][])("%s answered %#", async (call, respond, events) => {
+    fx.respond((_req, res) => respond(res));
+    await calls[call]();
+    expect(told.map(({ token, msg }) => ({ token, msg }))).toEqual(events);
+  });
+
+  it("still hands the refusal to the caller", async () => {
+    fx.respond((_req, res) => json(res, ended));
+    expect(await getUserProfile("u1", ...TEXTS)).toMatchObject(ended);
+  });
+});
+
 describe("MessageModel", () => {
   it("fail and toJson give the five members", () => {
     expect(MessageModel.fail("x").toJson()).toEqual({
@@ -252,6 +304,29 @@ describe("toasts", () => {
     vi.advanceTimersByTime(1000);
     expect(currentToast()).toBeNull();
   });
+});
+
+it("keeps the same error toast up instead of showing it again; another text is a new toast", () => {
+  vi.useFakeTimers();
+  const shown: string[] = [];
+  const stop = subscribeToasts((toast) => {
+    if (toast) shown.push(toast.text);
+  });
+  try {
+    showErrorToast("expired");
+    vi.advanceTimersByTime(900);
+    keepErrorToast("expired");
+    vi.advanceTimersByTime(900);
+    expect(currentToast()?.text).toBe("expired");
+    vi.advanceTimersByTime(100);
+    expect(currentToast()).toBeNull();
+    keepErrorToast("expired");
+    keepErrorToast("other");
+    expect(shown).toEqual(["expired", "expired", "other"]);
+  } finally {
+    stop();
+    vi.useRealTimers();
+  }
 });
 
 it("writes the caught error of a listing to the debug log, without quoting the body", async () => {

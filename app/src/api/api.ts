@@ -19,6 +19,8 @@ import { type HttpAnswer, httpTransport } from "../platform/http.ts";
 import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { debugLog } from "../utils/debug_log.ts";
+import { EventBus } from "../utils/device_changed_event.ts";
+import { SessionEndedEvent } from "../utils/session_ended_event.ts";
 import { serviceBaseUrl } from "../utils/settings.ts";
 
 /** A received answer: a JSON body with a JSON content type arrives parsed, any other body as text. */
@@ -93,6 +95,21 @@ interface CallOptions<T> {
   extraHeaders?: Record<string, string>;
   /** Name written with caught errors to the debug log. */
   logAs?: string;
+  /** The sign-in token to send in place of the stored one (signed-in group only). */
+  token?: string;
+}
+
+/**
+ * The envelope status with which our service refuses a session it no longer has (expired, signed out,
+ * unknown). The maker's service sends no such status.
+ */
+const SESSION_ENDED = 401;
+
+/** Tells the app when a signed-in call was refused because the session it carried has ended. */
+function noteEndedSession(envelope: MessageModel<unknown>, token: string | undefined): void {
+  if (token && !envelope.success && envelope.status === SESSION_ENDED) {
+    EventBus.shared.fire(SessionEndedEvent, new SessionEndedEvent(token, envelope.msg));
+  }
 }
 
 /** The one path of every service call: never throws, every failure becomes one of the three texts. */
@@ -100,12 +117,15 @@ export async function callService<T = unknown>(
   options: CallOptions<T>,
   texts: ErrorTexts,
 ): Promise<MessageModel<T>> {
+  let envelope: MessageModel<T>;
+  let token: string | undefined;
   try {
     const { decoders } = options;
     // Loaded beside the request; a loader that fails counts as a network failure.
     const decoding = typeof decoders === "function" ? decoders() : Promise.resolve(decoders);
     decoding.catch(() => undefined);
-    const headers = await buildHeaders(options.group, options.extraHeaders);
+    if (options.group === "signedIn") token = options.token ?? (await getToken()) ?? "";
+    const headers = await buildHeaders(options.group, options.extraHeaders, token);
     const client = getClient();
     const url = options.absolute ? options.url : serviceBaseUrl() + options.url;
     const response =
@@ -113,14 +133,17 @@ export async function callService<T = unknown>(
         ? await client.get(url, headers)
         : await client.post(url, headers, JSON.stringify(options.body ?? {}));
     if (response.status !== 200) return MessageModel.fail<T>(texts.serverError);
-    const envelope = handleResponse<T>(response, texts.invalidFormat, await decoding);
-    const token = response.headers.get("x-session-token");
-    if (token) envelope.sessionToken = token;
-    return envelope;
+    envelope = handleResponse<T>(response, texts.invalidFormat, await decoding);
+    const sessionToken = response.headers.get("x-session-token");
+    if (sessionToken) envelope.sessionToken = sessionToken;
   } catch (error) {
     if (options.logAs) debugLog(`${options.logAs} error: ${describeError(error)}`);
     return MessageModel.fail<T>(texts.networkError);
   }
+  // A scanned address is none of the service's signed-in operations; a call handed a token of its
+  // own (the sign-out's) speaks for a session the app is leaving anyway.
+  if (!options.absolute && options.token === undefined) noteEndedSession(envelope, token);
+  return envelope;
 }
 
 /**
@@ -132,16 +155,17 @@ function describeError(error: unknown): string {
   return error instanceof SyntaxError || !error.message ? error.name : `${error.name}: ${error.message}`;
 }
 
-/** Header groups, in their fixed order. */
+/** Header groups, in their fixed order; the signed-in group carries the given token, else the stored one. */
 export async function buildHeaders(
   group: HeaderGroup,
   extra: Record<string, string> = {},
+  token?: string,
 ): Promise<Record<string, string>> {
   // Nothing stored: the language the parent reads, so that the service's own messages match the screens.
   const language = (await getLanguage()) ?? screenLanguage();
   if (group === "anonymous") return { ...extra, language, "Content-Type": "application/json" };
-  const token = (await getToken()) ?? "";
-  return { ...extra, Authorization: `Bearer ${token}`, "Content-Type": "application/json", language };
+  const bearer = token ?? (await getToken()) ?? "";
+  return { ...extra, Authorization: `Bearer ${bearer}`, "Content-Type": "application/json", language };
 }
 
 const get = <T = unknown>(
@@ -290,6 +314,18 @@ export function getUserProfile(
     "parent/api/GetUserProfile",
     [["userId", userId]],
     "signedIn",
+    texts(serverError, networkError, invalidFormat),
+  );
+}
+
+/**
+ * Ends the session that `token` signs in, on the service (our service's own operation; another
+ * service answers it as unknown). The token is handed in because the sign-out forgets the stored one
+ * without waiting for this call.
+ */
+export function signOut(token: string, serverError: string, networkError: string, invalidFormat: string) {
+  return callService(
+    { method: "POST", url: "parent/api/SignOut", group: "signedIn", body: {}, token },
     texts(serverError, networkError, invalidFormat),
   );
 }
@@ -554,14 +590,18 @@ export async function checkAppUpdate(
   invalidFormat: string,
 ): Promise<MessageModel<AppUpdateInfo>> {
   const app = await getAppInfo();
-  const headers = await buildHeaders("signedIn", {
-    "App-Version": app.versionName,
-    "Package-Name": app.packageName,
-  });
+  const token = (await getToken()) ?? "";
+  const headers = await buildHeaders(
+    "signedIn",
+    { "App-Version": app.versionName, "Package-Name": app.packageName },
+    token,
+  );
   const response = await getClient().get(`${serviceBaseUrl()}parent/api/CheckAppUpdate`, headers);
   if (response.status !== 200) return MessageModel.fail(serverError);
   const { AppUpdateInfo } = await import("../model/app_update.ts");
-  return handleResponse(response, invalidFormat, { fromJsonT: AppUpdateInfo.fromJson });
+  const envelope = handleResponse(response, invalidFormat, { fromJsonT: AppUpdateInfo.fromJson });
+  noteEndedSession(envelope, token);
+  return envelope;
 }
 
 // ---- what the cameras report (our service's own operations; another service answers them as unknown)

@@ -23,19 +23,28 @@ let nextId = 1;
 let timer: ReturnType<typeof setTimeout> | undefined;
 const listeners = new Set<Listener>();
 
-function show(kind: ToastKind, text: string): void {
-  current = { id: nextId++, kind, text };
+function show(kind: ToastKind, text: string, keepSame = false): void {
+  const same = keepSame && current?.kind === kind && current.text === text;
+  if (!same) current = { id: nextId++, kind, text };
   if (timer) clearTimeout(timer);
   timer = setTimeout(() => {
     current = null;
     timer = undefined;
     for (const l of listeners) l(null);
   }, toastDurationMs);
-  for (const l of listeners) l(current);
+  if (!same) for (const l of listeners) l(current);
 }
 
 export function showErrorToast(text: string): void {
   show("error", text);
+}
+
+/**
+ * An error toast that, when the very same one is already up (a page just showed it), stays up for
+ * a full while from now instead of showing a second time.
+ */
+export function keepErrorToast(text: string): void {
+  show("error", text, true);
 }
 
 export function showSuccessToast(text: string): void {

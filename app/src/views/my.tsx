@@ -153,7 +153,7 @@ export function MyPage() {
   const logout = async () => {
     // Loaded when asked for: no part of the first screen.
     const { signOut } = await import("../flows/sign_out.ts");
-    await signOut({ userProvider, deviceProvider });
+    await signOut({ userProvider, deviceProvider }, errorTexts());
     if (alive()) await appNavigator().replaceAll("Login");
   };
 

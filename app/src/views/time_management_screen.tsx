@@ -13,6 +13,7 @@ import { useCallback, useEffect, useRef, useState } from "react";
 import { saveDeviceRule, updateUnlockPass } from "../api/api.ts";
 import { useServiceData } from "../hooks/use_service_data.ts";
 import { useSubmit } from "../hooks/use_submit.ts";
+import { useSwipeOnlyPanels } from "../hooks/use_swipe_only_panels.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { TimeControl } from "../model/time_control.ts";
@@ -35,6 +36,8 @@ import { DurationCard, PeriodCard } from "./time_management/control_cards.tsx";
 import { DeviceSyncLine } from "./time_management/device_sync_line.tsx";
 import { type Loaded, loadTimeSettings, NOT_LOADED } from "./time_management/load_time_settings.ts";
 import { PASSWORD_START, PasswordCard, type PasswordState } from "./time_management/password_card.tsx";
+
+const tabOf = (value: unknown): 0 | 1 => (value === "time-tab-1" ? 1 : 0);
 
 /** The allowance, the periods and the unlock password of the selected camera, for both kinds of day. */
 export function TimeManagementScreen() {
@@ -79,6 +82,8 @@ export function TimeManagementScreen() {
   }, []);
 
   const [tabIndex, setTabIndex] = useState(0);
+  const tabs = useRef<HTMLIonSegmentElement | null>(null);
+  const panelRow = useSwipeOnlyPanels(() => tabOf(tabs.current?.value));
   const [picker, setPicker] = useState<{ hours: number; minutes: number } | undefined>(undefined);
   const [addingPeriod, setAddingPeriod] = useState(false);
 
@@ -155,8 +160,9 @@ export function TimeManagementScreen() {
     >
       <div className="time-body">
         <IonSegment
+          ref={tabs}
           value={`time-tab-${tabIndex}`}
-          onIonChange={(event) => setTabIndex(event.detail.value === "time-tab-1" ? 1 : 0)}
+          onIonChange={(event) => setTabIndex(tabOf(event.detail.value))}
           className="time-tabs"
           data-testid="time-tabs"
         >
@@ -171,7 +177,7 @@ export function TimeManagementScreen() {
             </IonSegmentButton>
           ))}
         </IonSegment>
-        <IonSegmentView className="time-swiper" data-testid="time-swiper">
+        <IonSegmentView ref={panelRow} className="time-swiper" data-testid="time-swiper">
           {days.map((data, index) => (
             <IonSegmentContent
               key={tabLabels[index]}
