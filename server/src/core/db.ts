@@ -473,9 +473,14 @@ const pgTypes = {
 /** The advisory lock key under which one instance at a time migrates (any fixed number). */
 const MIGRATION_LOCK = 7_270_401;
 
-/** How long a query may wait for a connection, and a statement for its answer, before it fails. */
-const PG_CONNECT_TIMEOUT_MS = 2_000;
-const PG_QUERY_TIMEOUT_MS = 10_000;
+/**
+ * How long a query may wait for a connection, and a statement for its answer, before it fails: a
+ * database that is away refuses connections at once, so these bound only one that stalls, and they
+ * stay well above what a burst queued behind the pool waits (the connection wait includes that
+ * queue), under the request's own time-out.
+ */
+const PG_CONNECT_TIMEOUT_MS = 10_000;
+const PG_QUERY_TIMEOUT_MS = 15_000;
 
 /** Each PostgreSQL store's pool, for its figures (see `poolFigures`). */
 const pgPools = new WeakMap<object, pg.Pool>();
