@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from "fastify";
-import { pathOnly, StandInLogController } from "./core/logging.ts";
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, LogController } from "fastify";
+import { pathOnly } from "./core/logging.ts";
 import { trackConnections } from "./core/operations.ts";
 
 /**
@@ -21,7 +21,8 @@ export async function buildAppServer(appDir: string, logger: FastifyBaseLogger):
     throw new Error(`no index.html in ${appDir}: build the app first`);
   const server = Fastify({
     loggerInstance: logger.child({ server: "app" }),
-    logController: new StandInLogController(),
+    // Only failed requests are logged (below).
+    logController: new LogController({ disableRequestLogging: true }),
     forceCloseConnections: true,
     return503OnClosing: false,
   });

@@ -1,12 +1,9 @@
 import { rmSync } from "node:fs";
-import cors from "@fastify/cors";
-import Fastify, { type FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../src/accounts/data.ts";
 import type { RegisterBody } from "../src/accounts/schemas.ts";
 import { all, get, openDatabase } from "../src/core/db.ts";
 import { CORE_TEXTS } from "../src/core/messages.ts";
-import { allowAppOrigins } from "../src/core/server.ts";
 import { SESSION_LIFETIME_MS } from "../src/core/sessions.ts";
 import { bindCamera, createCamera, isCameraBoundToUser, listCamerasOfUser } from "../src/devices/data.ts";
 import { DEMO_DEFAULTS, seedDemo } from "../src/seed.ts";
@@ -22,7 +19,6 @@ import {
 } from "./helpers.ts";
 
 const clock = testClock();
-const APP_ORIGIN = "http://127.0.0.1:8100";
 let t: TestApp;
 let token: string;
 
@@ -186,54 +182,6 @@ describe("CORS", () => {
       authorization: `Bearer ${token}`,
     });
     expect(res.headers["access-control-allow-origin"]).toBeUndefined();
-  });
-
-  // The hook stands in for @fastify/cors with the options the service had: the same answer to each.
-  it.each([
-    ["GET", "/x", {}],
-    ["GET", "/x", { origin: APP_ORIGIN }],
-    ["GET", "/x", { origin: "http://evil.example" }],
-    ["GET", "/x", { origin: "" }],
-    ["GET", "/varied", { origin: APP_ORIGIN }],
-    ["GET", "/nowhere", { origin: APP_ORIGIN }],
-    ["POST", "/x", { origin: APP_ORIGIN }],
-    ["OPTIONS", "/x", { origin: APP_ORIGIN, "access-control-request-method": "GET" }],
-    [
-      "OPTIONS",
-      "/x",
-      {
-        origin: APP_ORIGIN,
-        "access-control-request-method": "POST",
-        "access-control-request-headers": "x-a",
-      },
-    ],
-    ["OPTIONS", "/x", { origin: APP_ORIGIN }],
-    ["OPTIONS", "/x", { origin: "http://evil.example", "access-control-request-method": "GET" }],
-    ["OPTIONS", "/nowhere", { "access-control-request-method": "GET" }],
-  ] as const)("answers %s %s %j as @fastify/cors did", async (method, url, headers) => {
-    const answers = [];
-    for (const withCors of [
-      (app: FastifyInstance) =>
-        app.register(cors, {
-          origin: (origin, callback) => callback(null, origin !== undefined && [APP_ORIGIN].includes(origin)),
-          methods: ["GET", "POST"],
-          allowedHeaders: ["Authorization", "Content-Type", "language", "App-Version", "Package-Name"],
-          exposedHeaders: ["X-Session-Token"],
-          maxAge: 600,
-        }),
-      (app: FastifyInstance) => allowAppOrigins(app, { appOrigins: [APP_ORIGIN] }),
-    ]) {
-      const app = Fastify();
-      await withCors(app);
-      app.all("/x", async () => "ok");
-      app.get("/varied", async (_request, reply) => reply.header("vary", "Accept-Encoding").send("ok"));
-      const res = await app.inject({ method, url, headers });
-      const { date: _date, ...kept } = res.headers;
-      answers.push({ status: res.statusCode, headers: kept, body: res.body });
-      await app.close();
-    }
-    expect(answers[1]).toEqual(answers[0]);
-    expect(Object.keys(answers[1].headers)).toEqual(Object.keys(answers[0].headers));
   });
 });
 

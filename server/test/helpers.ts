@@ -100,7 +100,7 @@ export type TestApp = {
 
 /**
  * A stand-in app on a fresh temporary data folder (or `dataDir`), seeded with the demo unless
- * `seed` is false, logging at debug level into `logs`. Use `app.inject` against it.
+ * `seed` is false, logging at debug level (or `logLevel`) into `logs`. Use `app.inject` against it.
  */
 export async function makeTestApp(
   options: {
@@ -110,6 +110,7 @@ export async function makeTestApp(
     appOrigins?: string[];
     limits?: Partial<Limits>;
     sleep?: (ms: number) => Promise<void>;
+    logLevel?: string;
   } = {},
 ): Promise<TestApp> {
   const dataDir = options.dataDir ?? makeTempDir();
@@ -120,7 +121,7 @@ export async function makeTestApp(
     appOrigins: options.appOrigins ?? ["http://127.0.0.1:8100"],
     publicBaseUrl: "http://127.0.0.1:8787/",
     logStream: stream,
-    logLevel: "debug",
+    logLevel: options.logLevel ?? "debug",
     now: options.now,
     limits: options.limits,
     sleep: options.sleep,

@@ -1,10 +1,9 @@
 import { readdirSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { connect } from "node:net";
 import { join } from "node:path";
-import type { FastifyBaseLogger } from "fastify";
-import { pino } from "pino";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readOutbox } from "../src/accounts/outbox.ts";
-import { createLogger, lazyChildLogger, requestLineWriter } from "../src/core/logging.ts";
 import { DEMO_DEFAULTS } from "../src/seed.ts";
 import { call, makeTestApp, type TestApp, testClock } from "./helpers.ts";
 
@@ -118,82 +117,29 @@ describe("the log", () => {
   });
 });
 
-describe("the request line", () => {
-  it.each([
-    [
-      "a plain path",
-      { reqId: "req-1", method: "GET", path: "/parent/api/GetEverthingData", statusCode: 200, ms: 3 },
-    ],
-    [
-      "quotes, a backslash and text of both languages",
-      { reqId: "req-2a", method: "POST", path: '/a"b\\c/相册 é', statusCode: 404, ms: 0 },
-    ],
-    [
-      "a control character",
-      { reqId: "req-3", method: "OPTIONS", path: "/x\u0001\ny", statusCode: 204, ms: 1234 },
-    ],
-  ])("is the line pino writes, for %s", (_name, line) => {
-    const written: string[] = [];
-    const stream = { write: (text: string) => written.push(text) };
-    requestLineWriter({ level: "debug", stream })(line);
-    pino({ level: "debug" }, stream).info(line, "request");
-    const [ours, pinos] = written.map((text) => text.replace(/"time":\d+/, '"time":0'));
-    expect(ours).toBe(pinos);
-  });
-
-  it("goes where pino's own info lines go in a multistream, after a warning too", () => {
-    const info: string[] = [];
-    const warn: string[] = [];
-    const stream = pino.multistream([
-      { level: "info", stream: { write: (text: string) => info.push(text) } },
-      { level: "warn", stream: { write: (text: string) => warn.push(text) } },
-    ]);
-    pino({ level: "info" }, stream).warn("careful");
-    requestLineWriter({ level: "info", stream })({
-      reqId: "r",
-      method: "GET",
-      path: "/",
-      statusCode: 200,
-      ms: 1,
-    });
-    expect(info.map((text) => JSON.parse(text).msg)).toEqual(["careful", "request"]);
-    expect(warn.map((text) => JSON.parse(text).msg)).toEqual(["careful"]);
-  });
-
-  it.each(["warn", "silent"])("is left out at level %s", (level) => {
-    const written: string[] = [];
-    requestLineWriter({ level, stream: { write: (text: string) => written.push(text) } })({
-      reqId: "req-1",
-      method: "GET",
-      path: "/",
-      statusCode: 200,
-      ms: 1,
-    });
-    expect(written).toEqual([]);
-  });
-});
-
-describe("a request's logger", () => {
-  const boom = new Error("boom");
-  it.each([
-    ["a line with its request id", {}, (log: FastifyBaseLogger) => log.info({ errorCode: "E1" }, "refused")],
-    ["at the route's own level", { level: "warn" }, (log: FastifyBaseLogger) => log.info("hidden")],
-    ["an error", {}, (log: FastifyBaseLogger) => log.error({ err: boom }, "failed")],
-    ["a censored member", {}, (log: FastifyBaseLogger) => log.warn({ password: "p4ss" }, "seen")],
-    ["through its own child", {}, (log: FastifyBaseLogger) => log.child({ part: "x" }).debug("deeper")],
-  ])("writes what pino's child writes: %s", (_name, options, use) => {
-    const lines = (make: (parent: FastifyBaseLogger) => FastifyBaseLogger) => {
-      const written: string[] = [];
-      const parent = createLogger({
-        level: "debug",
-        stream: { write: (text: string) => written.push(text) },
+describe("a malformed request", () => {
+  it("leaves its bytes out of the log, at level trace too", async () => {
+    const traced = await makeTestApp({ seed: false, logLevel: "trace" });
+    try {
+      await traced.app.listen({ port: 0, host: "127.0.0.1" });
+      const { port } = traced.app.server.address() as AddressInfo;
+      const secret = "Secr3t-in-a-broken-request";
+      await new Promise<void>((resolve, reject) => {
+        const socket = connect(port, "127.0.0.1", () =>
+          socket.write(
+            `GET /parent/api/Login?password=${secret} HTTP/1.1\r\nHost: x\r\nNo colon here\r\n\r\n`,
+          ),
+        );
+        socket.on("data", () => {});
+        socket.on("close", () => resolve());
+        socket.on("error", reject);
       });
-      use(make(parent as FastifyBaseLogger));
-      return written.map((text) => text.replace(/"time":\d+/, '"time":0'));
-    };
-    const bindings = { reqId: "req-7" };
-    expect(lines((parent) => lazyChildLogger(parent, bindings, options))).toEqual(
-      lines((parent) => parent.child(bindings, options)),
-    );
+      const all = traced.logs.join("\n");
+      expect(all).toContain("client error");
+      expect(all).not.toContain(secret);
+      expect(all).not.toContain([...Buffer.from(secret)].join(","));
+    } finally {
+      await traced.close();
+    }
   });
 });

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createUser } from "../src/accounts/data.ts";
+import { scryptVerify } from "../src/core/scrypt.ts";
 import { bindCamera, createCamera } from "../src/devices/data.ts";
 import { DEVICE_TEXTS } from "../src/devices/index.ts";
 import { findUnlockHash, setUsedMinutes } from "../src/time/data.ts";
 import { TIME_TEXTS } from "../src/time/messages.ts";
 import { dayOf } from "../src/time/rules.ts";
 import type { TimeManagementDataBody } from "../src/time/schemas.ts";
-import { verifyUnlockPassword } from "../src/time/unlock.ts";
 import { call, makeTestApp, openSessionFor, type TestApp, testClock } from "./helpers.ts";
 
 // Local times: the stand-in keeps the camera's clock, which is the machine's.
@@ -273,8 +273,8 @@ describe("UpdateUnlockPass", () => {
     const stored = (await findUnlockHash(t.db, sn)) ?? "";
     expect(stored).toMatch(/^scrypt\$/);
     expect(stored).not.toContain("q7Zw-unlock");
-    expect(await verifyUnlockPassword(password, stored)).toBe(true);
-    expect(await verifyUnlockPassword(password.trim(), stored)).toBe(false);
+    expect(await scryptVerify(password, stored)).toBe(true);
+    expect(await scryptVerify(password.trim(), stored)).toBe(false);
     expect(t.logs.join("\n")).not.toContain("q7Zw-unlock");
   });
 

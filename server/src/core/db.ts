@@ -66,127 +66,10 @@ export function sqliteOf(db: Db): DatabaseSync | undefined {
   return sqliteConnections.get(db.getExecutor().adapter);
 }
 
-/**
- * On SQLite, answers read from the store kept in memory while nothing at all is committed: the
- * stamp is `PRAGMA data_version`, which moves when another connection (another process) commits,
- * with `total_changes()`, which moves at every row this connection writes. Checking it is a step
- * of two prepared statements, so a hot check (a session, a binding) reads no row while nothing
- * changed, yet sees a sign-out or an unbind from anywhere at its next request. Undefined on
- * PostgreSQL, whose instances share no memory, and inside a transaction, whose reads may roll back.
- */
-export type SqliteMemo<V> = {
-  /** The value kept for `key` under the current stamp, else undefined; checks the stamp first. */
-  get(key: string): V | undefined;
-  /** The stamp's generation the next `set` is to be kept under: take it before reading the store. */
-  generation(): number;
-  /** Keeps `value`, unless anything was committed since `generation` was taken. */
-  set(key: string, value: V, generation: number): void;
-};
-
-/** Entries a memo keeps at most: past it, it starts again empty. */
-const MEMO_ENTRIES = 10_000;
-const sqliteMemos = new WeakMap<DatabaseSync, Map<string, SqliteMemo<unknown>>>();
-
-export function sqliteMemo<V>(db: Db, name: string): SqliteMemo<V> | undefined {
-  if (db.isTransaction) return undefined;
-  const connection = sqliteOf(db);
-  if (!connection) return undefined;
-  let memos = sqliteMemos.get(connection);
-  if (!memos) {
-    memos = new Map();
-    sqliteMemos.set(connection, memos);
-  }
-  let memo = memos.get(name);
-  if (!memo) {
-    memo = makeSqliteMemo(connection);
-    memos.set(name, memo);
-  }
-  return memo as SqliteMemo<V>;
-}
-
-/**
- * The stamp of a connection: one reading serves the rest of the synchronous run that took it (a
- * request's checks, then its list), since no statement of this process runs meanwhile without
- * passing the driver, which drops it; another process's commit then is one that came just after.
- */
-type StampReading = { version: number; changes: number };
-const stamps = new WeakMap<
-  DatabaseSync,
-  { version: StatementSync; changes: StatementSync; last: StampReading | undefined }
->();
-
-/** A prepared statement of one value, read as a plain array. */
-function valueStatement(connection: DatabaseSync, text: string): StatementSync {
-  const statement = connection.prepare(text);
-  statement.setReturnArrays(true);
-  return statement;
-}
-
-function stampOf(connection: DatabaseSync): StampReading {
-  let stamp = stamps.get(connection);
-  if (!stamp) {
-    // Two plain statements: read through the table form (`pragma_data_version`), which prepares
-    // the pragma again at every step, the stamp took a tenth of a busy list's time.
-    stamp = {
-      version: valueStatement(connection, "PRAGMA data_version"),
-      changes: valueStatement(connection, "SELECT total_changes()"),
-      last: undefined,
-    };
-    stamps.set(connection, stamp);
-  }
-  if (stamp.last) return stamp.last;
-  const [version] = stamp.version.get() as unknown as [number];
-  const [changes] = stamp.changes.get() as unknown as [number];
-  const reading = { version, changes };
-  stamp.last = reading;
-  const taken = stamp;
-  queueMicrotask(() => {
-    if (taken.last === reading) taken.last = undefined;
-  });
-  return reading;
-}
-
-/** A statement is about to run on `connection`: the stamp must be read again after it. */
-function forgetStamp(connection: DatabaseSync): void {
-  const stamp = stamps.get(connection);
-  if (stamp) stamp.last = undefined;
-}
-
-/** `PRAGMA data_version` of the SQLite connection under `db`: it moves when another connection commits. */
-export function sqliteDataVersion(db: Db): number | undefined {
-  const connection = sqliteOf(db);
-  return connection && stampOf(connection).version;
-}
-
-function makeSqliteMemo(connection: DatabaseSync): SqliteMemo<unknown> {
-  let entries = new Map<string, unknown>();
-  let version = -1;
-  let changes = -1;
-  let generation = 0;
-  const check = () => {
-    const now = stampOf(connection);
-    if (now.version === version && now.changes === changes) return;
-    version = now.version;
-    changes = now.changes;
-    generation += 1;
-    entries = new Map();
-  };
-  return {
-    get(key) {
-      check();
-      return entries.get(key);
-    },
-    generation() {
-      check();
-      return generation;
-    },
-    set(key, value, at) {
-      check();
-      if (at !== generation) return;
-      if (entries.size >= MEMO_ENTRIES) entries = new Map();
-      entries.set(key, value);
-    },
-  };
+/** `PRAGMA data_version` of a SQLite store: it moves when another connection (another process) commits. */
+export async function sqliteDataVersion(db: Db): Promise<number> {
+  const row = await get<{ data_version: number }>(db, "PRAGMA data_version");
+  return Number(row?.data_version);
 }
 
 // --- queries -------------------------------------------------------------------------------------
@@ -442,7 +325,6 @@ class NodeSqliteConnection implements DatabaseConnection {
     return statement;
   }
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    forgetStamp(this.#db);
     const statement = this.#statement(compiled.sql);
     const params = compiled.parameters as never[];
     if (statement.columns().length > 0) return { rows: statement.all(...params) as R[] };

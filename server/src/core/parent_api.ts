@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { type Envelope, failEnvelope } from "./envelope.ts";
 import { CORE_TEXTS } from "./messages.ts";
 import { countLimitRefusal } from "./metrics.ts";
-import { counterStore, type RateHit, rateCounter } from "./rate_limit_store.ts";
+import { counterStore, rateCounter } from "./rate_limit_store.ts";
 import { findSessionUserByHash, hashToken } from "./sessions.ts";
 
 declare module "fastify" {
@@ -54,17 +54,14 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
   });
   const limitAnonymous = api.rateLimit();
   const { limits } = api.settings;
-  /** A limit a minute per key; the seconds to wait when the request is past it, else undefined. */
+  /** A limit a minute per key: the seconds to wait when the request is past it, else undefined. */
   const perMinute = (name: string, max: number, key: (request: FastifyRequest) => string) => {
     const counter = rateCounter(api.db, "signed-in");
-    const refusal = ({ current, ttl }: RateHit) => {
+    return async (request: FastifyRequest): Promise<number | undefined> => {
+      const { current, ttl } = await counter.hit(key(request), 60_000);
       if (current <= max) return undefined;
       countLimitRefusal(name);
       return Math.max(1, Math.ceil(ttl / 1000));
-    };
-    return (request: FastifyRequest) => {
-      const hit = counter.hit(key(request), 60_000);
-      return hit instanceof Promise ? hit.then(refusal) : refusal(hit);
     };
   };
   const signedInLimits = [
@@ -75,64 +72,27 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
     ...signedInLimits,
     perMinute("hashing", limits.hashingPerUserMinute, (request) => `hashing:${request.userId}`),
   ];
-  type Done = (error?: Error) => void;
-  const limitPublic = (request: FastifyRequest, reply: FastifyReply, done: Done) => {
-    limitAnonymous.call(api, request, reply).then(() => done(), done);
-  };
   // The session is read as the request arrives, so that a signed-in flood is refused before its
   // body is parsed; a request without one is refused only after schema validation (below). A
   // refusal is answered after a wait, so that a client looping on it slows down.
   const checkSession =
-    (list: typeof signedInLimits) => (request: FastifyRequest, reply: FastifyReply, done: Done) => {
-      const signedIn = (session: Session | undefined) => {
-        if (!session) return done();
-        request.userId = session.userId;
-        request.sessionTokenHash = session.tokenHash;
-        checkSignedInLimits(list, request, reply, done, 0);
-      };
-      // On SQLite the session and the limits are answered from memory: nothing is awaited then.
-      let session: ReturnType<typeof sessionOf>;
-      try {
-        session = sessionOf(request);
-      } catch (error) {
-        return done(error as Error);
+    (list: typeof signedInLimits) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const session = await sessionOf(request);
+      if (!session) return;
+      request.userId = session.userId;
+      request.sessionTokenHash = session.tokenHash;
+      for (const limit of list) {
+        const seconds = await limit(request);
+        if (seconds === undefined) continue;
+        request.log.info("request refused: signed-in rate limit");
+        await api.settings.sleep(limits.signedInRefusalWaitMs);
+        return reply
+          .header("retry-after", String(seconds))
+          .send(failEnvelope(request, CORE_TEXTS.tooManyRequests(seconds), 429));
       }
-      if (session instanceof Promise) session.then(signedIn).catch(done);
-      else signedIn(session);
     };
-  const checkSignedInLimits = (
-    list: typeof signedInLimits,
-    request: FastifyRequest,
-    reply: FastifyReply,
-    done: Done,
-    from: number,
-  ): void => {
-    for (let i = from; i < list.length; i += 1) {
-      const checked = list[i](request);
-      if (checked instanceof Promise) {
-        checked.then((seconds) => {
-          if (seconds === undefined) checkSignedInLimits(list, request, reply, done, i + 1);
-          else refuse(request, reply, seconds);
-        }, done);
-        return;
-      }
-      if (checked !== undefined) {
-        refuse(request, reply, checked);
-        return;
-      }
-    }
-    done();
-  };
-  const refuse = (request: FastifyRequest, reply: FastifyReply, seconds: number) => {
-    request.log.info("request refused: signed-in rate limit");
-    void api.settings.sleep(limits.signedInRefusalWaitMs).then(() => {
-      reply.header("retry-after", String(seconds));
-      reply.send(failEnvelope(request, CORE_TEXTS.tooManyRequests(seconds), 429));
-    });
-  };
-  const requireSession = (request: FastifyRequest, reply: FastifyReply, done: Done) => {
-    if (request.userId !== "") return done();
-    reply.send(failEnvelope(request, CORE_TEXTS.signInRequired, 401));
+  const requireSession = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (request.userId === "") return reply.send(failEnvelope(request, CORE_TEXTS.signInRequired, 401));
   };
   const sessionChecks = { plain: checkSession(signedInLimits), hashing: checkSession(hashingLimits) };
   api.setNotFoundHandler((request, reply) =>
@@ -142,10 +102,10 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
   // of its operation and nothing is looked up per request to choose them. An unknown address gets
   // none: it is answered 404.
   api.addHook("onRoute", (route) => {
-    const add = (hooks: typeof route.onRequest, hook: (typeof sessionChecks)["plain"]) =>
+    const add = <Hook>(hooks: Hook | Hook[] | undefined, hook: Hook): Hook[] =>
       hooks === undefined ? [hook] : [...(Array.isArray(hooks) ? hooks : [hooks]), hook];
     if (publicUrls.has(route.url)) {
-      route.onRequest = add(route.onRequest, limitPublic);
+      route.onRequest = add(route.onRequest, limitAnonymous);
       return;
     }
     route.onRequest = add(
@@ -160,34 +120,17 @@ export const parentApi: FastifyPluginAsync<ParentApiOptions> = async (api, opts)
 type Session = { userId: string; tokenHash: string };
 
 /**
- * The SHA-256 of the token in an `Authorization` header ("" when it names none), remembered for the
- * header seen last: an app sends the same one with every call, so a busy client's header is read
- * and its digest made once. Only the digest is ever stored; the header stays in this process's
- * memory, as the request's own headers do.
- */
-let lastHeader = { header: "", tokenHash: "" };
-function tokenHashOf(header: string): string {
-  if (header !== lastHeader.header) {
-    const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
-    lastHeader = { header, tokenHash: match ? hashToken(match[1]) : "" };
-  }
-  return lastHeader.tokenHash;
-}
-
-/**
  * The live session named by the request's `Authorization: Bearer <token>`: its user and the token's
  * hash. Undefined without one. Public operations that care who asks (the camera's QR address) read it
- * themselves, since the check above passes them by. A value, not a promise, when the session was
- * answered from memory (see `findSessionUserByHash`).
+ * themselves, since the check above passes them by.
  */
-export function sessionOf(request: FastifyRequest): Session | undefined | Promise<Session | undefined> {
-  const header = request.headers.authorization;
-  const tokenHash = typeof header === "string" ? tokenHashOf(header) : "";
-  if (tokenHash === "") return undefined;
+export async function sessionOf(request: FastifyRequest): Promise<Session | undefined> {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? "");
+  if (!match) return undefined;
+  const tokenHash = hashToken(match[1]);
   const { db, settings } = request.server;
-  const found = findSessionUserByHash(db, tokenHash, settings.now());
-  const of = (userId: string | undefined) => (userId ? { userId, tokenHash } : undefined);
-  return found instanceof Promise ? found.then(of) : of(found);
+  const userId = await findSessionUserByHash(db, tokenHash, settings.now());
+  return userId ? { userId, tokenHash } : undefined;
 }
 
 /**

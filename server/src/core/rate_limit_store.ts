@@ -44,11 +44,8 @@ export class SnapshotStore implements FastifyRateLimitStore {
 
 export type RateHit = { current: number; ttl: number };
 
-/**
- * Counts requests of a key in fixed windows: the count so far in the key's window and the ms it
- * has left; at once when counted in memory, so that the hot path awaits nothing there.
- */
-export type RateCounter = { hit(key: string, windowMs: number): RateHit | Promise<RateHit> };
+/** Counts requests of a key in fixed windows: the count so far in the key's window and the ms it has left. */
+export type RateCounter = { hit(key: string, windowMs: number): Promise<RateHit> };
 
 /**
  * The counter of the store's engine: one process's memory on SQLite, which one process serves; on
@@ -58,7 +55,7 @@ export type RateCounter = { hit(key: string, windowMs: number): RateHit | Promis
 export function rateCounter(db: Db, scope: string): RateCounter {
   if (engineOf(db) === "sqlite") {
     const memory = new SnapshotStore();
-    return { hit: (key, windowMs) => memory.hit(key, windowMs) };
+    return { hit: async (key, windowMs) => memory.hit(key, windowMs) };
   }
   let batch = pgBatches.get(db);
   if (!batch) {
@@ -176,12 +173,7 @@ export function counterStore(counter: RateCounter): new () => FastifyRateLimitSt
       callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
       timeWindow: number,
     ): void {
-      const hit = counter.hit(key, timeWindow);
-      if (!(hit instanceof Promise)) {
-        callback(null, hit);
-        return;
-      }
-      hit.then(
+      counter.hit(key, timeWindow).then(
         (result) => callback(null, result),
         (error: Error) => callback(error),
       );

@@ -1,11 +1,13 @@
 import type { DatabaseSync } from "node:sqlite";
 import type { ValidatorFactory } from "@fastify/ajv-compiler";
 import AjvCompiler from "@fastify/ajv-compiler";
+import cors, { type FastifyCorsOptions } from "@fastify/cors";
 import Fastify, {
   type FastifyBaseLogger,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
+  LogController,
 } from "fastify";
 import { pino } from "pino";
 import { type Db, isDatabaseUnavailable, openDatabase, sqliteOf } from "./db.ts";
@@ -13,14 +15,7 @@ import { failEnvelope } from "./envelope.ts";
 import { HashingQueue } from "./hashing.ts";
 import { onSchedule } from "./housekeeping.ts";
 import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
-import {
-  createLogger,
-  lazyChildLogger,
-  logPath,
-  pathOnly,
-  requestLineWriter,
-  StandInLogController,
-} from "./logging.ts";
+import { createLogger, logPath, pathOnly } from "./logging.ts";
 import { CORE_TEXTS } from "./messages.ts";
 import { countDatabaseUnavailable, countLimitRefusal, measureRequests } from "./metrics.ts";
 import { operatorRoutes, trackConnections } from "./operations.ts";
@@ -96,54 +91,19 @@ function charsetOf(contentType: string | undefined): string | undefined {
   return match?.[1].toLowerCase();
 }
 
-const CORS_HEADERS = {
-  exposed: "X-Session-Token",
-  methods: "GET, POST",
-  allowed: "Authorization, Content-Type, language, App-Version, Package-Name",
-  maxAge: "600",
-};
-
 /**
- * CORS for the app's origins, answered as @fastify/cors answers them with these options (the same
- * headers in the same order), in one cheap hook: every answer varies by Origin; a request from an
- * app origin gets the allow and expose headers, and its preflight is answered at once; any other
- * request, the busy ones without an Origin above all, has nothing more to do. A preflight that is
- * not answered goes to the plain 404.
+ * CORS for the app's origins. The list is read at every request, since it may grow after start
+ * (`startStandIn` adds the app's own address once it listens).
  */
-export function allowAppOrigins(app: FastifyInstance, settings: Pick<Settings, "appOrigins">): void {
-  app.addHook("onRequest", (request, reply, done) => {
-    varyByOrigin(reply);
-    const origin = request.headers.origin;
-    if (origin === undefined || !settings.appOrigins.includes(origin)) return done();
-    reply.header("access-control-allow-origin", origin);
-    reply.header("access-control-expose-headers", CORS_HEADERS.exposed);
-    if (request.raw.method !== "OPTIONS") return done();
-    if (!request.headers["access-control-request-method"]) {
-      reply.code(400).type("text/plain").send("Invalid Preflight Request");
-      return;
-    }
-    reply
-      .header("access-control-allow-methods", CORS_HEADERS.methods)
-      .header("access-control-allow-headers", CORS_HEADERS.allowed)
-      .header("access-control-max-age", CORS_HEADERS.maxAge)
-      .code(204)
-      .header("content-length", "0")
-      .send();
-  });
-  app.options("*", (_request, reply) => reply.callNotFound());
-}
-
-/** Adds Origin to the answer's Vary, unless it is there already or Vary is "*". */
-function varyByOrigin(reply: FastifyReply): void {
-  const vary = reply.getHeader("vary");
-  if (!vary) {
-    reply.header("vary", "Origin");
-    return;
-  }
-  const text = Array.isArray(vary) ? vary.join(", ") : String(vary);
-  const names = text.split(",").map((name) => name.trim().toLowerCase());
-  if (names.includes("*")) reply.header("vary", "*");
-  else if (!names.includes("origin")) reply.header("vary", `${text}, Origin`);
+function corsOptions(settings: Pick<Settings, "appOrigins">): FastifyCorsOptions {
+  return {
+    origin: (origin, callback) =>
+      callback(null, origin !== undefined && settings.appOrigins.includes(origin)),
+    methods: ["GET", "POST"],
+    allowedHeaders: ["Authorization", "Content-Type", "language", "App-Version", "Package-Name"],
+    exposedHeaders: ["X-Session-Token"],
+    maxAge: 600,
+  };
 }
 
 /**
@@ -160,13 +120,14 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
     sleep: opts.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
   const hiddenPrefixes: string[] = [];
-  const logStream = opts.logStream ?? pino.destination(1);
-  const logOptions = { level: opts.logLevel, stream: logStream, hiddenPrefixes };
-  const requestLine = requestLineWriter(logOptions);
   const app = Fastify({
-    loggerInstance: createLogger(logOptions) as FastifyBaseLogger,
-    logController: new StandInLogController(),
-    childLoggerFactory: lazyChildLogger,
+    loggerInstance: createLogger({
+      level: opts.logLevel,
+      stream: opts.logStream ?? pino.destination(1),
+      hiddenPrefixes,
+    }) as FastifyBaseLogger,
+    // Fastify's own two lines a request give way to the one line of the onResponse hook below.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     schemaController: { compilersFactory: { buildValidator: strictBodyValidators() } },
     // A browser keeps connections open (keep-alive, a video still streaming); closing must not wait on
@@ -223,7 +184,7 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
   onSchedule(app, "sessions", (now, tx) => deleteExpiredSessions(tx, now));
   onSchedule(app, "rate windows", (now, tx) => pruneRateWindows(tx, now));
 
-  allowAppOrigins(app, settings);
+  await app.register(cors, corsOptions(settings));
 
   // JSON is UTF-8: a body labelled otherwise would be read wrongly, so it is refused unread.
   app.addHook("preParsing", (request, _reply, payload, done) => {
@@ -248,13 +209,15 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
 
   // The request line: method, path without query string, status, time. Nothing else of the request.
   app.addHook("onResponse", (request, reply, done) => {
-    requestLine({
-      reqId: request.id,
-      method: request.method,
-      path: logPath(request.url, hiddenPrefixes),
-      statusCode: reply.statusCode,
-      ms: Math.round(reply.elapsedTime),
-    });
+    request.log.info(
+      {
+        method: request.method,
+        path: logPath(request.url, hiddenPrefixes),
+        statusCode: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      "request",
+    );
     done();
   });
 

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { type Db, get, inTransaction, run, sqliteMemo } from "./db.ts";
+import { type Db, get, inTransaction, run } from "./db.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -53,33 +53,18 @@ export async function findSessionUser(db: Db, token: string, now: number): Promi
   return findSessionUserByHash(db, hashToken(token), now);
 }
 
-/** A session row as the memo keeps it; null for a token hash with no session. */
-type SessionRow = { userId: string; expiresAt: number } | null;
-
-/**
- * The user id of the live session whose token has this hash, or undefined. On SQLite the row comes
- * from memory while nothing was committed since it was read (see `sqliteMemo`), without awaiting;
- * its expiry is checked against `now` at every call.
- */
-export function findSessionUserByHash(
+/** The user id of the live session whose token has this hash, or undefined. */
+export async function findSessionUserByHash(
   db: Db,
   tokenHash: string,
   now: number,
-): string | undefined | Promise<string | undefined> {
-  const live = (row: SessionRow) => (row && row.expiresAt > now ? row.userId : undefined);
-  const memo = sqliteMemo<SessionRow>(db, "sessions");
-  const kept = memo?.get(tokenHash);
-  if (kept !== undefined) return live(kept);
-  const generation = memo?.generation() ?? 0;
-  return get<{ userId: string; expiresAt: number }>(
+): Promise<string | undefined> {
+  const row = await get<{ userId: string }>(
     db,
-    'SELECT user_id AS "userId", expires_at AS "expiresAt" FROM sessions WHERE token_hash = ?',
-    [tokenHash],
-  ).then((found) => {
-    const row = found ? { userId: String(found.userId), expiresAt: Number(found.expiresAt) } : null;
-    memo?.set(tokenHash, row, generation);
-    return live(row);
-  });
+    'SELECT user_id AS "userId" FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    [tokenHash, now],
+  );
+  return row?.userId;
 }
 
 /** Ends one session, the one whose token has this hash. */

@@ -1,31 +1,17 @@
 import type { FastifyRequest } from "fastify";
-import { type Db, inTransaction, sqliteMemo } from "../core/db.ts";
+import { type Db, inTransaction } from "../core/db.ts";
 import { type Envelope, failEnvelope } from "../core/envelope.ts";
 import { isCameraBoundToUser } from "./data.ts";
 import { DEVICE_TEXTS } from "./messages.ts";
 
-/**
- * For operations that name a camera: the 403 envelope when `sn` is not bound to the session's user.
- * On SQLite, outside a transaction, the answer comes from memory while nothing was committed since
- * it was read (see `sqliteMemo`), without awaiting; an unbind from anywhere is seen at once.
- */
-export function refuseForeignCamera(
+/** For operations that name a camera: the 403 envelope when `sn` is not bound to the session's user. */
+export async function refuseForeignCamera(
   request: FastifyRequest,
   sn: string,
   db: Db = request.server.db,
-): Envelope<never> | undefined | Promise<Envelope<never> | undefined> {
-  const refusal = (bound: boolean) =>
-    bound ? undefined : failEnvelope(request, DEVICE_TEXTS.notYourCamera, 403);
-  const memo = sqliteMemo<boolean>(db, "bindings");
-  // The user id's length first: no other pair of user and serial makes the same key.
-  const key = `${request.userId.length}:${request.userId}${sn}`;
-  const kept = memo?.get(key);
-  if (kept !== undefined) return refusal(kept);
-  const generation = memo?.generation() ?? 0;
-  return isCameraBoundToUser(db, request.userId, sn).then((bound) => {
-    memo?.set(key, bound, generation);
-    return refusal(bound);
-  });
+): Promise<Envelope<never> | undefined> {
+  if (await isCameraBoundToUser(db, request.userId, sn)) return undefined;
+  return failEnvelope(request, DEVICE_TEXTS.notYourCamera, 403);
 }
 
 /**

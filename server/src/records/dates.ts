@@ -12,23 +12,10 @@ function isRealDate(year: number, month: number, day: number): boolean {
   return day <= new Date(year, month, 0).getDate();
 }
 
-/** Days checked by `isDay` at most kept; past it, it starts again empty. */
-const KNOWN_DAYS_MAX = 4096;
-let knownDays = new Map<string, boolean>();
-
-/**
- * True for a real calendar day written "yyyy-MM-dd" (2024-02-29 yes, 2023-02-29 and 2024-2-1 no).
- * The answers are kept: every list request checks its two days, nearly always the same ones, and
- * the calendar's check (a local `Date`) cost a busy list more than the lookup.
- */
+/** True for a real calendar day written "yyyy-MM-dd" (2024-02-29 yes, 2023-02-29 and 2024-2-1 no). */
 export function isDay(text: string): boolean {
-  const known = knownDays.get(text);
-  if (known !== undefined) return known;
   const m = DAY.exec(text);
-  const day = m !== null && isRealDate(Number(m[1]), Number(m[2]), Number(m[3]));
-  if (knownDays.size >= KNOWN_DAYS_MAX) knownDays = new Map();
-  knownDays.set(text, day);
-  return day;
+  return m !== null && isRealDate(Number(m[1]), Number(m[2]), Number(m[3]));
 }
 
 /**

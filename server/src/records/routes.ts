@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { type Envelope, failEnvelope, ok } from "../core/envelope.ts";
+import { failEnvelope, ok } from "../core/envelope.ts";
 import { refuseForeignUser } from "../core/parent_api.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
 import { refuseForeignCamera } from "../devices/index.ts";
 import { findCapture, listAiResults, listCaptures } from "./data.ts";
 import { daysInRange, isDay } from "./dates.ts";
-import { type CachedAnswer, cachedAnswer, gzippedOf } from "./list_cache.ts";
+import { cachedAnswer, gzippedOf } from "./list_cache.ts";
 import { RECORD_TEXTS } from "./messages.ts";
 import { aiResultListSchema, captureListSchema, detailSchema } from "./schemas.ts";
 
@@ -26,50 +26,36 @@ export const recordsPlugin: FastifyPluginAsyncTypebox = async (app) => {
   const rangeQuery = queryOf(["sn", "startDate", "endDate", "id"]);
 
   /** The refusal for a range request that the session may not make, that names no real days or too many. */
-  function refuseRange(request: FastifyRequest, query: RangeQuery) {
-    const foreign = refuseForeignUser(request, query.id) ?? refuseForeignCamera(request, query.sn);
-    const range = (refusal: Envelope<never> | undefined) => {
-      if (refusal) return refusal;
-      if (!isDay(query.startDate) || !isDay(query.endDate))
-        return failEnvelope(request, RECORD_TEXTS.badDate);
-      if (daysInRange(query.startDate, query.endDate) > MAX_RANGE_DAYS) {
-        return failEnvelope(request, RECORD_TEXTS.rangeTooLong);
-      }
-      return undefined;
-    };
-    return foreign instanceof Promise ? foreign.then(range) : range(foreign);
+  async function refuseRange(request: FastifyRequest, query: RangeQuery) {
+    const foreign = refuseForeignUser(request, query.id) ?? (await refuseForeignCamera(request, query.sn));
+    if (foreign) return foreign;
+    if (!isDay(query.startDate) || !isDay(query.endDate)) return failEnvelope(request, RECORD_TEXTS.badDate);
+    if (daysInRange(query.startDate, query.endDate) > MAX_RANGE_DAYS) {
+      return failEnvelope(request, RECORD_TEXTS.rangeTooLong);
+    }
+    return undefined;
   }
 
   /**
    * A list answer as JSON text, from the cache while the records stay as they were; gzipped for a
-   * client that accepts it (a busy month is some 200 kB of text, a tenth of that gzipped). On
-   * SQLite, with the session, the binding and the answer in memory, nothing on the way is awaited.
+   * client that accepts it (a busy month is some 200 kB of text, a tenth of that gzipped).
    */
-  function sendList(
+  async function sendList(
     request: FastifyRequest<{ Querystring: RangeQuery }>,
     reply: FastifyReply,
     kind: string,
     list: (sn: string, startDate: string, endDate: string) => Promise<unknown[]>,
-  ): void | Promise<void> {
+  ) {
     const { query } = request;
-    const send = (answer: CachedAnswer) => {
-      reply.type("application/json; charset=utf-8").header("vary", "Origin, Accept-Encoding");
-      if (!/\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""))) reply.send(answer.json);
-      else reply.header("content-encoding", "gzip").send(gzippedOf(answer));
-    };
-    const answer = (refusal: Envelope<never> | undefined): void | Promise<void> => {
-      if (refusal) {
-        reply.send(refusal);
-        return;
-      }
-      const key = `${kind}:${query.sn}:${query.startDate}:${query.endDate}`;
-      const cached = cachedAnswer(db, key, async () =>
-        JSON.stringify(ok(await list(query.sn, query.startDate, query.endDate))),
-      );
-      return cached instanceof Promise ? cached.then(send) : send(cached);
-    };
-    const refusal = refuseRange(request, query);
-    return refusal instanceof Promise ? refusal.then(answer) : answer(refusal);
+    const refusal = await refuseRange(request, query);
+    if (refusal) return refusal;
+    const key = `${kind}:${query.sn}:${query.startDate}:${query.endDate}`;
+    const answer = await cachedAnswer(db, key, async () =>
+      JSON.stringify(ok(await list(query.sn, query.startDate, query.endDate))),
+    );
+    reply.type("application/json; charset=utf-8").header("vary", "Origin, Accept-Encoding");
+    if (!/\bgzip\b/.test(String(request.headers["accept-encoding"] ?? ""))) return reply.send(answer.json);
+    return reply.header("content-encoding", "gzip").send(gzippedOf(answer));
   }
 
   app.get(

@@ -9,13 +9,13 @@ import {
   usageError,
 } from "../core/command.ts";
 import { type Db, openDatabase } from "../core/db.ts";
+import { scryptVerify } from "../core/scrypt.ts";
 import { settingsFromEnv } from "../core/settings.ts";
 import { findCamera } from "../devices/index.ts";
 import { findUnlockHash, readRules, setUsedMinutes } from "./data.ts";
 import { DAY_LABELS } from "./messages.ts";
 import { remainingToday } from "./remaining.ts";
 import { clockOf, type DayRule, NO_FIGURE, useVerdict } from "./rules.ts";
-import { verifyUnlockPassword } from "./unlock.ts";
 
 /** What the simulated camera does with its time rules: report usage, show what it enforces, unlock. */
 
@@ -134,7 +134,7 @@ export async function runTimeCommand(
         en: `Camera ${sn} has no unlock password yet`,
       });
     }
-    if (!(await verifyUnlockPassword(options.password, stored))) {
+    if (!(await scryptVerify(options.password, stored))) {
       throw new CommandError({ zh: "解锁密码错误", en: "Wrong unlock password" });
     }
     return [say({ zh: `相机 ${sn} 已解锁`, en: `Camera ${sn} unlocked` })];

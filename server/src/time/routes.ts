@@ -3,6 +3,7 @@ import type { FastifyRequest } from "fastify";
 import { type Envelope, failEnvelope, localize, ok } from "../core/envelope.ts";
 import { CORE_TEXTS } from "../core/messages.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
+import { scryptHash } from "../core/scrypt.ts";
 import { charCount, visibleTextProblem } from "../core/validation.ts";
 import { refuseForeignCamera, writeWhileBound } from "../devices/index.ts";
 import { ensureRules, type RuleChange, readRules, setUnlockHash, writeRules } from "./data.ts";
@@ -16,7 +17,6 @@ import {
   timeControlSchema,
   updatePassSchema,
 } from "./schemas.ts";
-import { hashUnlockPassword } from "./unlock.ts";
 
 export const UNLOCK_PASSWORD_MAX = 64;
 
@@ -104,7 +104,7 @@ export const timePlugin: FastifyPluginAsyncTypebox = async (app) => {
           problem === "hidden" ? TIME_TEXTS.unlockPasswordHidden : TIME_TEXTS.unlockPasswordInvisible,
         );
       }
-      const hash = await app.hashingQueue.run(() => hashUnlockPassword(password));
+      const hash = await app.hashingQueue.run(() => scryptHash(password));
       if (hash === undefined) {
         reply.header("retry-after", "1");
         return failEnvelope(request, CORE_TEXTS.tooManyRequests(1), 429);
