@@ -44,8 +44,11 @@ export async function runPrimary(opts: {
   exec: string;
   count: number;
   listeners: Listener[];
-  /** The service's description, printed once the first worker is ready. */
-  onFirstReady: (description: string) => void;
+  /**
+   * The service's description, once known: that of the worker that seeded a new store, else, once
+   * every worker of the start is ready, the first one's.
+   */
+  onDescribed: (description: string) => void;
   log: (line: string) => void;
   /** Extra environment of the workers. */
   env: Record<string, string>;
@@ -68,7 +71,9 @@ export async function runPrimary(opts: {
   let next = 0;
   let lastId = 0;
   let stopping = false;
+  let everReady = false;
   let described = false;
+  const starting: string[] = [];
   /** Connections that came while no worker was ready: handed over as soon as one is. */
   const waiting: { name: string; socket: Socket; at: number }[] = [];
 
@@ -98,7 +103,7 @@ export async function runPrimary(opts: {
   // told by a reset rather than left waiting. At the first start, connections wait as they would
   // for a single process getting ready.
   const expireWaiting = setInterval(() => {
-    if (!described) return;
+    if (!everReady) return;
     const now = Date.now();
     while (waiting.length > 0 && now - waiting[0].at > 5_000) waiting.shift()?.socket.destroy();
   }, 500);
@@ -119,16 +124,19 @@ export async function runPrimary(opts: {
       const worker = cluster.fork(env);
       const entry: Entry = { worker, ready: false, draining: false, retired: false, handed: new Map() };
       entries.push(entry);
-      worker.on("message", (message: { type?: string; ready?: string; id?: number }) => {
+      worker.on("message", (message: { type?: string; ready?: string; seeded?: boolean; id?: number }) => {
         if (message?.type === TOOK) {
           const socket = entry.handed.get(message.id as number);
           entry.handed.delete(message.id as number);
           socket?.destroy();
         } else if (typeof message?.ready === "string") {
           entry.ready = true;
-          if (!described) {
+          everReady = true;
+          // Each worker seeds an empty store if it finds one first; the others then say it was seeded earlier.
+          if (!described) starting.push(message.ready);
+          if (!described && (message.seeded === true || starting.length >= opts.count)) {
             described = true;
-            opts.onFirstReady(message.ready);
+            opts.onDescribed(message.seeded === true ? message.ready : starting[0]);
           }
           opts.log(`worker ${worker.process.pid} ready`);
           flushWaiting();

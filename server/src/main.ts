@@ -35,7 +35,7 @@ if (cluster.isPrimary && settings.instances > 1) {
       ...(appDir ? [{ name: "app", port: settings.appPort, host: settings.host }] : []),
     ],
     env: {},
-    onFirstReady: (description) =>
+    onDescribed: (description) =>
       console.log(
         `${description}\n  instances:        ${count} worker processes on the one port (primary pid ${process.pid}: SIGHUP restarts them one at a time)`,
       ),
@@ -74,7 +74,8 @@ async function runInstance() {
     !handed && typeof settings.metrics === "object"
       ? await listenForMetrics(settings.metrics.port, settings.host)
       : undefined;
-  if (cluster.isWorker) process.send?.({ ready: describeStandIn(standIn) });
+  if (cluster.isWorker)
+    process.send?.({ ready: describeStandIn(standIn), seeded: standIn.demo?.seeded === true });
   else console.log(describeStandIn(standIn));
 
   const running = standIn;

@@ -100,6 +100,9 @@ describe.skipIf(!ON_POSTGRES)("several worker processes on one port", () => {
     await Promise.all(burst);
     for (const { agent } of connections) agent.destroy();
     expect(killed).toBe(true);
+    // The data folder was new: whichever worker seeded it, the service does not say it was seeded earlier.
+    expect(output()).toContain("demo account:");
+    expect(output()).not.toContain("seeded earlier");
 
     const outcomesOn = (served: (pid: number | undefined) => boolean) =>
       connections.flatMap(({ writes }, c) => (served(workerOf[c]) ? writes.map((w) => w.outcome) : []));
