@@ -82,6 +82,13 @@ describe("startStandIn", () => {
     expect((await fetch(`${standIn.docsUrl}nothing.html`)).status).toBe(404);
   });
 
+  it("gives the root page and the agreement pages the app's icon for their tab", async () => {
+    const icon = await fetch(`${standIn.serviceUrl}favicon.ico`);
+    expect([icon.status, icon.headers.get("content-type")]).toEqual([200, "image/png"]);
+    // A PNG's signature.
+    expect([...new Uint8Array(await icon.arrayBuffer()).slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+  });
+
   it("serves the app with its SPA fallback and cache rules", async () => {
     const index = await fetch(standIn.appUrl ?? "");
     expect(index.status).toBe(200);

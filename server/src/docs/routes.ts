@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyPluginAsync } from "fastify";
 import { sendNotFound } from "../core/server.ts";
+import { REPO_ROOT } from "../core/settings.ts";
 
 /** Where the agreement pages are served: the app's docs base URL is the service address + this. */
 export const DOCS_PREFIX = "/docs/";
@@ -13,6 +14,9 @@ const DOCUMENTS = ["service", "privacy", "children", "aigc"].flatMap((name) => [
   `${name}.html`,
   `${name}-en.html`,
 ]);
+
+/** The app's own icon, drawn by `npm run render:assets`: what a browser shows for these pages' tab. */
+const ICON = join(REPO_ROOT, "app", "public", "assets", "icons", "pwa-192.png");
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -35,6 +39,11 @@ export const docsPlugin: FastifyPluginAsync = async (app) => {
       .header("X-Content-Type-Options", "nosniff")
       .send(body);
   });
+  // Browsers ask the root for it, for the root page and the agreement pages alike.
+  const icon = readFileSync(ICON);
+  app.get("/favicon.ico", async (_request, reply) =>
+    reply.type("image/png").header("Cache-Control", "public, max-age=86400").send(icon),
+  );
   app.get(DOCS_PREFIX, async (_request, reply) =>
     reply.type(TYPES[".html"]).header("Cache-Control", "no-cache").send(files.get("index.html")),
   );
