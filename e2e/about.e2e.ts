@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { expect, type Page } from "@playwright/test";
 import { DEMO_RELEASE } from "../server/src/releases/index.ts";
 import { expectToast, langs, pick } from "./accounts_helpers.ts";
@@ -87,15 +88,52 @@ for (const lang of langs) {
       const downloaded = page.waitForEvent("download");
       const opened: string[] = [];
       page.context().on("page", (other) => opened.push(other.url()));
+      const appAddress = page.url();
       await dialogButton(page, pick(lang, "立即更新", "Update Now"));
-      await expect(page.getByTestId("web-view-page")).toBeVisible();
-      await expect(page.locator("ion-title").last()).toHaveText(pick(lang, "更新", "Update"));
-      expect((await download).url()).toMatch(/\/pelloro-oss-bucket\/releases\/[0-9a-f]{32}\.apk$/);
-      await expect(page.getByTestId("web-view-page").locator("iframe")).toHaveCount(0);
-      // The browser downloads the package in place: no blank page opens beside the app.
-      expect((await downloaded).suggestedFilename()).toMatch(/\.apk$/);
+      const packageUrl = (await download).url();
+      expect(packageUrl).toMatch(/\/pelloro-oss-bucket\/releases\/[0-9a-f]{32}\.apk$/);
+      // The browser saves the package in place under the release's name, and the About page stays as
+      // it was: no in-app page, no page beside the app.
+      const saved = await downloaded;
+      expect(saved.suggestedFilename()).toBe(`pelloro-${DEMO_RELEASE.versionName}.apk`);
+      expect(readFileSync(await saved.path())).toEqual(await (await page.request.get(packageUrl)).body());
+      await expect(dialog).toHaveCount(0);
+      await expect(about).toBeVisible();
+      await expect(page.locator("ion-title").last()).toHaveText(pick(lang, "关于", "About"));
+      await expect(page.getByTestId("web-view-page")).toHaveCount(0);
+      expect(page.url()).toBe(appAddress);
       expect(opened).toEqual([]);
-      await expect.poll(progress).toEqual({ presented: 2, dismissed: 2 });
+      // Two checks, each with its progress, and the package's download with its own.
+      await expect.poll(progress).toEqual({ presented: 3, dismissed: 3 });
+      await page.screenshot({ path: shotPath(`about-updating-${lang}`) });
+    });
+
+    test("a package the store no longer has: the error in a snack bar, the About page as it was", async ({
+      page,
+      running,
+    }) => {
+      // The answer waits until the journey has seen the page say the package is on its way.
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+      await page.context().route("**/pelloro-oss-bucket/releases/*.apk", async (route) => {
+        await answered;
+        await route.fulfill({ status: 404, contentType: "text/plain", body: "Not Found" });
+      });
+      await openMyTab(page, running, lang);
+      const about = await openAbout(page);
+      const appAddress = page.url();
+      await about.getByTestId("settings-check-update").click();
+      await dialogButton(page, pick(lang, "立即更新", "Update Now"));
+      const downloading = page.getByTestId("update-downloading");
+      await expect(downloading).toContainText(pick(lang, "正在下载更新…", "Downloading the update…"));
+      answer();
+      await expect(downloading).toBeHidden();
+      await expect(page.getByTestId("snack-bar")).toHaveText(`${pick(lang, "错误", "Error")}: HTTP 404`);
+      await expect(about).toBeVisible();
+      await expect(page.getByTestId("web-view-page")).toHaveCount(0);
+      expect(page.url()).toBe(appAddress);
     });
 
     const answers = [

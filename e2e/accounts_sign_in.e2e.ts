@@ -159,6 +159,31 @@ test.describe("phone sign-in", () => {
     await expect(page.getByTestId("main-tab-bar").getByRole("tab")).toHaveCount(3);
   });
 
+  test("the remember box at the page's edge takes a finger's tap 20 px to each side of it", async ({
+    page,
+    running,
+  }) => {
+    await startSignedOut(page, running, "en");
+    const screen = await openPhoneLogin(page, "en");
+    const box = screen.getByRole("checkbox", { name: "Remember password" });
+    // Measured once the page has slid in.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+    const bounds = await box.boundingBox();
+    if (!bounds) throw new Error("the remember box is not drawn");
+    const [cx, cy] = [bounds.x + bounds.width / 2, bounds.y + bounds.height / 2];
+    let checked = true;
+    for (const [dx, dy] of [
+      [-20, 0],
+      [0, -20],
+      [0, 20],
+      [20, 0],
+    ]) {
+      await page.touchscreen.tap(cx + dx, cy + dy);
+      checked = !checked;
+      await expect(box, `a tap at ${dx},${dy}`).toBeChecked({ checked });
+    }
+  });
+
   test("a success without a user id stores nothing and says the sign-in failed", async ({
     page,
     running,

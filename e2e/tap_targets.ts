@@ -59,7 +59,8 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
     };
     const describe = (el: Element): string => {
       const id = el.getAttribute("data-testid") ?? el.closest("[data-testid]")?.getAttribute("data-testid");
-      const text = (el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 30);
+      const named = el instanceof HTMLInputElement ? el.labels?.[0] : el;
+      const text = (el.getAttribute("aria-label") ?? named?.textContent ?? "").trim().slice(0, 30);
       return `${el.tagName.toLowerCase()}${id ? `[${id}]` : ""} "${text}"`;
     };
 
@@ -69,7 +70,14 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
       const host = el.closest("label") ?? el;
       // A control inside a button-like target is measured as that target.
       if (host !== el && targets.has(host)) continue;
-      targets.add(el.matches("input") ? host : el);
+      if (!el.matches("input")) {
+        targets.add(el);
+        continue;
+      }
+      // A finger aims at the box as much as at the text of its label: both are measured, each around
+      // its own centre (a box at the label's edge has its square reach past it).
+      targets.add(host);
+      targets.add(el);
     }
 
     const short: string[] = [];
@@ -83,10 +91,10 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
       const box = el.getBoundingClientRect();
       const cx = box.left + box.width / 2;
       const cy = box.top + box.height / 2;
-      const centre = deepest(cx, cy);
-      // Covered by something else (a dialog over the page): not tappable now.
-      if (!centre || !within(centre, el)) continue;
       const labelOf = el instanceof HTMLInputElement ? [...(el.labels ?? [])] : [];
+      const takes = (hit: Element | null) => within(hit, el) || labelOf.some((label) => within(hit, label));
+      // Covered by something else (a dialog over the page): not tappable now.
+      if (!takes(deepest(cx, cy))) continue;
       const misses: string[] = [];
       for (const [dx, dy] of [
         [-half, -half],
@@ -100,9 +108,7 @@ export async function smallTapTargets(page: Page): Promise<string[]> {
       ]) {
         const x = Math.min(Math.max(cx + dx, 0), innerWidth - 1);
         const y = Math.min(Math.max(cy + dy, 0), innerHeight - 1);
-        const hit = deepest(x, y);
-        const ok = within(hit, el) || labelOf.some((label) => within(hit, label));
-        if (!ok) misses.push(`${Math.round(dx)},${Math.round(dy)}`);
+        if (!takes(deepest(x, y))) misses.push(`${Math.round(dx)},${Math.round(dy)}`);
       }
       if (misses.length > 0) {
         short.push(

@@ -26,9 +26,11 @@ const T = {
     usage: "Minutes used per day",
     weekdays: ["Monday", "Tuesday", "Wednesday", "Thursday", "Friday", "Saturday", "Sunday"],
     nothing: "no records",
-    counts: (c: number, a: number) => `${c} captures, ${a} AI games`,
+    counts: (c: number, a: number) => `${c} capture${c === 1 ? "" : "s"}, ${a} AI game${a === 1 ? "" : "s"}`,
     used: (m: number, limit: number | null) =>
-      limit === null ? `${m} minutes used, no limit` : `${m} of ${limit} minutes used`,
+      limit === null
+        ? `${m} minute${m === 1 ? "" : "s"} used, no limit`
+        : `${m} of ${limit} minute${limit === 1 ? "" : "s"} used`,
   },
 } as const;
 

@@ -1,7 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { checkAppUpdate } from "../src/api/api.ts";
-import { findUpdate, isLaterBuild } from "../src/flows/app_update.ts";
+import { findUpdate, isLaterBuild, packageFileName } from "../src/flows/app_update.ts";
 import { PARENT_PREFERENCES, signOut } from "../src/flows/sign_out.ts";
 import { setScreenLanguage } from "../src/l10n/screen_language.ts";
 import { AppUpdateInfo } from "../src/model/app_update.ts";
@@ -118,7 +118,12 @@ describe("findUpdate", () => {
       "a later build",
       release({ AppCode: 10 }),
       "9",
-      { kind: "update", versionNo: "1.1.0", url: "https://oss.example/pelloro-oss-bucket/releases/abc.apk" },
+      {
+        kind: "update",
+        versionNo: "1.1.0",
+        url: "https://oss.example/pelloro-oss-bucket/releases/abc.apk",
+        fileName: "pelloro-1.1.0.apk",
+      },
     ],
     ["the same build", release({ AppCode: "9" }), "9", { kind: "latest" }],
     ["an older build", release({ AppCode: 8 }), "9", { kind: "latest" }],
@@ -148,6 +153,18 @@ describe("findUpdate", () => {
     } finally {
       vi.stubEnv("VITE_SERVICE_BASE_URL", fx.base);
     }
+  });
+});
+
+describe("packageFileName", () => {
+  it.each([
+    ["1.1.0", "pelloro-1.1.0.apk"],
+    [" 2.0.0-rc.1 ", "pelloro-2.0.0-rc.1.apk"],
+    ["../../2.0 beta/x", "pelloro-2.0_beta_x.apk"],
+    ["版本", "pelloro.apk"],
+    ["", "pelloro.apk"],
+  ])("the release %j is saved as %s", (versionNo, fileName) => {
+    expect(packageFileName(versionNo)).toBe(fileName);
   });
 });
 

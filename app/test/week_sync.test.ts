@@ -4,7 +4,14 @@ import { DeviceSyncState, shortMoment, syncLineText } from "../src/model/device_
 import { Res } from "../src/model/res.ts";
 import { UsageDay } from "../src/model/usage_history.ts";
 import { WanWuModel } from "../src/model/wangwu.ts";
-import { buildWeek, daysOfWeek, niceCeiling } from "../src/model/week_overview.ts";
+import {
+  buildWeek,
+  dayRecordsText,
+  daysOfWeek,
+  dayUsageText,
+  niceCeiling,
+  wordTimesText,
+} from "../src/model/week_overview.ts";
 import { fixtureServerForFile, json, TEXTS } from "./http_fixture.ts";
 
 const fx = fixtureServerForFile();
@@ -171,5 +178,46 @@ describe("the week", () => {
     [2000, 2000],
   ])("a chart of at most %d has its top at %d", (max, top) => {
     expect(niceCeiling(max)).toBe(top);
+  });
+});
+
+describe("the week's screen-reader texts", () => {
+  const day = (captures: number, aiGames: number, minutes?: number, allowance?: number | null) => ({
+    date: "2026-12-14",
+    captures,
+    aiGames,
+    minutes,
+    allowance,
+  });
+
+  it.each([
+    ["no records", "没有记录", day(0, 0)],
+    ["1 capture, 0 AI games", "拍照 1 次，AI 趣味玩 0 次", day(1, 0)],
+    ["0 captures, 1 AI game", "拍照 0 次，AI 趣味玩 1 次", day(0, 1)],
+    ["2 captures, 2 AI games", "拍照 2 次，AI 趣味玩 2 次", day(2, 2)],
+  ])("records: %s", (english, chinese, d) => {
+    expect(dayRecordsText(d, en)).toBe(english);
+    expect(dayRecordsText(d, zh)).toBe(chinese);
+  });
+
+  it.each([
+    ["0 minutes used, no limit", "已用 0 分钟，不限时长", day(0, 0, 0, null)],
+    ["1 minute used, no limit", "已用 1 分钟，不限时长", day(0, 0, 1, null)],
+    ["2 minutes used, no limit", "已用 2 分钟，不限时长", day(0, 0, 2, null)],
+    ["0 of 1 minute used", "已用 0 分钟，共 1 分钟", day(0, 0, 0, 1)],
+    ["1 of 2 minutes used", "已用 1 分钟，共 2 分钟", day(0, 0, 1, 2)],
+    ["2 of 0 minutes used", "已用 2 分钟，共 0 分钟", day(0, 0, 2, 0)],
+  ])("minutes: %s", (english, chinese, d) => {
+    expect(dayUsageText(d, en)).toBe(english);
+    expect(dayUsageText(d, zh)).toBe(chinese);
+  });
+
+  it.each([
+    [", 0 times", "，0 次", 0],
+    [", 1 time", "，1 次", 1],
+    [", 2 times", "，2 次", 2],
+  ])("a word's count: %s", (english, chinese, count) => {
+    expect(wordTimesText(count, en)).toBe(english);
+    expect(wordTimesText(count, zh)).toBe(chinese);
   });
 });

@@ -4,9 +4,23 @@ import { ossUrl } from "../utils/settings.ts";
 
 /** What the update check found: a newer build to offer, the latest one installed, or no answer. */
 export type UpdateOutcome =
-  { kind: "update"; versionNo: string; url: string } | { kind: "latest" } | { kind: "failed" };
+  | { kind: "update"; versionNo: string; url: string; fileName: string }
+  | { kind: "latest" }
+  | { kind: "failed" };
 
 const WHOLE_NUMBER = /^[0-9]+$/;
+
+/**
+ * What the package is saved as where the app names it: the store keeps it under a random name, so the
+ * release's version names it, reduced to the characters every file system takes.
+ */
+export function packageFileName(versionNo: string): string {
+  const version = versionNo
+    .trim()
+    .replace(/[^0-9A-Za-z._-]+/g, "_")
+    .replace(/^[._]+/, "");
+  return version ? `pelloro-${version}.apk` : "pelloro.apk";
+}
 
 /**
  * Whether `offered` is a later build than `installed`, both compared as whole numbers (build 9 comes
@@ -30,7 +44,12 @@ export async function findUpdate(installedBuild: () => string, texts: ErrorTexts
     const info = envelope.response;
     if (!envelope.success || info === undefined) return { kind: "failed" };
     if (!isLaterBuild(installedBuild(), info.appCode)) return { kind: "latest" };
-    return { kind: "update", versionNo: info.versionNo, url: ossUrl(info.appUrl) };
+    return {
+      kind: "update",
+      versionNo: info.versionNo,
+      url: ossUrl(info.appUrl),
+      fileName: packageFileName(info.versionNo),
+    };
   } catch {
     return { kind: "failed" };
   }

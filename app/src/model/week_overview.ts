@@ -68,3 +68,36 @@ export function niceCeiling(max: number): number {
   for (const step of [1, 2, 5, 10]) if (step * power >= max) return step * power;
   return 10 * power;
 }
+
+const englishPlural = new Intl.PluralRules("en");
+
+/** An English count with its noun in the number's form: "1 capture", "0 captures", "2 captures". */
+function englishCount(count: number, one: string, other: string): string {
+  return `${count} ${englishPlural.select(count) === "one" ? one : other}`;
+}
+
+/** The screen reader's text of a day's captures and AI games. */
+export function dayRecordsText(day: WeekDay, tr: (zh: string, en: string) => string): string {
+  if (day.captures === 0 && day.aiGames === 0) return tr("没有记录", "no records");
+  return tr(
+    `拍照 ${day.captures} 次，AI 趣味玩 ${day.aiGames} 次`,
+    `${englishCount(day.captures, "capture", "captures")}, ${englishCount(day.aiGames, "AI game", "AI games")}`,
+  );
+}
+
+/** The screen reader's text of a day's minutes used, beside its allowance when it has one. */
+export function dayUsageText(day: WeekDay, tr: (zh: string, en: string) => string): string {
+  const used = day.minutes ?? 0;
+  if (day.allowance === null || day.allowance === undefined) {
+    return tr(`已用 ${used} 分钟，不限时长`, `${englishCount(used, "minute", "minutes")} used, no limit`);
+  }
+  return tr(
+    `已用 ${used} 分钟，共 ${day.allowance} 分钟`,
+    `${used} of ${englishCount(day.allowance, "minute", "minutes")} used`,
+  );
+}
+
+/** The screen reader's text after a recognised word: how often the camera saw it. */
+export function wordTimesText(count: number, tr: (zh: string, en: string) => string): string {
+  return tr(`，${count} 次`, `, ${englishCount(count, "time", "times")}`);
+}

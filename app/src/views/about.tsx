@@ -4,13 +4,16 @@ import { IonContent, IonLoading } from "@ionic/react";
 import { cloudDownloadOutline, languageOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { findUpdate } from "../flows/app_update.ts";
+import { handleDownloadSimple } from "../flows/hand_over.ts";
 import { useAlive } from "../hooks/alive.ts";
 import { useAlert } from "../hooks/use_alert.ts";
 import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { getAppInfo } from "../platform/app_info.ts";
+import { getUrlOpener } from "../platform/url_opener.ts";
 import { showErrorToast, showToast } from "../utils/common.ts";
+import { opensOutsideWebView } from "../utils/web_pages.ts";
 import { SettingsRows } from "./parts/settings_rows.tsx";
 import { TopBar } from "./parts/top_bar.tsx";
 
@@ -26,6 +29,8 @@ export function AboutPage() {
   const versionNow = useRef(version);
   versionNow.current = version;
   const [checking, setChecking] = useState(false);
+  // The browser saves the package only once it is fetched whole: the page says it is on its way.
+  const [downloading, setDownloading] = useState(false);
   const checkRunning = useRef(false);
 
   // getAppVersion: once per opening of the page.
@@ -37,9 +42,17 @@ export function AboutPage() {
       .catch(() => undefined);
   }, [alive]);
 
-  const openUpdatePage = (url: string) => void open("WebViewPage", { url, title: tr("更新", "Update") });
+  // Where the package is saved in place (the browser), the in-app page would stay blank behind it.
+  const openUpdatePage = (url: string, fileName: string) => {
+    if (opensOutsideWebView(url) && getUrlOpener().downloadsInPlace) {
+      setDownloading(true);
+      void handleDownloadSimple(url, tr, fileName).then(() => {
+        if (alive()) setDownloading(false);
+      });
+    } else void open("WebViewPage", { url, title: tr("更新", "Update") });
+  };
 
-  const showUpdateDialog = (versionNo: string, url: string) =>
+  const showUpdateDialog = (versionNo: string, url: string, fileName: string) =>
     void presentAlert({
       header: tr("有新版本可用", "New Version Available"),
       message: [
@@ -55,7 +68,7 @@ export function AboutPage() {
       backdropDismiss: false,
       buttons: [
         { text: tr("稍后", "Later"), role: "cancel" },
-        { text: tr("立即更新", "Update Now"), handler: () => openUpdatePage(url) },
+        { text: tr("立即更新", "Update Now"), handler: () => openUpdatePage(url, fileName) },
       ],
     });
 
@@ -68,7 +81,7 @@ export function AboutPage() {
     // The progress dialog goes with the page, so it is closed here only while the page is shown.
     if (!alive()) return;
     setChecking(false);
-    if (outcome.kind === "update") showUpdateDialog(outcome.versionNo, outcome.url);
+    if (outcome.kind === "update") showUpdateDialog(outcome.versionNo, outcome.url, outcome.fileName);
     else if (outcome.kind === "latest") showToast(tr("您已使用最新版本", "You are using the latest version"));
     else showErrorToast(tr("检查更新失败", "Failed to check for updates"));
   };
@@ -115,6 +128,14 @@ export function AboutPage() {
           backdropDismiss={false}
           cssClass="update-progress"
           aria-label={tr(...shared.loading)}
+        />
+        <IonLoading
+          isOpen={downloading}
+          spinner="circular"
+          backdropDismiss={false}
+          cssClass="update-download"
+          message={tr("正在下载更新…", "Downloading the update…")}
+          data-testid="update-downloading"
         />
       </IonContent>
     </>

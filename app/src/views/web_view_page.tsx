@@ -2,13 +2,12 @@ import "./account.css";
 import "./web_view_page.css";
 import { IonContent } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
+import { handleDownloadSimple } from "../flows/hand_over.ts";
 import { useAlive } from "../hooks/alive.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
-import { getUrlOpener } from "../platform/url_opener.ts";
 import { getWebViewPlatform } from "../platform/web_view.ts";
 import { appNavigator } from "../utils/navigator.ts";
-import { showSnackBar } from "../utils/snack_bar.ts";
 import { opensOutsideWebView, webViewUserAgent } from "../utils/web_pages.ts";
 import { Spinner } from "./parts/spinner.tsx";
 import { TopBar } from "./parts/top_bar.tsx";
@@ -26,19 +25,9 @@ export function WebViewPage({ url, title }: { url: string; title: string }) {
     const container = containerRef.current;
     if (!container) return;
 
-    const handleDownloadSimple = async (address: string) => {
-      const t = trRef.current;
-      try {
-        const opener = getUrlOpener();
-        if (await opener.canOpen(address)) await opener.open(address);
-        else showSnackBar(`${t("无法打开URL", "Can not open url")}: ${address}`);
-      } catch (error) {
-        showSnackBar(`${t("错误", "Error")}: ${error instanceof Error ? error.message : String(error)}`);
-      }
-    };
     const allowNavigation = (address: string) => {
       if (!opensOutsideWebView(address)) return true;
-      void handleDownloadSimple(address);
+      void handleDownloadSimple(address, trRef.current);
       return false;
     };
 

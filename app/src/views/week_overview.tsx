@@ -8,7 +8,13 @@ import { useServiceData } from "../hooks/use_service_data.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { MessageModel } from "../model/comm_response.ts";
-import { buildWeek, type WeekDay, type WordCount } from "../model/week_overview.ts";
+import {
+  buildWeek,
+  dayRecordsText,
+  dayUsageText,
+  type WeekDay,
+  type WordCount,
+} from "../model/week_overview.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { appState } from "../providers/app_state.ts";
 import { formatDateByPattern } from "../utils/common.ts";
@@ -114,14 +120,7 @@ export function WeekOverviewPage() {
                     caption={tr("每天的拍照与 AI 趣味玩次数", "Captures and AI games each day")}
                     days={days}
                     testId="week-records-table"
-                    cell={(d) =>
-                      d.captures === 0 && d.aiGames === 0
-                        ? tr("没有记录", "no records")
-                        : tr(
-                            `拍照 ${d.captures} 次，AI 趣味玩 ${d.aiGames} 次`,
-                            `${d.captures} captures, ${d.aiGames} AI games`,
-                          )
-                    }
+                    cell={(d) => dayRecordsText(d, tr)}
                   />
                 </section>
                 {words && <WordList tr={tr} words={words} />}
@@ -147,16 +146,7 @@ export function WeekOverviewPage() {
                       caption={tr("每天已用分钟与可用时长", "Minutes used and allowance each day")}
                       days={days}
                       testId="week-usage-table"
-                      cell={(d) => {
-                        const used = d.minutes ?? 0;
-                        if (d.allowance === null || d.allowance === undefined) {
-                          return tr(`已用 ${used} 分钟，不限时长`, `${used} minutes used, no limit`);
-                        }
-                        return tr(
-                          `已用 ${used} 分钟，共 ${d.allowance} 分钟`,
-                          `${used} of ${d.allowance} minutes used`,
-                        );
-                      }}
+                      cell={(d) => dayUsageText(d, tr)}
                     />
                   </section>
                 )}

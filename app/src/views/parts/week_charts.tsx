@@ -1,6 +1,6 @@
 /** The week page's charts, each drawn for the eye beside a table that a screen reader reads. */
 import type { Tr } from "../../l10n/texts.ts";
-import { niceCeiling, type WeekDay, type WordCount } from "../../model/week_overview.ts";
+import { niceCeiling, type WeekDay, type WordCount, wordTimesText } from "../../model/week_overview.ts";
 
 const WEEKDAYS: Array<[string, string]> = [
   ["周一", "Mon"],
@@ -180,7 +180,7 @@ export function WordList({ tr, words }: { tr: Tr; words: WordCount[] }) {
                 <span className="week-word-count" aria-hidden="true">
                   ×{w.count}
                 </span>
-                <span className="week-sr">{tr(`，${w.count} 次`, `, ${w.count} times`)}</span>
+                <span className="week-sr">{wordTimesText(w.count, tr)}</span>
               </li>
             );
           })}
