@@ -12,6 +12,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { all, openDatabase } from "../server/src/core/db.ts";
 import { findPgBin, startPgCluster } from "../server/src/core/pg_cluster.ts";
 import {
@@ -56,9 +57,10 @@ type Row = {
 async function lostWrites(samples: readonly Sample[]): Promise<number> {
   const db = await openDatabase({ dataDir, databaseUrl: cluster.url });
   try {
-    const rows = await all<{ longitude: number }>(db, "SELECT longitude FROM positions WHERE sn = ?", [
-      target.sn,
-    ]);
+    const rows = await all(
+      db,
+      sql<{ longitude: number }>`SELECT longitude FROM positions WHERE sn = ${target.sn}`,
+    );
     const stored = new Set(rows.map((row) => writeOfLongitude(Number(row.longitude))));
     return samples.filter((s) => s.kind === "write" && s.outcome === "ok" && !stored.has(s.write as number))
       .length;

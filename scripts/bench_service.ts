@@ -587,6 +587,7 @@ type MixedParent = {
 async function mixedParents(db: import("../server/src/core/db.ts").Db, dataDir: string) {
   const { createUser } = await import("../server/src/accounts/data.ts");
   const { all } = await import("../server/src/core/db.ts");
+  const { sql } = await import("kysely");
   const parents: MixedParent[] = [];
   for (let i = 0; i < MIXED_PARENTS; i += 1) {
     const n = String(i).padStart(8, "0");
@@ -605,7 +606,7 @@ async function mixedParents(db: import("../server/src/core/db.ts").Db, dataDir: 
       { sn, snId: `bench-m-${i}` },
       MIXED_RECORDS,
     );
-    const [record] = await all<{ id: number }>(db, "SELECT id FROM captures WHERE sn = ? LIMIT 1", [sn]);
+    const [record] = await all(db, sql<{ id: number }>`SELECT id FROM captures WHERE sn = ${sn} LIMIT 1`);
     parents.push({
       id,
       sn,

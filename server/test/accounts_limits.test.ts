@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../src/accounts/data.ts";
 import { ACCOUNT_TEXTS as M } from "../src/accounts/messages.ts";
@@ -231,19 +232,18 @@ describe("one account, whichever of its identifiers is typed", () => {
     const id = await createUser(folder.db, victim);
     const home = address();
     // The rows as the version before this one kept them: by the identifier typed.
-    await run(folder.db, "INSERT INTO sign_in_known_clients (target, client, at) VALUES (?, ?, ?)", [
-      `email:${victim.email}`,
-      home,
-      clock.now(),
-    ]);
+    await run(
+      folder.db,
+      sql`INSERT INTO sign_in_known_clients (target, client, at) VALUES (${`email:${victim.email}`}, ${home}, ${clock.now()})`,
+    );
     for (let i = 0; i < L.signInAccountMax; i++) {
-      await run(folder.db, "INSERT INTO sign_in_attempts (target, client, at, pending) VALUES (?, ?, ?, 0)", [
-        `phone:${victim.phone}`,
-        address(),
-        clock.now(),
-      ]);
+      await run(
+        folder.db,
+        sql`INSERT INTO sign_in_attempts (target, client, at, pending)
+            VALUES (${`phone:${victim.phone}`}, ${address()}, ${clock.now()}, 0)`,
+      );
     }
-    await run(folder.db, "DELETE FROM schema_migrations WHERE version = ?", [ACCOUNT_KEY_MIGRATION]);
+    await run(folder.db, sql`DELETE FROM schema_migrations WHERE version = ${ACCOUNT_KEY_MIGRATION}`);
     await folder.close({ keepData: true });
     const reopened = await makeTestApp({
       dataDir: folder.dataDir,

@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { promisify } from "node:util";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readCameraKeys, runCamera } from "../src/cameras/index.ts";
 import { parseSchedule } from "../src/cameras/run.ts";
@@ -97,7 +98,12 @@ describe.skipIf(!ON_POSTGRES)(
         const printed = (await runCameraCommand(t.dataDir, ["key", "--sn", mine])).stdout.trim();
         expect(printed).toBe(renewed);
         const holder = async (db: Db) =>
-          (await get(db, "SELECT sn FROM camera_keys WHERE key_hash = ?", [hashToken(printed)]))?.sn;
+          (
+            await get(
+              db,
+              sql<{ sn: string }>`SELECT sn FROM camera_keys WHERE key_hash = ${hashToken(printed)}`,
+            )
+          )?.sn;
         expect([await holder(t.db), await holder(sqlite)]).toEqual([mine, mine]);
       } finally {
         await sqlite.destroy();
@@ -267,7 +273,10 @@ describe("camera run", () => {
       expect((await state()).state).toBe("waiting");
       await expect.poll(state, { timeout: 3_000 }).toMatchObject({ state: "applied" });
       const used = async () => {
-        const row = await get(app.db, "SELECT max(minutes) AS m FROM screen_usage WHERE sn = ?", [mine]);
+        const row = await get(
+          app.db,
+          sql<{ m: number }>`SELECT max(minutes) AS m FROM screen_usage WHERE sn = ${mine}`,
+        );
         return Number(row?.m);
       };
       const before = await used();

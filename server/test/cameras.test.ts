@@ -1,4 +1,5 @@
 import { rmSync, statSync } from "node:fs";
+import { type RawBuilder, sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.ts";
 import { keysFilePath, readCameraKeys } from "../src/cameras/index.ts";
@@ -61,12 +62,12 @@ const syncState = async (sn = mine) =>
 
 /** What a camera's calls may change, to show that a refused call changed nothing. */
 async function traces(sn: string) {
-  const row = async (sql: string) => JSON.stringify(await all(t.db, sql, [sn]));
+  const rows = async (query: RawBuilder<unknown>) => JSON.stringify(await all(t.db, query));
   return Promise.all([
-    row("SELECT * FROM camera_sync WHERE sn = ?"),
-    row("SELECT * FROM screen_usage WHERE sn = ?"),
-    row("SELECT * FROM camera_day_allowances WHERE sn = ?"),
-    row("SELECT id FROM positions WHERE sn = ?"),
+    rows(sql`SELECT * FROM camera_sync WHERE sn = ${sn}`),
+    rows(sql`SELECT * FROM screen_usage WHERE sn = ${sn}`),
+    rows(sql`SELECT * FROM camera_day_allowances WHERE sn = ${sn}`),
+    rows(sql`SELECT id FROM positions WHERE sn = ${sn}`),
   ]);
 }
 
@@ -108,7 +109,7 @@ describe("device keys", async () => {
     expect(Object.keys(keys).sort()).toEqual([mine, theirs, unbound].sort());
     for (const key of Object.values(keys)) expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(statSync(keysFilePath(t.dataDir)).mode & 0o777).toBe(0o600);
-    const stored = JSON.stringify(await all(t.db, "SELECT * FROM camera_keys"));
+    const stored = JSON.stringify(await all(t.db, sql`SELECT * FROM camera_keys`));
     for (const key of Object.values(keys)) expect(stored).not.toContain(key);
   });
 });
@@ -320,11 +321,11 @@ describe("GetUsageHistory", () => {
   });
 
   it("GetRecognisedWords counts the words of the range, most often first", async () => {
-    const insert = (...values: string[]) =>
+    const insert = (sn: string, day: string, takenAt: string, content: string, word: string) =>
       run(
         t.db,
-        "INSERT INTO captures (sn, day, taken_at, img_path, content, word, created_at) VALUES (?, ?, ?, 'x.png', ?, ?, 0)",
-        values,
+        sql`INSERT INTO captures (sn, day, taken_at, img_path, content, word, created_at)
+            VALUES (${sn}, ${day}, ${takenAt}, 'x.png', ${content}, ${word}, 0)`,
       );
     for (const [day, content, word] of [
       ["2026-01-12", "斑马", "zebra-x"],
@@ -362,9 +363,10 @@ describe("AckRules", () => {
     cameraCall("AckRules", keys[mine], { sn: mine, version }, { language });
   /** What the camera fetched and acknowledged, and when (a call that passes the key check is seen, by design). */
   const acknowledgement = () =>
-    all(t.db, "SELECT fetched_version, fetched_at, acked_version, acked_at FROM camera_sync WHERE sn = ?", [
-      mine,
-    ]);
+    all(
+      t.db,
+      sql`SELECT fetched_version, fetched_at, acked_version, acked_at FROM camera_sync WHERE sn = ${mine}`,
+    );
   /** The version acknowledged before the last, the one acknowledged last, and one saved since. */
   const versions = { older: 0, acked: 0, saved: 0 };
 

@@ -1,4 +1,5 @@
 import { rmSync } from "node:fs";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../src/accounts/data.ts";
 import type { RegisterBody } from "../src/accounts/schemas.ts";
@@ -186,6 +187,15 @@ describe("CORS", () => {
 });
 
 describe("storage", () => {
+  it("reads a ? inside a literal as text, and each value as a value", async () => {
+    const row = await get(
+      t.db,
+      sql<{ literal: string; value: string; sum: number }>`SELECT 'who?' AS literal,
+        CAST(${"it's ? and $1"} AS TEXT) AS value, CAST(${2} AS INTEGER) + 1 AS sum`,
+    );
+    expect({ ...row }).toEqual({ literal: "who?", value: "it's ? and $1", sum: 3 });
+  });
+
   it("keeps what was written across a reopen of the data folder", async () => {
     const dataDir = makeTempDir();
     try {
@@ -232,15 +242,22 @@ describe("storage", () => {
     const dataDir = makeTempDir();
     try {
       const db = await openDatabase(dataDir);
-      const versions = await all(db, "SELECT version FROM schema_migrations ORDER BY version");
+      const versions = await all(
+        db,
+        sql<{ version: string }>`SELECT version FROM schema_migrations ORDER BY version`,
+      );
       expect(versions.map((v) => v.version)).toContain("0001_core");
       expect((await seedDemo(db, { dataDir })).seeded).toBe(true);
       expect((await seedDemo(db, { dataDir })).seeded).toBe(false);
       await db.destroy();
       const reopened = await openDatabase(dataDir);
-      expect((await get(reopened, "SELECT count(*) AS n FROM schema_migrations"))?.n).toBe(versions.length);
-      expect((await get(reopened, "PRAGMA journal_mode"))?.journal_mode).toBe("wal");
-      expect((await get(reopened, "PRAGMA foreign_keys"))?.foreign_keys).toBe(1);
+      expect((await get(reopened, sql<{ n: number }>`SELECT count(*) AS n FROM schema_migrations`))?.n).toBe(
+        versions.length,
+      );
+      expect((await get(reopened, sql<{ journal_mode: string }>`PRAGMA journal_mode`))?.journal_mode).toBe(
+        "wal",
+      );
+      expect((await get(reopened, sql<{ foreign_keys: number }>`PRAGMA foreign_keys`))?.foreign_keys).toBe(1);
       await reopened.destroy();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
@@ -342,10 +359,11 @@ describe("JSON bodies", () => {
   ];
   it.each(bad)("refuses %s (%s) and changes nothing", async (_name, operation, body) => {
     const sn = t.demo.cameras[0];
-    const before = JSON.stringify(await all(t.db, "SELECT * FROM device_rules ORDER BY sn, is_weekly"));
+    const rules = sql`SELECT * FROM device_rules ORDER BY sn, is_weekly`;
+    const before = JSON.stringify(await all(t.db, rules));
     const res = await call(t.app, operation, { token, language: "en", body: body(sn, t.demo.userId) });
     expect(res.body).toEqual({ status: 400, success: false, msg: CORE_TEXTS.badRequest.en });
-    expect(JSON.stringify(await all(t.db, "SELECT * FROM device_rules ORDER BY sn, is_weekly"))).toBe(before);
+    expect(JSON.stringify(await all(t.db, rules))).toBe(before);
   });
 
   it.each([

@@ -1,4 +1,5 @@
 import { rmSync } from "node:fs";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { all, openDatabase } from "../src/core/db.ts";
 import { type PgCluster, startPgCluster } from "../src/core/pg_cluster.ts";
@@ -48,9 +49,10 @@ afterAll(async () => {
 async function lostWrites(samples: readonly Sample[]): Promise<number[]> {
   const db = await openDatabase({ dataDir, databaseUrl: cluster.url });
   try {
-    const rows = await all<{ longitude: number }>(db, "SELECT longitude FROM positions WHERE sn = ?", [
-      target.sn,
-    ]);
+    const rows = await all(
+      db,
+      sql<{ longitude: number }>`SELECT longitude FROM positions WHERE sn = ${target.sn}`,
+    );
     const stored = new Set(rows.map((row) => writeOfLongitude(Number(row.longitude))));
     return samples
       .filter((s) => s.kind === "write" && s.outcome === "ok" && !stored.has(s.write as number))

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../src/accounts/data.ts";
 import { all } from "../src/core/db.ts";
@@ -125,7 +126,7 @@ describe("the camera's QR address", () => {
     const address = await showQr(await newCamera());
     const code = new URL(address).searchParams.get("code") ?? "";
     await scan(address, mother.token);
-    const stored = JSON.stringify(await all(t.db, "SELECT * FROM qr_codes"));
+    const stored = JSON.stringify(await all(t.db, sql`SELECT * FROM qr_codes`));
     expect(stored).not.toContain(code);
     expect(t.logs.join("\n")).not.toContain(code);
   });

@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import jsqr from "jsqr";
+import { sql } from "kysely";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { get } from "../src/core/db.ts";
@@ -163,7 +164,7 @@ describe("camera qr and position refusals", () => {
   ])("refuses %s with a clear message and changes nothing", async (_name, args, code, message) => {
     const everything = async () => [
       (await call(t.app, "GetPosition", { token, query: { sn: sn() } })).raw,
-      (await get(t.db, "SELECT count(*) AS n FROM qr_codes"))?.n,
+      (await get(t.db, sql<{ n: number }>`SELECT count(*) AS n FROM qr_codes`))?.n,
       existsSync(join(t.dataDir, "qr")) ? readdirSync(join(t.dataDir, "qr")) : [],
     ];
     const before = await everything();

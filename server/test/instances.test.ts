@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../src/accounts/data.ts";
 import { ACCOUNT_TEXTS } from "../src/accounts/messages.ts";
@@ -140,14 +141,16 @@ describe.skipIf(!ON_POSTGRES)("two instances on one store", () => {
       ),
     );
     expect(answers.filter((res) => !res.body.success).map((res) => res.body.msg)).toEqual([]);
-    const row = await get<{ n: number }>(b.db, "SELECT count(*) AS n FROM sessions WHERE user_id = ?", [
-      who.id,
-    ]);
+    const row = await get(
+      b.db,
+      sql<{ n: number }>`SELECT count(*) AS n FROM sessions WHERE user_id = ${who.id}`,
+    );
     expect(row?.n).toBe(L.sessionsPerUser);
     // The newest sessions are the ones kept, whichever instance opened them.
-    const kept = await all<{ user_id: string }>(a.db, "SELECT user_id FROM sessions WHERE user_id = ?", [
-      who.id,
-    ]);
+    const kept = await all(
+      a.db,
+      sql<{ user_id: string }>`SELECT user_id FROM sessions WHERE user_id = ${who.id}`,
+    );
     expect(kept).toHaveLength(L.sessionsPerUser);
   });
 
@@ -224,9 +227,10 @@ describe.skipIf(!ON_POSTGRES)("two instances on one store", () => {
         Array.from({ length: n }, (_, i) => i + 1),
       );
       expect(mine.every((hit) => hit.ttl > 0 && hit.ttl <= 60_000)).toBe(true);
-      const row = await get<{ count: string }>(a.db, "SELECT count FROM rate_windows WHERE key = ?", [
-        `${scope}:${key}`,
-      ]);
+      const row = await get(
+        a.db,
+        sql<{ count: number }>`SELECT count FROM rate_windows WHERE key = ${`${scope}:${key}`}`,
+      );
       expect(Number(row?.count)).toBe(n);
     }
   });

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { get } from "../src/core/db.ts";
 import { CORE_TEXTS } from "../src/core/messages.ts";
@@ -80,7 +81,8 @@ describe("text that is not well-formed", () => {
     ["a key", "UpdateUserProfile", (lone: string) => ({ nickname: "Mum", gender: "1", [`x${lone}`]: "" })],
   ])("%s with a lone surrogate is refused, and nothing is stored", async (_what, operation, body) => {
     const fresh = await openSessionFor(t.db, t.demo.userId);
-    const before = await get(t.db, "SELECT nickname FROM users WHERE id = ?", [t.demo.userId]);
+    const nickname = sql`SELECT nickname FROM users WHERE id = ${t.demo.userId}`;
+    const before = await get(t.db, nickname);
     const sn = t.demo.cameras[0];
     for (const lone of ["\ud800", "\udfff", "\udc00\ud800"]) {
       const payload = body(lone);
@@ -88,7 +90,7 @@ describe("text that is not well-formed", () => {
       const res = await call(t.app, operation, { body: payload, token: fresh, language: "en" });
       expect(res.body).toEqual({ status: 400, success: false, msg: CORE_TEXTS.illFormedText.en });
     }
-    expect(await get(t.db, "SELECT nickname FROM users WHERE id = ?", [t.demo.userId])).toEqual(before);
+    expect(await get(t.db, nickname)).toEqual(before);
   });
 
   it("a whole surrogate pair is text like any other", async () => {

@@ -1,4 +1,5 @@
 import { readdirSync } from "node:fs";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { all } from "../src/core/db.ts";
 import { objectsDir } from "../src/object_store/index.ts";
@@ -132,9 +133,14 @@ describe("seedBulkRecords", () => {
 
   // SQLite's plan; PostgreSQL plans by its statistics.
   it.skipIf(ON_POSTGRES)("answers a month from the camera's index, without sorting", async () => {
-    for (const sql of Object.values(RANGE_QUERIES)) {
-      const plan = (await all(t.db, `EXPLAIN QUERY PLAN ${sql}`, ["S", "2024-02-01", "2024-02-29", 10]))
-        .map((row) => String(row.detail))
+    for (const query of Object.values(RANGE_QUERIES)) {
+      const plan = (
+        await all(
+          t.db,
+          sql<{ detail: string }>`EXPLAIN QUERY PLAN ${query("S", "2024-02-01", "2024-02-29", 10)}`,
+        )
+      )
+        .map((row) => row.detail)
         .join("\n");
       expect(plan).toMatch(/^SEARCH \w+ USING INDEX \w+ \(sn=\? AND day>\? AND day<\?\)$/);
       expect(plan).not.toMatch(/TEMP B-TREE/);

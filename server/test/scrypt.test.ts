@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { verifyPassword } from "../src/accounts/passwords.ts";
 import { scryptHash, scryptHashSync, scryptVerify } from "../src/core/scrypt.ts";
 
-// Hashes as stored before: sign-in passwords (accounts) and unlock passwords (time) had one form each.
+// Hashes as the stores hold them: sign-in passwords (accounts) and unlock passwords (time) have one form.
 const STORED = {
   signIn: "scrypt$16384$8$1$3kps9Lr4Dw6bdlS4odgj9A$ovA2rrpN3yMPTHoOrpthXNev1wGvU1durUgGHQ6T3ww",
   signInNfc: "scrypt$16384$8$1$1XjLICVKVjNWFRXnWFULXQ$dUwiF5qa9n3mgwVA4DniPk6vxGavPS_fl_vvWw0lNlM",

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { get, run } from "../src/core/db.ts";
 import { DEFAULT_LIMITS } from "../src/core/limits.ts";
@@ -15,7 +16,7 @@ afterAll(async () => {
 });
 
 const count = async (db: TestApp["db"], table: string) =>
-  Number((await get(db, `SELECT count(*) AS n FROM ${table}`))?.n);
+  Number((await get(db, sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`))?.n);
 
 describe("sessions per user", () => {
   it("keeps the newest sessions of a user; signing in once more ends the oldest", async () => {
@@ -37,26 +38,23 @@ describe("sessions per user", () => {
 /** Rows that are past any use: an expired session, an old sign-in failure, an old code and its request. */
 async function insertStaleRows(db: TestApp["db"], userId: string, now: number) {
   const old = now - 2 * 24 * 60 * 60 * 1000;
-  await run(db, "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)", [
-    `stale-${now}`,
-    userId,
-    old - SESSION_LIFETIME_MS,
-    old,
-  ]);
   await run(
     db,
-    "INSERT INTO sign_in_attempts (target, client, at, pending) VALUES ('phone:13700000000', '10.0.0.1', ?, 0)",
-    [old],
+    sql`INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+        VALUES (${`stale-${now}`}, ${userId}, ${old - SESSION_LIFETIME_MS}, ${old})`,
   );
   await run(
     db,
-    "INSERT INTO verification_codes (purpose, target, code_salt, code_hash, created_at, expires_at) VALUES ('reset', '13700000000', 's', 'h', ?, ?)",
-    [old, old + 600_000],
+    sql`INSERT INTO sign_in_attempts (target, client, at, pending) VALUES ('phone:13700000000', '10.0.0.1', ${old}, 0)`,
   );
   await run(
     db,
-    "INSERT INTO code_requests (purpose, target, client, at) VALUES ('reset', '13700000000', '10.0.0.1', ?)",
-    [old],
+    sql`INSERT INTO verification_codes (purpose, target, code_salt, code_hash, created_at, expires_at)
+        VALUES ('reset', '13700000000', 's', 'h', ${old}, ${old + 600_000})`,
+  );
+  await run(
+    db,
+    sql`INSERT INTO code_requests (purpose, target, client, at) VALUES ('reset', '13700000000', '10.0.0.1', ${old})`,
   );
 }
 

@@ -180,7 +180,7 @@ describe("SaveDeviceRule", () => {
     const [weekdays, weekend] = await rules();
     expect(weekdays).toMatchObject({ daily_limit: 90, enable_daily_status: false });
     expect(JSON.parse(String(weekdays.time_period))).toEqual([{ startTime: "09:00", endTime: "09:01" }]);
-    expect(weekend.daily_limit).toBe(23 * 60 + 59);
+    expect(weekend.daily_limit).toBe(1439);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import type { Socket } from "node:net";
 import { text } from "node:stream/consumers";
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readCameraKeys } from "../src/cameras/keys.ts";
 import { all } from "../src/core/db.ts";
@@ -114,7 +115,10 @@ describe.skipIf(!ON_POSTGRES)("several worker processes on one port", () => {
 
     const db = await openTestDatabase(dataDir);
     try {
-      const rows = await all<{ longitude: number }>(db, "SELECT longitude FROM positions WHERE sn = ?", [sn]);
+      const rows = await all(
+        db,
+        sql<{ longitude: number }>`SELECT longitude FROM positions WHERE sn = ${sn}`,
+      );
       const stored = new Set(rows.map((row) => Math.round((row.longitude - 100) * 10_000)));
       const kept = connections.flatMap(({ writes }) =>
         writes.filter((w) => w.outcome === "acknowledged").map((w) => w.i),

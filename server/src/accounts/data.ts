@@ -1,5 +1,7 @@
 import { randomUUID } from "node:crypto";
+import { sql } from "kysely";
 import { type Db, get, run } from "../core/db.ts";
+import type { Row } from "../core/schema.ts";
 import { hashPasswordSync } from "./passwords.ts";
 
 /** Data access of the accounts: users, sign-in failures, verification codes. Every value goes in as a parameter. */
@@ -25,11 +27,8 @@ export type NewUser = {
   now?: number;
 };
 
-const USER_COLUMNS = `id, email, phone, password_hash AS "passwordHash", nickname, gender, avatar_url AS "avatarUrl", created_at AS "createdAt", updated_at AS "updatedAt"`;
-
-function toUser(row: Record<string, unknown> | undefined): UserRow | undefined {
-  return row ? ({ ...row } as UserRow) : undefined;
-}
+const USER_COLUMNS = sql`id, email, phone, password_hash AS "passwordHash", nickname, gender,
+  avatar_url AS "avatarUrl", created_at AS "createdAt", updated_at AS "updatedAt"`;
 
 /** Inserts an account whose password is already hashed; returns its id. */
 export async function insertUser(db: Db, user: NewUser & { passwordHash: string }): Promise<string> {
@@ -37,19 +36,9 @@ export async function insertUser(db: Db, user: NewUser & { passwordHash: string 
   const now = user.now ?? Date.now();
   await run(
     db,
-    `INSERT INTO users (id, email, phone, password_hash, nickname, gender, avatar_url, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      id,
-      user.email,
-      user.phone,
-      user.passwordHash,
-      user.nickname ?? "",
-      user.gender ?? "1",
-      user.avatarUrl ?? null,
-      now,
-      now,
-    ],
+    sql`INSERT INTO users (id, email, phone, password_hash, nickname, gender, avatar_url, created_at, updated_at)
+        VALUES (${id}, ${user.email}, ${user.phone}, ${user.passwordHash}, ${user.nickname ?? ""},
+                ${user.gender ?? "1"}, ${user.avatarUrl ?? null}, ${now}, ${now})`,
   );
   return id;
 }
@@ -61,19 +50,19 @@ export function createUser(db: Db, user: NewUser & { password: string }): Promis
 }
 
 export async function countUsers(db: Db): Promise<number> {
-  return Number((await get(db, "SELECT count(*) AS n FROM users"))?.n ?? 0);
+  return (await get(db, sql<{ n: number }>`SELECT count(*) AS n FROM users`))?.n ?? 0;
 }
 
 export async function findUserById(db: Db, id: string): Promise<UserRow | undefined> {
-  return toUser(await get(db, `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id]));
+  return get(db, sql<UserRow>`SELECT ${USER_COLUMNS} FROM users WHERE id = ${id}`);
 }
 
 export async function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
-  return toUser(await get(db, `SELECT ${USER_COLUMNS} FROM users WHERE email = ?`, [email]));
+  return get(db, sql<UserRow>`SELECT ${USER_COLUMNS} FROM users WHERE email = ${email}`);
 }
 
 export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
-  return toUser(await get(db, `SELECT ${USER_COLUMNS} FROM users WHERE phone = ?`, [phone]));
+  return get(db, sql<UserRow>`SELECT ${USER_COLUMNS} FROM users WHERE phone = ${phone}`);
 }
 
 /** An account as other areas see it: everything but the password hash. */
@@ -99,11 +88,10 @@ export async function setPasswordHash(
   passwordHash: string,
   now: number,
 ): Promise<void> {
-  await run(db, "UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?", [
-    passwordHash,
-    now,
-    userId,
-  ]);
+  await run(
+    db,
+    sql`UPDATE users SET password_hash = ${passwordHash}, updated_at = ${now} WHERE id = ${userId}`,
+  );
 }
 
 export async function updateProfile(
@@ -112,12 +100,11 @@ export async function updateProfile(
   profile: { nickname: string; gender: string },
   now: number,
 ): Promise<void> {
-  await run(db, "UPDATE users SET nickname = ?, gender = ?, updated_at = ? WHERE id = ?", [
-    profile.nickname,
-    profile.gender,
-    now,
-    userId,
-  ]);
+  await run(
+    db,
+    sql`UPDATE users SET nickname = ${profile.nickname}, gender = ${profile.gender}, updated_at = ${now}
+        WHERE id = ${userId}`,
+  );
 }
 
 // Sign-in tries, for the limits per client address and per account (see sign_in_limits.ts).
@@ -136,23 +123,22 @@ export async function countSignInAttempts(
   oldestOfClient: number | undefined;
   oldestOfAccount: number | undefined;
 }> {
+  type Tries = { n: number; oldest: number | null };
   const client = await get(
     db,
-    "SELECT count(*) AS n, min(at) AS oldest FROM sign_in_attempts WHERE client = ? AND at > ?",
-    [who.client, since],
+    sql<Tries>`SELECT count(*) AS n, min(at) AS oldest FROM sign_in_attempts
+               WHERE client = ${who.client} AND at > ${since}`,
   );
   const account = await get(
     db,
-    "SELECT count(*) AS n, min(at) AS oldest FROM sign_in_attempts WHERE target = ? AND at > ? AND counts_for_account = 1",
-    [who.target, since],
+    sql<Tries>`SELECT count(*) AS n, min(at) AS oldest FROM sign_in_attempts
+               WHERE target = ${who.target} AND at > ${since} AND counts_for_account = 1`,
   );
-  const oldest = (row: Record<string, unknown> | undefined) =>
-    row?.oldest == null ? undefined : Number(row.oldest);
   return {
-    client: Number(client?.n ?? 0),
-    account: Number(account?.n ?? 0),
-    oldestOfClient: oldest(client),
-    oldestOfAccount: oldest(account),
+    client: client?.n ?? 0,
+    account: account?.n ?? 0,
+    oldestOfClient: client?.oldest ?? undefined,
+    oldestOfAccount: account?.oldest ?? undefined,
   };
 }
 
@@ -163,10 +149,11 @@ export async function reserveSignInAttempt(
   now: number,
   countsForAccount = true,
 ): Promise<number> {
-  const row = await get<{ id: number }>(
+  const row = await get(
     db,
-    "INSERT INTO sign_in_attempts (target, client, at, pending, counts_for_account) VALUES (?, ?, ?, 1, ?) RETURNING id",
-    [who.target, who.client, now, countsForAccount ? 1 : 0],
+    sql<Pick<Row<"sign_in_attempts">, "id">>`
+      INSERT INTO sign_in_attempts (target, client, at, pending, counts_for_account)
+      VALUES (${who.target}, ${who.client}, ${now}, 1, ${countsForAccount ? 1 : 0}) RETURNING id`,
   );
   return Number(row?.id);
 }
@@ -178,25 +165,23 @@ export async function isKnownSignInClient(
   since: number,
 ): Promise<boolean> {
   return (
-    (await get(db, "SELECT 1 FROM sign_in_known_clients WHERE target = ? AND client = ? AND at > ?", [
-      who.target,
-      who.client,
-      since,
-    ])) !== undefined
+    (await get(
+      db,
+      sql`SELECT 1 FROM sign_in_known_clients WHERE target = ${who.target} AND client = ${who.client} AND at > ${since}`,
+    )) !== undefined
   );
 }
 
 export async function rememberSignInClient(db: Db, who: { target: string; client: string }, now: number) {
   await run(
     db,
-    `INSERT INTO sign_in_known_clients (target, client, at) VALUES (?, ?, ?)
-     ON CONFLICT (target, client) DO UPDATE SET at = excluded.at`,
-    [who.target, who.client, now],
+    sql`INSERT INTO sign_in_known_clients (target, client, at) VALUES (${who.target}, ${who.client}, ${now})
+        ON CONFLICT (target, client) DO UPDATE SET at = excluded.at`,
   );
 }
 
 export async function markSignInFailed(db: Db, id: number, now: number): Promise<void> {
-  await run(db, "UPDATE sign_in_attempts SET pending = 0, at = ? WHERE id = ?", [now, id]);
+  await run(db, sql`UPDATE sign_in_attempts SET pending = 0, at = ${now} WHERE id = ${id}`);
 }
 
 /**
@@ -204,22 +189,23 @@ export async function markSignInFailed(db: Db, id: number, now: number): Promise
  * account's backoff is lifted (other clients' failures still count against those clients).
  */
 export async function forgiveSignInAttempts(db: Db, id: number, who: { target: string; client: string }) {
-  await run(db, "DELETE FROM sign_in_attempts WHERE id = ? OR (target = ? AND client = ? AND pending = 0)", [
-    id,
-    who.target,
-    who.client,
-  ]);
+  await run(
+    db,
+    sql`DELETE FROM sign_in_attempts
+        WHERE id = ${id} OR (target = ${who.target} AND client = ${who.client} AND pending = 0)`,
+  );
   await liftAccountBackoff(db, who.target);
 }
 
 export async function dropSignInAttempt(db: Db, id: number): Promise<void> {
-  await run(db, "DELETE FROM sign_in_attempts WHERE id = ?", [id]);
+  await run(db, sql`DELETE FROM sign_in_attempts WHERE id = ${id}`);
 }
 
 export async function liftAccountBackoff(db: Db, target: string): Promise<void> {
-  await run(db, "UPDATE sign_in_attempts SET counts_for_account = 0 WHERE target = ? AND pending = 0", [
-    target,
-  ]);
+  await run(
+    db,
+    sql`UPDATE sign_in_attempts SET counts_for_account = 0 WHERE target = ${target} AND pending = 0`,
+  );
 }
 
 // Code requests, for the limits per target and per client address, whether or not an account exists.
@@ -229,18 +215,16 @@ export async function countCodeRequests(
   by: { purpose: CodePurpose; target: string } | { client: string },
   since: number,
 ): Promise<number> {
-  const row =
+  const row = await get(
+    db,
     "client" in by
-      ? await get(db, "SELECT count(*) AS n FROM code_requests WHERE client = ? AND at > ?", [
-          by.client,
-          since,
-        ])
-      : await get(db, "SELECT count(*) AS n FROM code_requests WHERE purpose = ? AND target = ? AND at > ?", [
-          by.purpose,
-          by.target,
-          since,
-        ]);
-  return Number(row?.n ?? 0);
+      ? sql<{
+          n: number;
+        }>`SELECT count(*) AS n FROM code_requests WHERE client = ${by.client} AND at > ${since}`
+      : sql<{ n: number }>`SELECT count(*) AS n FROM code_requests
+                           WHERE purpose = ${by.purpose} AND target = ${by.target} AND at > ${since}`,
+  );
+  return row?.n ?? 0;
 }
 
 /** When the newest request for a purpose and target was made, or undefined. */
@@ -249,11 +233,13 @@ export async function latestCodeRequest(
   purpose: CodePurpose,
   target: string,
 ): Promise<number | undefined> {
-  const row = await get(db, "SELECT max(at) AS at FROM code_requests WHERE purpose = ? AND target = ?", [
-    purpose,
-    target,
-  ]);
-  return row?.at == null ? undefined : Number(row.at);
+  const row = await get(
+    db,
+    sql<{
+      at: number | null;
+    }>`SELECT max(at) AS at FROM code_requests WHERE purpose = ${purpose} AND target = ${target}`,
+  );
+  return row?.at ?? undefined;
 }
 
 export async function recordCodeRequest(
@@ -261,12 +247,11 @@ export async function recordCodeRequest(
   request: { purpose: CodePurpose; target: string; client: string },
   now: number,
 ): Promise<void> {
-  await run(db, "INSERT INTO code_requests (purpose, target, client, at) VALUES (?, ?, ?, ?)", [
-    request.purpose,
-    request.target,
-    request.client,
-    now,
-  ]);
+  await run(
+    db,
+    sql`INSERT INTO code_requests (purpose, target, client, at)
+        VALUES (${request.purpose}, ${request.target}, ${request.client}, ${now})`,
+  );
 }
 
 /** Deletes what no limit or check reads any more. */
@@ -274,10 +259,10 @@ export async function pruneAccountRows(
   db: Db,
   before: { attempts: number; knownClients: number; codes: number; codeRequests: number },
 ): Promise<void> {
-  await run(db, "DELETE FROM sign_in_attempts WHERE at < ?", [before.attempts]);
-  await run(db, "DELETE FROM sign_in_known_clients WHERE at < ?", [before.knownClients]);
-  await run(db, "DELETE FROM verification_codes WHERE created_at < ?", [before.codes]);
-  await run(db, "DELETE FROM code_requests WHERE at < ?", [before.codeRequests]);
+  await run(db, sql`DELETE FROM sign_in_attempts WHERE at < ${before.attempts}`);
+  await run(db, sql`DELETE FROM sign_in_known_clients WHERE at < ${before.knownClients}`);
+  await run(db, sql`DELETE FROM verification_codes WHERE created_at < ${before.codes}`);
+  await run(db, sql`DELETE FROM code_requests WHERE at < ${before.codeRequests}`);
 }
 
 // Verification codes.
@@ -310,22 +295,21 @@ export async function insertCode(
 ): Promise<void> {
   await run(
     db,
-    `INSERT INTO verification_codes (purpose, target, client, code_salt, code_hash, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    [code.purpose, code.target, code.client, code.salt, code.hash, code.now, code.expiresAt],
+    sql`INSERT INTO verification_codes (purpose, target, client, code_salt, code_hash, created_at, expires_at)
+        VALUES (${code.purpose}, ${code.target}, ${code.client}, ${code.salt}, ${code.hash}, ${code.now},
+                ${code.expiresAt})`,
   );
 }
 
 /** The newest code issued for a purpose and target, or undefined. */
 export async function latestCode(db: Db, purpose: CodePurpose, target: string): Promise<CodeRow | undefined> {
-  const row = await get(
+  return get(
     db,
-    `SELECT id, client, code_salt AS "codeSalt", code_hash AS "codeHash", created_at AS "createdAt", expires_at AS "expiresAt",
-              attempts, consumed_at AS "consumedAt"
-       FROM verification_codes WHERE purpose = ? AND target = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-    [purpose, target],
+    sql<CodeRow>`SELECT id, client, code_salt AS "codeSalt", code_hash AS "codeHash", created_at AS "createdAt",
+                        expires_at AS "expiresAt", attempts, consumed_at AS "consumedAt"
+                 FROM verification_codes WHERE purpose = ${purpose} AND target = ${target}
+                 ORDER BY created_at DESC, id DESC LIMIT 1`,
   );
-  return row ? ({ ...row } as CodeRow) : undefined;
 }
 
 /** Wrong tries of a code from addresses other than the one that asked: of `client`, and of them all. */
@@ -336,20 +320,24 @@ export async function countOtherCodeTries(
 ): Promise<{ ofClient: number; total: number }> {
   const row = await get(
     db,
-    `SELECT count(*) AS total, coalesce(sum(CASE WHEN client = ? THEN 1 ELSE 0 END), 0) AS "ofClient" FROM code_wrong_tries WHERE code_id = ?`,
-    [client, codeId],
+    sql<{ ofClient: number; total: number }>`
+      SELECT count(*) AS total, coalesce(sum(CASE WHEN client = ${client} THEN 1 ELSE 0 END), 0) AS "ofClient"
+      FROM code_wrong_tries WHERE code_id = ${codeId}`,
   );
-  return { ofClient: Number(row?.ofClient ?? 0), total: Number(row?.total ?? 0) };
+  return { ofClient: row?.ofClient ?? 0, total: row?.total ?? 0 };
 }
 
 export async function recordOtherCodeTry(db: Db, codeId: number, client: string, now: number): Promise<void> {
-  await run(db, "INSERT INTO code_wrong_tries (code_id, client, at) VALUES (?, ?, ?)", [codeId, client, now]);
+  await run(
+    db,
+    sql`INSERT INTO code_wrong_tries (code_id, client, at) VALUES (${codeId}, ${client}, ${now})`,
+  );
 }
 
 export async function countCodeAttempt(db: Db, id: number): Promise<void> {
-  await run(db, "UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ?", [id]);
+  await run(db, sql`UPDATE verification_codes SET attempts = attempts + 1 WHERE id = ${id}`);
 }
 
 export async function consumeCode(db: Db, id: number, now: number): Promise<void> {
-  await run(db, "UPDATE verification_codes SET consumed_at = ? WHERE id = ?", [now, id]);
+  await run(db, sql`UPDATE verification_codes SET consumed_at = ${now} WHERE id = ${id}`);
 }

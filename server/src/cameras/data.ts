@@ -1,4 +1,6 @@
+import { sql } from "kysely";
 import { all, type Db, get, run } from "../core/db.ts";
+import type { Row } from "../core/schema.ts";
 
 /** Data access of the cameras' keys and of what each camera last fetched, acknowledged and reported. */
 
@@ -6,16 +8,18 @@ import { all, type Db, get, run } from "../core/db.ts";
 export async function setCameraKey(db: Db, sn: string, keyHash: string, now: number): Promise<void> {
   await run(
     db,
-    `INSERT INTO camera_keys (sn, key_hash, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (sn) DO UPDATE SET key_hash = excluded.key_hash, created_at = excluded.created_at`,
-    [sn, keyHash, now],
+    sql`INSERT INTO camera_keys (sn, key_hash, created_at) VALUES (${sn}, ${keyHash}, ${now})
+        ON CONFLICT (sn) DO UPDATE SET key_hash = excluded.key_hash, created_at = excluded.created_at`,
   );
 }
 
 /** The camera whose key has this hash. */
 export async function cameraOfKeyHash(db: Db, keyHash: string): Promise<string | undefined> {
-  const row = await get(db, "SELECT sn FROM camera_keys WHERE key_hash = ?", [keyHash]);
-  return row ? String(row.sn) : undefined;
+  const row = await get(
+    db,
+    sql<Pick<Row<"camera_keys">, "sn">>`SELECT sn FROM camera_keys WHERE key_hash = ${keyHash}`,
+  );
+  return row?.sn;
 }
 
 export type SyncRecord = {
@@ -26,21 +30,21 @@ export type SyncRecord = {
   lastSeenAt?: number;
 };
 
-const optional = (value: unknown) => (value === null || value === undefined ? undefined : Number(value));
-
 export async function readSync(db: Db, sn: string): Promise<SyncRecord> {
   const row = await get(
     db,
-    "SELECT fetched_version, fetched_at, acked_version, acked_at, last_seen_at FROM camera_sync WHERE sn = ?",
-    [sn],
+    sql<
+      Omit<Row<"camera_sync">, "sn">
+    >`SELECT fetched_version, fetched_at, acked_version, acked_at, last_seen_at
+                                       FROM camera_sync WHERE sn = ${sn}`,
   );
   if (!row) return {};
   return {
-    fetchedVersion: optional(row.fetched_version),
-    fetchedAt: optional(row.fetched_at),
-    ackedVersion: optional(row.acked_version),
-    ackedAt: optional(row.acked_at),
-    lastSeenAt: optional(row.last_seen_at),
+    fetchedVersion: row.fetched_version ?? undefined,
+    fetchedAt: row.fetched_at ?? undefined,
+    ackedVersion: row.acked_version ?? undefined,
+    ackedAt: row.acked_at ?? undefined,
+    lastSeenAt: row.last_seen_at ?? undefined,
   };
 }
 
@@ -48,18 +52,16 @@ export async function readSync(db: Db, sn: string): Promise<SyncRecord> {
 export async function recordSeen(db: Db, sn: string, now: number): Promise<void> {
   await run(
     db,
-    `INSERT INTO camera_sync (sn, last_seen_at) VALUES (?, ?)
-     ON CONFLICT (sn) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
-    [sn, now],
+    sql`INSERT INTO camera_sync (sn, last_seen_at) VALUES (${sn}, ${now})
+        ON CONFLICT (sn) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
   );
 }
 
 export async function recordFetch(db: Db, sn: string, version: number, now: number): Promise<void> {
-  await run(db, "UPDATE camera_sync SET fetched_version = ?, fetched_at = ? WHERE sn = ?", [
-    version,
-    now,
-    sn,
-  ]);
+  await run(
+    db,
+    sql`UPDATE camera_sync SET fetched_version = ${version}, fetched_at = ${now} WHERE sn = ${sn}`,
+  );
 }
 
 /** Why an acknowledgement was not taken, with what the camera last fetched or acknowledged. */
@@ -82,7 +84,7 @@ export async function recordAck(
   if (version === ackedVersion) return undefined;
   if (ackedVersion !== undefined && version < ackedVersion) return { reason: "older", ackedVersion };
   if (version !== fetchedVersion) return { reason: "notFetched", fetchedVersion };
-  await run(db, "UPDATE camera_sync SET acked_version = ?, acked_at = ? WHERE sn = ?", [version, now, sn]);
+  await run(db, sql`UPDATE camera_sync SET acked_version = ${version}, acked_at = ${now} WHERE sn = ${sn}`);
   return undefined;
 }
 
@@ -94,9 +96,8 @@ export async function setDayAllowance(
 ): Promise<void> {
   await run(
     db,
-    `INSERT INTO camera_day_allowances (sn, day, daily_limit) VALUES (?, ?, ?)
-     ON CONFLICT (sn, day) DO UPDATE SET daily_limit = excluded.daily_limit`,
-    [sn, day, dailyLimit],
+    sql`INSERT INTO camera_day_allowances (sn, day, daily_limit) VALUES (${sn}, ${day}, ${dailyLimit})
+        ON CONFLICT (sn, day) DO UPDATE SET daily_limit = excluded.daily_limit`,
   );
 }
 
@@ -109,8 +110,8 @@ export async function dayAllowancesBetween(
 ): Promise<Map<string, number | null>> {
   const rows = await all(
     db,
-    "SELECT day, daily_limit FROM camera_day_allowances WHERE sn = ? AND day BETWEEN ? AND ?",
-    [sn, first, last],
+    sql<Omit<Row<"camera_day_allowances">, "sn">>`SELECT day, daily_limit FROM camera_day_allowances
+                                                 WHERE sn = ${sn} AND day BETWEEN ${first} AND ${last}`,
   );
-  return new Map(rows.map((row) => [String(row.day), optional(row.daily_limit) ?? null]));
+  return new Map(rows.map((row) => [row.day, row.daily_limit]));
 }

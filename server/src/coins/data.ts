@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { all, type Db, get, run } from "../core/db.ts";
 
 /** Data access of the cameras' credit accounts and records. Every value goes in as a parameter. */
@@ -27,39 +28,30 @@ export type CoinRecord = {
 };
 
 export async function findAccount(db: Db, sn: string): Promise<CoinAccount | undefined> {
-  const row = await get(
+  return get(
     db,
-    `SELECT sn, machine_type AS "machineType", balance, frozen, expire_time AS "expireTime"
-       FROM coin_accounts WHERE sn = ?`,
-    [sn],
+    sql<CoinAccount>`SELECT sn, machine_type AS "machineType", balance, frozen, expire_time AS "expireTime"
+                     FROM coin_accounts WHERE sn = ${sn}`,
   );
-  if (!row) return undefined;
-  return {
-    sn: String(row.sn),
-    machineType: String(row.machineType),
-    balance: Number(row.balance),
-    frozen: Number(row.frozen),
-    expireTime: String(row.expireTime),
-  };
 }
 
 export async function saveAccount(db: Db, account: CoinAccount, now: number): Promise<void> {
   await run(
     db,
-    `INSERT INTO coin_accounts (sn, machine_type, balance, frozen, expire_time, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (sn) DO UPDATE SET machine_type = excluded.machine_type, balance = excluded.balance,
-       frozen = excluded.frozen, expire_time = excluded.expire_time, updated_at = excluded.updated_at`,
-    [account.sn, account.machineType, account.balance, account.frozen, account.expireTime, now],
+    sql`INSERT INTO coin_accounts (sn, machine_type, balance, frozen, expire_time, updated_at)
+        VALUES (${account.sn}, ${account.machineType}, ${account.balance}, ${account.frozen}, ${account.expireTime},
+                ${now})
+        ON CONFLICT (sn) DO UPDATE SET machine_type = excluded.machine_type, balance = excluded.balance,
+          frozen = excluded.frozen, expire_time = excluded.expire_time, updated_at = excluded.updated_at`,
   );
 }
 
 export async function insertRecord(db: Db, record: CoinRecord, now: number): Promise<void> {
   await run(
     db,
-    `INSERT INTO coin_records (sn, type, source, coin, amount_fen, create_time, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    [record.sn, record.type, record.source, record.coin, record.amountFen, record.createTime, now],
+    sql`INSERT INTO coin_records (sn, type, source, coin, amount_fen, create_time, created_at)
+        VALUES (${record.sn}, ${record.type}, ${record.source}, ${record.coin}, ${record.amountFen},
+                ${record.createTime}, ${now})`,
   );
 }
 
@@ -70,21 +62,13 @@ export async function listRecords(
   type: CoinRecordType,
   limit: number,
 ): Promise<CoinRecord[]> {
-  return (
-    await all(
-      db,
-      `SELECT source, coin, amount_fen AS "amountFen", create_time AS "createTime" FROM coin_records
-       WHERE sn = ? AND type = ?
-       ORDER BY create_time DESC, id DESC
-       LIMIT ?`,
-      [sn, type, limit],
-    )
-  ).map((row) => ({
-    sn,
-    type,
-    source: String(row.source),
-    coin: Number(row.coin),
-    amountFen: Number(row.amountFen),
-    createTime: String(row.createTime),
-  }));
+  const rows = await all(
+    db,
+    sql<Omit<CoinRecord, "sn" | "type">>`
+      SELECT source, coin, amount_fen AS "amountFen", create_time AS "createTime" FROM coin_records
+      WHERE sn = ${sn} AND type = ${type}
+      ORDER BY create_time DESC, id DESC
+      LIMIT ${limit}`,
+  );
+  return rows.map((row) => ({ sn, type, ...row }));
 }

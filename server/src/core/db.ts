@@ -20,6 +20,7 @@ import {
   PostgresAdapter,
   PostgresDialect,
   type QueryResult,
+  type RawBuilder,
   SqliteAdapter,
   SqliteIntrospector,
   SqliteQueryCompiler,
@@ -27,6 +28,7 @@ import {
   type Transaction,
 } from "kysely";
 import pg from "pg";
+import type { Database } from "./schema.ts";
 
 /**
  * The one data layer of every area, over two engines: SQLite (`node:sqlite`, the embedded default
@@ -34,7 +36,7 @@ import pg from "pg";
  * Queries are written once, as SQL both engines read, through Kysely's `sql` tag: each value is a
  * bound parameter and Kysely writes the placeholders of the engine.
  */
-export type Db = Kysely<Record<string, never>> | Transaction<Record<string, never>>;
+export type Db = Kysely<Database> | Transaction<Database>;
 export type Engine = "sqlite" | "postgres";
 
 const MIGRATIONS_DIR = join(import.meta.dirname, "migrations");
@@ -68,56 +70,25 @@ export function sqliteOf(db: Db): DatabaseSync | undefined {
 
 /** `PRAGMA data_version` of a SQLite store: it moves when another connection (another process) commits. */
 export async function sqliteDataVersion(db: Db): Promise<number> {
-  const row = await get<{ data_version: number }>(db, "PRAGMA data_version");
+  const row = await get(db, sql<{ data_version: number }>`PRAGMA data_version`);
   return Number(row?.data_version);
 }
 
 // --- queries -------------------------------------------------------------------------------------
 
-/** Each query's text as each engine reads it, made once: `?` for SQLite, `$1`, `$2`… for PostgreSQL. */
-const texts = new Map<string, { placeholders: number; sqlite: string; postgres: string }>();
-
-/**
- * `text` with a bound parameter at each `?`, in order; never SQL made from input. The texts are
- * the code's own constants, so the engines' forms are made once and kept.
- */
-function query(db: Db, text: string, params: readonly unknown[]): CompiledQuery {
-  let forms = texts.get(text);
-  if (!forms) {
-    const parts = text.split("?");
-    forms = {
-      placeholders: parts.length - 1,
-      sqlite: text,
-      postgres: parts.reduce((whole, part, i) => `${whole}$${i}${part}`),
-    };
-    texts.set(text, forms);
-  }
-  if (forms.placeholders !== params.length)
-    throw new Error(`query has ${forms.placeholders} placeholders but ${params.length} values`);
-  return CompiledQuery.raw(engineOf(db) === "postgres" ? forms.postgres : forms.sqlite, [...params]);
+/** The rows of a query: a `sql` template, whose values are bound parameters (`sql<Row>` types its rows). */
+export async function all<R>(db: Db, query: RawBuilder<R>): Promise<R[]> {
+  return (await query.execute(db)).rows;
 }
 
-export async function all<T = Record<string, unknown>>(
-  db: Db,
-  text: string,
-  params: readonly unknown[] = [],
-): Promise<T[]> {
-  const result = await db.executeQuery<T>(query(db, text, params));
-  return result.rows;
-}
-
-export async function get<T = Record<string, unknown>>(
-  db: Db,
-  text: string,
-  params: readonly unknown[] = [],
-): Promise<T | undefined> {
-  return (await all<T>(db, text, params))[0];
+/** The first row of a query, or undefined. */
+export async function get<R>(db: Db, query: RawBuilder<R>): Promise<R | undefined> {
+  return (await query.execute(db)).rows[0];
 }
 
 /** Runs a statement; returns the rows it changed. */
-export async function run(db: Db, text: string, params: readonly unknown[] = []): Promise<number> {
-  const result = await db.executeQuery(query(db, text, params));
-  return Number(result.numAffectedRows ?? 0n);
+export async function run(db: Db, query: RawBuilder<unknown>): Promise<number> {
+  return Number((await query.execute(db)).numAffectedRows ?? 0n);
 }
 
 /** Serialisation failures and deadlocks: PostgreSQL asks for the transaction to be run again. */
@@ -137,7 +108,7 @@ export async function inTransaction<T>(
   opts: { locks?: readonly string[] } = {},
 ): Promise<T> {
   if (db.isTransaction) return fn(db);
-  const root = db as Kysely<Record<string, never>>;
+  const root = db as Kysely<Database>;
   if (engineOf(db) === "sqlite") {
     const driver = sqliteDrivers.get(db.getExecutor().adapter);
     return root.transaction().execute((tx) => insideTransaction.run(driver, () => fn(tx)));
@@ -147,7 +118,7 @@ export async function inTransaction<T>(
     // statement after the locks reads what those committed.
     const keys = [...new Set(opts.locks)].sort();
     return root.transaction().execute(async (tx) => {
-      for (const key of keys) await run(tx, "SELECT pg_advisory_xact_lock(hashtext(?))", [key]);
+      for (const key of keys) await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(tx);
       return fn(tx);
     });
   }
@@ -233,7 +204,7 @@ function openSqlite(dataDir: string): Db {
     createQueryCompiler: () => new SqliteQueryCompiler(),
     createIntrospector: (db) => new SqliteIntrospector(db),
   };
-  return new Kysely<Record<string, never>>({ dialect });
+  return new Kysely<Database>({ dialect });
 }
 
 function migrateSqlite(db: DatabaseSync): void {
@@ -392,7 +363,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
   // A checked-out connection has no pool listener: an end between two statements of a transaction
   // would go unheard too. Its next statement fails, and the pool drops it when it comes back.
   pool.on("connect", (client) => client.on("error", heard));
-  const db = new Kysely<Record<string, never>>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   pgPools.set(db.getExecutor().adapter, pool);
   try {
     await migratePostgres(db);
@@ -404,7 +375,7 @@ async function openPostgres(url: string, poolSize: number): Promise<Db> {
 }
 
 /** Applies the missing migrations, under an advisory lock: instances starting together take turns. */
-async function migratePostgres(db: Kysely<Record<string, never>>): Promise<void> {
+async function migratePostgres(db: Kysely<Database>): Promise<void> {
   await db.connection().execute(async (conn) => {
     await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
     try {
@@ -412,7 +383,9 @@ async function migratePostgres(db: Kysely<Record<string, never>>): Promise<void>
         conn,
       );
       const applied = new Set(
-        (await all<{ version: string }>(conn, "SELECT version FROM schema_migrations")).map((r) => r.version),
+        (await all(conn, sql<{ version: string }>`SELECT version FROM schema_migrations`)).map(
+          (r) => r.version,
+        ),
       );
       for (const version of migrationVersions()) {
         if (applied.has(version)) continue;
@@ -420,10 +393,9 @@ async function migratePostgres(db: Kysely<Record<string, never>>): Promise<void>
         await conn.transaction().execute(async (tx) => {
           // Several statements in one: sent as a simple query, without parameters.
           await tx.executeQuery(CompiledQuery.raw(text));
-          await run(tx, "INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)", [
-            version,
-            Date.now(),
-          ]);
+          await sql`INSERT INTO schema_migrations (version, applied_at) VALUES (${version}, ${Date.now()})`.execute(
+            tx,
+          );
         });
       }
     } finally {
@@ -445,8 +417,8 @@ export async function onceAcrossInstances(
     await task(db);
     return true;
   }
-  return (db as Kysely<Record<string, never>>).transaction().execute(async (tx) => {
-    const got = await get<{ got: boolean }>(tx, "SELECT pg_try_advisory_xact_lock(?) AS got", [key]);
+  return (db as Kysely<Database>).transaction().execute(async (tx) => {
+    const got = await get(tx, sql<{ got: boolean }>`SELECT pg_try_advisory_xact_lock(${key}) AS got`);
     if (!got?.got) return false;
     await task(tx);
     return true;

@@ -1,4 +1,5 @@
 import type { FastifyRateLimitStore } from "@fastify/rate-limit";
+import { sql } from "kysely";
 import { all, type Db, engineOf, run } from "./db.ts";
 
 type Window = { count: number; startedAt: number };
@@ -79,8 +80,8 @@ const pgBatches = new WeakMap<Db, PgRateBatch>();
  * The hits of every counter of one store, counted on PostgreSQL one statement at a time: the hits
  * that arrive while a statement is on its way are counted together by the next one, one row per
  * key (`count + n`), and each caller gets its own place in its key's batch. The count stays exact,
- * but an instance sends one statement and one commit per round trip instead of one per request
- * and limit (two per signed-in request), which was the largest share of PostgreSQL's work under a
+ * but an instance sends one statement and one commit per round trip, not one per request and
+ * limit (two per signed-in request), which would be the largest share of PostgreSQL's work under a
  * parent's visit. The keys go in sorted order, so that two instances' statements lock shared rows
  * in the same order and wait for each other instead of deadlocking.
  */
@@ -115,27 +116,24 @@ class PgRateBatch {
     });
     this.#sending = true;
     const now = Date.now();
-    all<{ key: string; count: number; startedAt: number }>(
+    const counts = taken.map((pending) => pending.waiters.length);
+    const windows = taken.map((pending) => pending.windowMs);
+    all(
       this.#db,
-      `INSERT INTO rate_windows (key, started_at, count, expires_at)
-       SELECT k, ?::bigint, n, ?::bigint + w
-         FROM unnest(?::text[], ?::bigint[], ?::bigint[]) WITH ORDINALITY AS hits (k, n, w, place)
-        ORDER BY place
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN rate_windows.expires_at <= excluded.started_at THEN excluded.count
-                      ELSE rate_windows.count + excluded.count END,
-         started_at = CASE WHEN rate_windows.expires_at <= excluded.started_at THEN excluded.started_at
-                           ELSE rate_windows.started_at END,
-         expires_at = CASE WHEN rate_windows.expires_at <= excluded.started_at THEN excluded.expires_at
-                           ELSE rate_windows.expires_at END
-       RETURNING key, count, started_at AS "startedAt"`,
-      [
-        now,
-        now,
-        keys,
-        taken.map((pending) => pending.waiters.length),
-        taken.map((pending) => pending.windowMs),
-      ],
+      sql<{ key: string; count: number; startedAt: number }>`
+        INSERT INTO rate_windows (key, started_at, count, expires_at)
+        SELECT k, ${now}::bigint, n, ${now}::bigint + w
+          FROM unnest(${keys}::text[], ${counts}::bigint[], ${windows}::bigint[])
+               WITH ORDINALITY AS hits (k, n, w, place)
+         ORDER BY place
+        ON CONFLICT (key) DO UPDATE SET
+          count = CASE WHEN rate_windows.expires_at <= excluded.started_at THEN excluded.count
+                       ELSE rate_windows.count + excluded.count END,
+          started_at = CASE WHEN rate_windows.expires_at <= excluded.started_at THEN excluded.started_at
+                            ELSE rate_windows.started_at END,
+          expires_at = CASE WHEN rate_windows.expires_at <= excluded.started_at THEN excluded.expires_at
+                            ELSE rate_windows.expires_at END
+        RETURNING key, count, started_at AS "startedAt"`,
     ).then(
       (rows) => {
         const counted = new Map(rows.map((row) => [row.key, row]));
@@ -146,10 +144,10 @@ class PgRateBatch {
             for (const waiter of waiters) waiter.reject(new Error(`rate key ${key} was not counted`));
             continue;
           }
-          const count = Number(row.count);
+          const { count } = row;
           // Another instance may have opened the window after this statement took `now`: its start is
           // then later than `now`, and the time left is still at most a window.
-          const ttl = Math.min(windowMs, Math.max(0, Number(row.startedAt) + windowMs - now));
+          const ttl = Math.min(windowMs, Math.max(0, row.startedAt + windowMs - now));
           const first = count - waiters.length + 1;
           for (const [place, waiter] of waiters.entries()) waiter.resolve({ current: first + place, ttl });
         }
@@ -186,5 +184,5 @@ export function counterStore(counter: RateCounter): new () => FastifyRateLimitSt
 
 /** Deletes the windows that ended before `now`. */
 export async function pruneRateWindows(db: Db, now: number): Promise<void> {
-  await run(db, "DELETE FROM rate_windows WHERE expires_at <= ?", [now]);
+  await run(db, sql`DELETE FROM rate_windows WHERE expires_at <= ${now}`);
 }

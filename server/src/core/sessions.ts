@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
+import { sql } from "kysely";
 import { type Db, get, inTransaction, run } from "./db.ts";
 import { DEFAULT_LIMITS } from "./limits.ts";
+import type { Row } from "./schema.ts";
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -29,14 +31,14 @@ export async function createSession(
     async (tx) => {
       await run(
         tx,
-        "INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)",
-        [tokenHash, userId, now, now + SESSION_LIFETIME_MS],
+        sql`INSERT INTO sessions (token_hash, user_id, created_at, expires_at)
+            VALUES (${tokenHash}, ${userId}, ${now}, ${now + SESSION_LIFETIME_MS})`,
       );
       await run(
         tx,
-        `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN
-           (SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-        [userId, userId, maxPerUser],
+        sql`DELETE FROM sessions WHERE user_id = ${userId} AND rowid NOT IN
+              (SELECT rowid FROM sessions WHERE user_id = ${userId}
+               ORDER BY created_at DESC, rowid DESC LIMIT ${maxPerUser})`,
       );
     },
     { locks: [`sessions:${userId}`] },
@@ -45,7 +47,7 @@ export async function createSession(
 }
 
 export async function deleteExpiredSessions(db: Db, now: number): Promise<void> {
-  await run(db, "DELETE FROM sessions WHERE expires_at <= ?", [now]);
+  await run(db, sql`DELETE FROM sessions WHERE expires_at <= ${now}`);
 }
 
 /** The user id of a live session, or undefined. */
@@ -59,19 +61,19 @@ export async function findSessionUserByHash(
   tokenHash: string,
   now: number,
 ): Promise<string | undefined> {
-  const row = await get<{ userId: string }>(
+  const row = await get(
     db,
-    'SELECT user_id AS "userId" FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    [tokenHash, now],
+    sql<Pick<Row<"sessions">, "user_id">>`SELECT user_id FROM sessions
+                                          WHERE token_hash = ${tokenHash} AND expires_at > ${now}`,
   );
-  return row?.userId;
+  return row?.user_id;
 }
 
 /** Ends one session, the one whose token has this hash. */
 export async function deleteSession(db: Db, tokenHash: string): Promise<void> {
-  await run(db, "DELETE FROM sessions WHERE token_hash = ?", [tokenHash]);
+  await run(db, sql`DELETE FROM sessions WHERE token_hash = ${tokenHash}`);
 }
 
 export async function deleteSessionsOfUser(db: Db, userId: string): Promise<void> {
-  await run(db, "DELETE FROM sessions WHERE user_id = ?", [userId]);
+  await run(db, sql`DELETE FROM sessions WHERE user_id = ${userId}`);
 }

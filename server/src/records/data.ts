@@ -1,4 +1,6 @@
+import { type RawBuilder, sql } from "kysely";
 import { all, type Db, get, inTransaction, run } from "../core/db.ts";
+import type { Row } from "../core/schema.ts";
 import { recordsChanged } from "./list_cache.ts";
 
 /** Data access of the camera records. Every value goes in as a parameter. */
@@ -52,40 +54,28 @@ export type CaptureDetail = {
   };
 };
 
-const INSERT_CAPTURE = `INSERT INTO captures
-  (sn, day, taken_at, type, img_path, content, word, hanzi, pinyin, chengyu, gushi, baike_img, baike_text, created_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+type Inserted = RawBuilder<Pick<Row<"captures">, "id">>;
 
-function captureValues(c: NewCapture): unknown[] {
-  return [
-    c.sn,
-    c.takenAt.slice(0, 10),
-    c.takenAt,
-    c.type || "other",
-    c.imgPath,
-    c.content ?? "",
-    c.word ?? "",
-    JSON.stringify(c.hanzi ?? []),
-    JSON.stringify(c.pinyin ?? []),
-    JSON.stringify(c.chengyu ?? []),
-    JSON.stringify(c.gushi ?? []),
-    c.baikeImg ?? "",
-    c.baikeText ?? "",
-    c.now,
-  ];
+function insertCaptureQuery(c: NewCapture): Inserted {
+  return sql`INSERT INTO captures
+    (sn, day, taken_at, type, img_path, content, word, hanzi, pinyin, chengyu, gushi, baike_img, baike_text, created_at)
+    VALUES (${c.sn}, ${c.takenAt.slice(0, 10)}, ${c.takenAt}, ${c.type || "other"}, ${c.imgPath}, ${c.content ?? ""},
+            ${c.word ?? ""}, ${JSON.stringify(c.hanzi ?? [])}, ${JSON.stringify(c.pinyin ?? [])},
+            ${JSON.stringify(c.chengyu ?? [])}, ${JSON.stringify(c.gushi ?? [])}, ${c.baikeImg ?? ""},
+            ${c.baikeText ?? ""}, ${c.now})
+    RETURNING id`;
 }
 
-const INSERT_AI_RESULT = `INSERT INTO ai_results (sn, kind, resource_path, day, create_time, created_at)
-  VALUES (?, ?, ?, ?, ?, ?)`;
-
-function aiResultValues(r: NewAiResult): unknown[] {
-  return [r.sn, r.kind, r.resourcePath, r.createTime.slice(0, 10), r.createTime, r.now];
+function insertAiResultQuery(r: NewAiResult): Inserted {
+  return sql`INSERT INTO ai_results (sn, kind, resource_path, day, create_time, created_at)
+    VALUES (${r.sn}, ${r.kind}, ${r.resourcePath}, ${r.createTime.slice(0, 10)}, ${r.createTime}, ${r.now})
+    RETURNING id`;
 }
 
 /** Inserts one capture record; returns its record id. */
 export async function insertCapture(db: Db, capture: NewCapture): Promise<string> {
   return inTransaction(db, async (tx) => {
-    const row = await get<{ id: number }>(tx, `${INSERT_CAPTURE} RETURNING id`, captureValues(capture));
+    const row = await get(tx, insertCaptureQuery(capture));
     await recordsChanged(tx);
     return String(row?.id);
   });
@@ -93,7 +83,7 @@ export async function insertCapture(db: Db, capture: NewCapture): Promise<string
 
 export async function insertAiResult(db: Db, result: NewAiResult): Promise<number> {
   return inTransaction(db, async (tx) => {
-    const row = await get<{ id: number }>(tx, `${INSERT_AI_RESULT} RETURNING id`, aiResultValues(result));
+    const row = await get(tx, insertAiResultQuery(result));
     await recordsChanged(tx);
     return Number(row?.id);
   });
@@ -105,14 +95,14 @@ export async function insertAiResult(db: Db, result: NewAiResult): Promise<numbe
  */
 export function recordInserter(db: Db) {
   let changed = false;
-  const insert = async (text: string, values: unknown[]) => {
-    await run(db, text, values);
+  const insert = async (query: Inserted) => {
+    await run(db, query);
     if (!changed) await recordsChanged(db);
     changed = true;
   };
   return {
-    capture: (c: NewCapture) => insert(INSERT_CAPTURE, captureValues(c)),
-    aiResult: (r: NewAiResult) => insert(INSERT_AI_RESULT, aiResultValues(r)),
+    capture: (c: NewCapture) => insert(insertCaptureQuery(c)),
+    aiResult: (r: NewAiResult) => insert(insertAiResultQuery(r)),
   };
 }
 
@@ -122,14 +112,17 @@ export function recordInserter(db: Db) {
  */
 export const MAX_LIST_ITEMS = 10_000;
 
-/** The two range queries (parameters: sn, first day, last day, most rows); exported for their query plans. */
+/** The two range queries of a camera's days from `first` to `last`; exported for their query plans. */
 export const RANGE_QUERIES = {
-  captures: `SELECT id, img_path AS "imgUrl", day FROM captures
-    WHERE sn = ? AND day BETWEEN ? AND ?
-    ORDER BY day DESC, id DESC LIMIT ?`,
-  aiResults: `SELECT resource_path, kind, sn, create_time FROM ai_results
-    WHERE sn = ? AND day BETWEEN ? AND ?
-    ORDER BY day DESC, create_time DESC, id DESC LIMIT ?`,
+  captures: (sn: string, first: string, last: string, limit: number) =>
+    sql<Pick<Row<"captures">, "id" | "img_path" | "day">>`SELECT id, img_path, day FROM captures
+      WHERE sn = ${sn} AND day BETWEEN ${first} AND ${last}
+      ORDER BY day DESC, id DESC LIMIT ${limit}`,
+  aiResults: (sn: string, first: string, last: string, limit: number) =>
+    sql<Pick<Row<"ai_results">, "resource_path" | "kind" | "sn" | "create_time">>`
+      SELECT resource_path, kind, sn, create_time FROM ai_results
+      WHERE sn = ${sn} AND day BETWEEN ${first} AND ${last}
+      ORDER BY day DESC, create_time DESC, id DESC LIMIT ${limit}`,
 };
 
 /**
@@ -142,10 +135,10 @@ export async function listCaptures(
   firstDay: string,
   lastDay: string,
 ): Promise<CaptureListItem[]> {
-  return (await all(db, RANGE_QUERIES.captures, [sn, firstDay, lastDay, MAX_LIST_ITEMS])).map((row) => ({
+  return (await all(db, RANGE_QUERIES.captures(sn, firstDay, lastDay, MAX_LIST_ITEMS))).map((row) => ({
     recordId: String(row.id),
-    imgUrl: String(row.imgUrl),
-    date: String(row.day),
+    imgUrl: row.img_path,
+    date: row.day,
   }));
 }
 
@@ -156,16 +149,16 @@ export async function listAiResults(
   firstDay: string,
   lastDay: string,
 ): Promise<AiResultItem[]> {
-  return (await all(db, RANGE_QUERIES.aiResults, [sn, firstDay, lastDay, MAX_LIST_ITEMS])).map((row) => ({
-    ResourceUrl: String(row.resource_path),
-    DicTypeId: Number(row.kind),
-    SN: String(row.sn),
-    CreateTime: String(row.create_time),
+  return (await all(db, RANGE_QUERIES.aiResults(sn, firstDay, lastDay, MAX_LIST_ITEMS))).map((row) => ({
+    ResourceUrl: row.resource_path,
+    DicTypeId: row.kind,
+    SN: row.sn,
+    CreateTime: row.create_time,
   }));
 }
 
-function textList(json: unknown): string[] {
-  const value: unknown = JSON.parse(String(json));
+function textList(json: string): string[] {
+  const value: unknown = JSON.parse(json);
   return Array.isArray(value) ? value.map(String) : [];
 }
 
@@ -178,32 +171,26 @@ function baikeOf(picture: string, text: string): string[] {
 export async function findCapture(db: Db, recordId: number): Promise<CaptureDetail | undefined> {
   const row = await get(
     db,
-    `SELECT id, sn, type, img_path, content, word, hanzi, pinyin, chengyu, gushi, baike_img, baike_text
-       FROM captures WHERE id = ?`,
-    [recordId],
+    sql<Omit<Row<"captures">, "day" | "taken_at" | "created_at">>`
+      SELECT id, sn, type, img_path, content, word, hanzi, pinyin, chengyu, gushi, baike_img, baike_text
+      FROM captures WHERE id = ${recordId}`,
   );
   if (!row) return undefined;
   return {
-    sn: String(row.sn),
+    sn: row.sn,
     view: {
       recordId: String(row.id),
-      type: String(row.type),
-      imgUrl: String(row.img_path),
-      content: String(row.content),
-      word: String(row.word),
+      type: row.type,
+      imgUrl: row.img_path,
+      content: row.content,
+      word: row.word,
       hanzi: textList(row.hanzi),
       pinyin: textList(row.pinyin),
       chengyu: textList(row.chengyu),
       gushi: textList(row.gushi),
-      baike: baikeOf(String(row.baike_img), String(row.baike_text)),
+      baike: baikeOf(row.baike_img, row.baike_text),
     },
   };
-}
-
-export async function countRecords(db: Db, sn: string): Promise<{ captures: number; aiResults: number }> {
-  const captures = (await get(db, "SELECT count(*) AS n FROM captures WHERE sn = ?", [sn]))?.n;
-  const aiResults = (await get(db, "SELECT count(*) AS n FROM ai_results WHERE sn = ?", [sn]))?.n;
-  return { captures: Number(captures ?? 0), aiResults: Number(aiResults ?? 0) };
 }
 
 /** The words a camera recognised from `first` to `last` ("yyyy-MM-dd"), each with how often, most often first. */
@@ -214,13 +201,12 @@ export async function wordCountsBetween(
   last: string,
   limit: number,
 ): Promise<{ word: string; content: string; count: number }[]> {
-  return (
-    await all(
-      db,
-      `SELECT word, content, count(*) AS n FROM captures
-       WHERE sn = ? AND day BETWEEN ? AND ? AND (word <> '' OR content <> '')
-       GROUP BY word, content ORDER BY n DESC, word, content LIMIT ?`,
-      [sn, first, last, limit],
-    )
-  ).map((row) => ({ word: String(row.word), content: String(row.content), count: Number(row.n) }));
+  const rows = await all(
+    db,
+    sql<{ word: string; content: string; n: number }>`
+      SELECT word, content, count(*) AS n FROM captures
+      WHERE sn = ${sn} AND day BETWEEN ${first} AND ${last} AND (word <> '' OR content <> '')
+      GROUP BY word, content ORDER BY n DESC, word, content LIMIT ${limit}`,
+  );
+  return rows.map(({ word, content, n }) => ({ word, content, count: n }));
 }

@@ -1,7 +1,9 @@
 import type { DatabaseSync } from "node:sqlite";
 import { gzipSync } from "node:zlib";
+import { sql } from "kysely";
 import { type Db, get, run, sqliteDataVersion, sqliteOf } from "../core/db.ts";
 import { countListCache } from "../core/metrics.ts";
+import type { Row } from "../core/schema.ts";
 
 /** An answer as JSON text, and gzipped once a client that accepts gzip asked for it. */
 export type CachedAnswer = { json: string; gzipped?: Buffer };
@@ -33,13 +35,16 @@ export async function recordsChanged(db: Db): Promise<void> {
     ownWrites.set(connection, (ownWrites.get(connection) ?? 0) + 1);
     return;
   }
-  await run(db, "UPDATE change_stamps SET version = version + 1 WHERE name = 'records'");
+  await run(db, sql`UPDATE change_stamps SET version = version + 1 WHERE name = 'records'`);
 }
 
 async function recordsVersion(db: Db): Promise<string> {
   const connection = sqliteOf(db);
   if (connection) return `${await sqliteDataVersion(db)}:${ownWrites.get(connection) ?? 0}`;
-  const row = await get<{ version: number }>(db, "SELECT version FROM change_stamps WHERE name = 'records'");
+  const row = await get(
+    db,
+    sql<Pick<Row<"change_stamps">, "version">>`SELECT version FROM change_stamps WHERE name = 'records'`,
+  );
   return String(row?.version);
 }
 

@@ -1,10 +1,12 @@
+import { sql } from "kysely";
 import { all, type Db, get, run } from "../core/db.ts";
+import type { Row } from "../core/schema.ts";
 import type { DayRule, Period } from "./rules.ts";
 
 /** Data access of the time rules, screen usage and unlock passwords. Every value goes in as a parameter. */
 
-function periodsOf(json: unknown): Period[] {
-  const value: unknown = JSON.parse(String(json));
+function periodsOf(json: string): Period[] {
+  const value: unknown = JSON.parse(json);
   return Array.isArray(value)
     ? value.map((p) => ({ startTime: String(p.startTime), endTime: String(p.endTime) }))
     : [];
@@ -18,30 +20,29 @@ function periodsOf(json: unknown): Period[] {
 export async function ensureRules(db: Db, sn: string, now: number): Promise<void> {
   await run(
     db,
-    "INSERT INTO device_rules (sn, is_weekly, created_at, updated_at) VALUES (?, 0, ?, ?), (?, 1, ?, ?) ON CONFLICT DO NOTHING",
-    [sn, now, now, sn, now, now],
+    sql`INSERT INTO device_rules (sn, is_weekly, created_at, updated_at)
+        VALUES (${sn}, 0, ${now}, ${now}), (${sn}, 1, ${now}, ${now}) ON CONFLICT DO NOTHING`,
   );
 }
 
 /** The camera's rules, the weekday rule first. */
 export async function readRules(db: Db, sn: string): Promise<DayRule[]> {
-  return (
-    await all(
-      db,
-      `SELECT is_weekly, daily_limit, enable_daily_status, enable_time_period_status, time_period, status,
-              created_at, updated_at
-       FROM device_rules WHERE sn = ? ORDER BY is_weekly`,
-      [sn],
-    )
-  ).map((row) => ({
+  const rows = await all(
+    db,
+    sql<Omit<Row<"device_rules">, "sn">>`
+      SELECT is_weekly, daily_limit, enable_daily_status, enable_time_period_status, time_period, status,
+             created_at, updated_at
+      FROM device_rules WHERE sn = ${sn} ORDER BY is_weekly`,
+  );
+  return rows.map((row) => ({
     isWeekly: row.is_weekly === 1,
-    dailyLimit: Number(row.daily_limit),
+    dailyLimit: row.daily_limit,
     dailyEnabled: row.enable_daily_status === 1,
     periodsEnabled: row.enable_time_period_status === 1,
     periods: periodsOf(row.time_period),
-    status: String(row.status),
-    createdAt: Number(row.created_at),
-    updatedAt: Number(row.updated_at),
+    status: row.status,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
   }));
 }
 
@@ -73,42 +74,32 @@ export async function writeRules(
   const firstIs = flag(first.isWeekly);
   await run(
     db,
-    `UPDATE device_rules
-     SET daily_limit = coalesce(CASE WHEN is_weekly = ? THEN CAST(? AS BIGINT) ELSE CAST(? AS BIGINT) END, daily_limit),
-         enable_daily_status = CASE WHEN is_weekly = ? THEN CAST(? AS BIGINT) ELSE CAST(? AS BIGINT) END,
-         enable_time_period_status = CASE WHEN is_weekly = ? THEN CAST(? AS BIGINT) ELSE CAST(? AS BIGINT) END,
-         time_period = CASE WHEN is_weekly = ? THEN CAST(? AS TEXT) ELSE CAST(? AS TEXT) END,
-         updated_at = ?
-     WHERE sn = ? AND is_weekly IN (0, 1)`,
-    [
-      firstIs,
-      first.dailyLimit ?? null,
-      second.dailyLimit ?? null,
-      firstIs,
-      flag(first.dailyEnabled),
-      flag(second.dailyEnabled),
-      firstIs,
-      flag(first.periodsEnabled),
-      flag(second.periodsEnabled),
-      firstIs,
-      periods(first),
-      periods(second),
-      now,
-      sn,
-    ],
+    sql`UPDATE device_rules
+        SET daily_limit = coalesce(CASE WHEN is_weekly = ${firstIs} THEN CAST(${first.dailyLimit ?? null} AS BIGINT)
+                                        ELSE CAST(${second.dailyLimit ?? null} AS BIGINT) END, daily_limit),
+            enable_daily_status = CASE WHEN is_weekly = ${firstIs} THEN CAST(${flag(first.dailyEnabled)} AS BIGINT)
+                                       ELSE CAST(${flag(second.dailyEnabled)} AS BIGINT) END,
+            enable_time_period_status = CASE WHEN is_weekly = ${firstIs} THEN CAST(${flag(first.periodsEnabled)} AS BIGINT)
+                                             ELSE CAST(${flag(second.periodsEnabled)} AS BIGINT) END,
+            time_period = CASE WHEN is_weekly = ${firstIs} THEN CAST(${periods(first)} AS TEXT)
+                               ELSE CAST(${periods(second)} AS TEXT) END,
+            updated_at = ${now}
+        WHERE sn = ${sn} AND is_weekly IN (0, 1)`,
   );
   await run(
     db,
-    `INSERT INTO rule_versions (sn, version, saved_at) VALUES (?, 1, ?)
-     ON CONFLICT (sn) DO UPDATE SET version = rule_versions.version + 1, saved_at = excluded.saved_at`,
-    [sn, now],
+    sql`INSERT INTO rule_versions (sn, version, saved_at) VALUES (${sn}, 1, ${now})
+        ON CONFLICT (sn) DO UPDATE SET version = rule_versions.version + 1, saved_at = excluded.saved_at`,
   );
 }
 
 /** The version of the camera's rules (0 before their first save) and when it was saved. */
 export async function readRulesVersion(db: Db, sn: string): Promise<{ version: number; savedAt?: number }> {
-  const row = await get(db, "SELECT version, saved_at FROM rule_versions WHERE sn = ?", [sn]);
-  return row ? { version: Number(row.version), savedAt: Number(row.saved_at) } : { version: 0 };
+  const row = await get(
+    db,
+    sql<Omit<Row<"rule_versions">, "sn">>`SELECT version, saved_at FROM rule_versions WHERE sn = ${sn}`,
+  );
+  return row ? { version: row.version, savedAt: row.saved_at } : { version: 0 };
 }
 
 /** The minutes the camera reported for each day from `first` to `last` ("yyyy-MM-dd"), by day. */
@@ -118,40 +109,48 @@ export async function usedMinutesBetween(
   first: string,
   last: string,
 ): Promise<Map<string, number>> {
-  const rows = await all(db, "SELECT day, minutes FROM screen_usage WHERE sn = ? AND day BETWEEN ? AND ?", [
-    sn,
-    first,
-    last,
-  ]);
-  return new Map(rows.map((row) => [String(row.day), Number(row.minutes)]));
+  const rows = await all(
+    db,
+    sql<Omit<Row<"screen_usage">, "sn">>`SELECT day, minutes FROM screen_usage
+                                        WHERE sn = ${sn} AND day BETWEEN ${first} AND ${last}`,
+  );
+  return new Map(rows.map((row) => [row.day, row.minutes]));
 }
 
 /** Minutes of screen time the camera reported for a day ("yyyy-MM-dd"); 0 when it reported none. */
 export async function usedMinutes(db: Db, sn: string, day: string): Promise<number> {
-  const row = await get(db, "SELECT minutes FROM screen_usage WHERE sn = ? AND day = ?", [sn, day]);
-  return row ? Number(row.minutes) : 0;
+  const row = await get(
+    db,
+    sql<
+      Pick<Row<"screen_usage">, "minutes">
+    >`SELECT minutes FROM screen_usage WHERE sn = ${sn} AND day = ${day}`,
+  );
+  return row?.minutes ?? 0;
 }
 
 /** The camera's report replaces what it said before about the same day. */
 export async function setUsedMinutes(db: Db, sn: string, day: string, minutes: number): Promise<void> {
   await run(
     db,
-    `INSERT INTO screen_usage (sn, day, minutes) VALUES (?, ?, ?)
-     ON CONFLICT (sn, day) DO UPDATE SET minutes = excluded.minutes`,
-    [sn, day, minutes],
+    sql`INSERT INTO screen_usage (sn, day, minutes) VALUES (${sn}, ${day}, ${minutes})
+        ON CONFLICT (sn, day) DO UPDATE SET minutes = excluded.minutes`,
   );
 }
 
 export async function setUnlockHash(db: Db, sn: string, hash: string, now: number): Promise<void> {
   await run(
     db,
-    `INSERT INTO unlock_passwords (sn, password_hash, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (sn) DO UPDATE SET password_hash = excluded.password_hash, updated_at = excluded.updated_at`,
-    [sn, hash, now],
+    sql`INSERT INTO unlock_passwords (sn, password_hash, updated_at) VALUES (${sn}, ${hash}, ${now})
+        ON CONFLICT (sn) DO UPDATE SET password_hash = excluded.password_hash, updated_at = excluded.updated_at`,
   );
 }
 
 export async function findUnlockHash(db: Db, sn: string): Promise<string | undefined> {
-  const row = await get(db, "SELECT password_hash FROM unlock_passwords WHERE sn = ?", [sn]);
-  return row ? String(row.password_hash) : undefined;
+  const row = await get(
+    db,
+    sql<
+      Pick<Row<"unlock_passwords">, "password_hash">
+    >`SELECT password_hash FROM unlock_passwords WHERE sn = ${sn}`,
+  );
+  return row?.password_hash;
 }

@@ -18,8 +18,6 @@ export type DayRule = {
   updatedAt: number;
 };
 
-/** What the app picks with its wheels: 0 hours 0 minutes to 23 hours 59 minutes. */
-export const MAX_DAILY_LIMIT = 23 * 60 + 59;
 /** The remaining-time figure that means "no figure": the allowance is off. */
 export const NO_FIGURE = 9999;
 /** A bound on a day's periods, so that a rules answer stays small. */
