@@ -78,6 +78,16 @@ export async function storedValue(page: Page, key: string): Promise<string | nul
   return page.evaluate((k) => localStorage.getItem(`CapacitorStorage.${k}`), key);
 }
 
+/** The names of every value the app keeps in its preference store, sorted. */
+export function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(localStorage)
+      .filter((k) => k.startsWith("CapacitorStorage."))
+      .map((k) => k.slice("CapacitorStorage.".length))
+      .sort(),
+  );
+}
+
 /** Secrets seen during a test must never appear in the stand-in's log. */
 export function expectLogFree(running: Running, secrets: readonly string[]) {
   // Also checked again when the test ends, for lines logged after this point.

@@ -1,17 +1,9 @@
-import { expect, type Page, type Route } from "@playwright/test";
+import { expect, type Route } from "@playwright/test";
 import { createUser } from "../server/src/accounts/data.ts";
 import { findSessionUser } from "../server/src/core/sessions.ts";
-import { expectToast, langs, openEmailLogin, pick, storedValue } from "./accounts_helpers.ts";
+import { expectToast, langs, openEmailLogin, pick, storedKeys, storedValue } from "./accounts_helpers.ts";
 import { test } from "./fixtures.ts";
 import { dialogButton, openMyTab } from "./my_helpers.ts";
-
-const storedKeys = (page: Page) =>
-  page.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((k) => k.startsWith("CapacitorStorage."))
-      .map((k) => k.slice("CapacitorStorage.".length))
-      .sort(),
-  );
 
 for (const lang of langs) {
   test.describe(`sign-out (${lang})`, () => {

@@ -1,20 +1,12 @@
 import { expect, type Page, type Route } from "@playwright/test";
 import { deleteSessionsOfUser } from "../server/src/core/sessions.ts";
-import { expectToast, langs, pick, storedValue } from "./accounts_helpers.ts";
+import { expectToast, langs, pick, storedKeys, storedValue } from "./accounts_helpers.ts";
 import { demoOf, signInDemo, test } from "./fixtures.ts";
 import { openScreen } from "./screens.ts";
 import { shotPath } from "./screenshots.ts";
 
 const ended = (lang: "zh" | "en") =>
   pick(lang, "登录已失效，请重新登录", "Your sign-in has expired. Please sign in again");
-
-const storedKeys = (page: Page) =>
-  page.evaluate(() =>
-    Object.keys(localStorage)
-      .filter((k) => k.startsWith("CapacitorStorage."))
-      .map((k) => k.slice("CapacitorStorage.".length))
-      .sort(),
-  );
 
 /** How many answers of the service said that the session has ended. */
 function endedAnswers(page: Page): () => Promise<number> {

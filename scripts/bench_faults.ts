@@ -12,15 +12,14 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { sql } from "kysely";
-import { all, openDatabase } from "../server/src/core/db.ts";
 import { findPgBin, startPgCluster } from "../server/src/core/pg_cluster.ts";
 import {
+  firstSuccessAfter,
+  lostWrites,
   type Sample,
   startService,
   steadyLoad,
   tally,
-  writeOfLongitude,
 } from "../server/test/steady_load.ts";
 
 const KEPT_ALIVE_CLIENTS = Number(process.env.BENCH_CLIENTS || 32);
@@ -54,21 +53,6 @@ type Row = {
   failedAllowed: boolean;
 };
 
-async function lostWrites(samples: readonly Sample[]): Promise<number> {
-  const db = await openDatabase({ dataDir, databaseUrl: cluster.url });
-  try {
-    const rows = await all(
-      db,
-      sql<{ longitude: number }>`SELECT longitude FROM positions WHERE sn = ${target.sn}`,
-    );
-    const stored = new Set(rows.map((row) => writeOfLongitude(Number(row.longitude))));
-    return samples.filter((s) => s.kind === "write" && s.outcome === "ok" && !stored.has(s.write as number))
-      .length;
-  } finally {
-    await db.destroy();
-  }
-}
-
 /** Runs the load, `fault` 1 s into it, and 2.5 s more after the fault's own steps. */
 async function measure(
   fault: string,
@@ -86,7 +70,7 @@ async function measure(
     fault,
     samples,
     endedWorkers: service.endedWorkers().length - ended,
-    lost: await lostWrites(samples),
+    lost: (await lostWrites({ dataDir, databaseUrl: cluster.url }, target.sn, samples)).length,
     failedAllowed,
   };
   if (away) {
@@ -94,10 +78,7 @@ async function measure(
       (s) => s.start > away[0] + 200 && s.end < away[1] && s.outcome !== "unavailable",
     ).length;
   }
-  if (back !== undefined) {
-    const first = samples.find((s) => s.start >= back && s.outcome === "ok");
-    row.firstSuccessMs = first ? first.end - back : Number.POSITIVE_INFINITY;
-  }
+  if (back !== undefined) row.firstSuccessMs = firstSuccessAfter(samples, back);
   return row;
 }
 

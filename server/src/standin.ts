@@ -158,10 +158,7 @@ export async function startStandIn(opts: StartStandInOptions): Promise<StandIn> 
         await app.close();
       },
       async drain(graceMs) {
-        await Promise.all([
-          server && drainApp(server, { open: () => server.openConnections() }, graceMs),
-          drainApp(app, { open: () => app.openConnections() }, graceMs),
-        ]);
+        await Promise.all([server && drainApp(server, graceMs), drainApp(app, graceMs)]);
       },
     };
   } catch (error) {

@@ -26,8 +26,7 @@ export async function buildAppServer(appDir: string, logger: FastifyBaseLogger):
     forceCloseConnections: true,
     return503OnClosing: false,
   });
-  const connections = trackConnections(server);
-  server.decorate("openConnections", connections.open);
+  trackConnections(server);
   await server.register(fastifyStatic, {
     root: appDir,
     cacheControl: false,

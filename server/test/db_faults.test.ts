@@ -1,17 +1,15 @@
 import { rmSync } from "node:fs";
-import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { all, openDatabase } from "../src/core/db.ts";
 import { type PgCluster, startPgCluster } from "../src/core/pg_cluster.ts";
 import { makeTempDir, ON_POSTGRES, runCamera } from "./helpers.ts";
 import {
+  firstSuccessAfter,
   type LoadTarget,
+  lostWrites,
   type RunningService,
-  type Sample,
   startService,
   steadyLoad,
   tally,
-  writeOfLongitude,
 } from "./steady_load.ts";
 
 /**
@@ -45,27 +43,6 @@ afterAll(async () => {
   for (const dir of [dataDir, pgDir]) if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-/** The writes acknowledged in `samples` that the database does not hold. */
-async function lostWrites(samples: readonly Sample[]): Promise<number[]> {
-  const db = await openDatabase({ dataDir, databaseUrl: cluster.url });
-  try {
-    const rows = await all(
-      db,
-      sql<{ longitude: number }>`SELECT longitude FROM positions WHERE sn = ${target.sn}`,
-    );
-    const stored = new Set(rows.map((row) => writeOfLongitude(Number(row.longitude))));
-    return samples
-      .filter((s) => s.kind === "write" && s.outcome === "ok" && !stored.has(s.write as number))
-      .map((s) => s.write as number);
-  } finally {
-    await db.destroy();
-  }
-}
-
-/** The first success that started after `at`, in ms after it. */
-const firstSuccessAfter = (samples: readonly Sample[], at: number) =>
-  (samples.find((s) => s.start >= at && s.outcome === "ok")?.end ?? Number.POSITIVE_INFINITY) - at;
-
 describe.skipIf(!ON_POSTGRES)("the database fails under a steady load on four workers", () => {
   it("a restart: no worker ends, every request is answered, nothing acknowledged is lost", async () => {
     const load = steadyLoad(target, { clients: 12 });
@@ -84,7 +61,7 @@ describe.skipIf(!ON_POSTGRES)("the database fails under a steady load on four wo
       errors: counts["connection error"],
     }).toEqual({ unanswered: 0, other: 0, errors: 0 });
     expect(firstSuccessAfter(samples, back)).toBeLessThan(2_000);
-    expect(await lostWrites(samples)).toEqual([]);
+    expect(await lostWrites({ dataDir, databaseUrl: cluster.url }, target.sn, samples)).toEqual([]);
   }, 30_000);
 
   it("a 4 s stop: every request meanwhile gets the 503 envelope with Retry-After, and the service takes up again by itself", async () => {
@@ -111,7 +88,7 @@ describe.skipIf(!ON_POSTGRES)("the database fails under a steady load on four wo
     expect(whileAway.filter((s) => s.outcome !== "unavailable")).toEqual([]);
     expect(new Set(whileAway.map((s) => s.retryAfter))).toEqual(new Set(["2"]));
     expect(firstSuccessAfter(samples, back)).toBeLessThan(2_000);
-    expect(await lostWrites(samples)).toEqual([]);
+    expect(await lostWrites({ dataDir, databaseUrl: cluster.url }, target.sn, samples)).toEqual([]);
 
     const ready = await fetch(`${target.base}/readyz`);
     expect(ready.status).toBe(200);

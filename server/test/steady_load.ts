@@ -1,7 +1,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { Agent, request } from "node:http";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { readCameraKeys } from "../src/cameras/keys.ts";
+import { all, openDatabase } from "../src/core/db.ts";
 import { freePort } from "../src/core/pg_cluster.ts";
 
 /**
@@ -149,6 +151,28 @@ export function steadyLoad(
     },
   };
 }
+
+/** The writes acknowledged in `samples` that the store of `dataDir` (or `databaseUrl`) does not hold for `sn`. */
+export async function lostWrites(
+  store: { dataDir: string; databaseUrl?: string },
+  sn: string,
+  samples: readonly Sample[],
+): Promise<number[]> {
+  const db = await openDatabase(store);
+  try {
+    const rows = await all(db, sql<{ longitude: number }>`SELECT longitude FROM positions WHERE sn = ${sn}`);
+    const stored = new Set(rows.map((row) => writeOfLongitude(Number(row.longitude))));
+    return samples
+      .filter((s) => s.kind === "write" && s.outcome === "ok" && !stored.has(s.write as number))
+      .map((s) => s.write as number);
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** The first success that started after `at`, in ms after it (infinite when none came). */
+export const firstSuccessAfter = (samples: readonly Sample[], at: number) =>
+  (samples.find((s) => s.start >= at && s.outcome === "ok")?.end ?? Number.POSITIVE_INFINITY) - at;
 
 /** Counts of each outcome. */
 export function tally(samples: readonly Sample[]): Record<Outcome, number> {

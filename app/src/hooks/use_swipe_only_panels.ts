@@ -70,19 +70,13 @@ function holdPanels(row: HTMLElement, selected: () => number): () => void {
       swiping = true;
   };
 
-  const options = { capture: true, passive: true } as const;
+  const stop = new AbortController();
+  const options = { capture: true, passive: true, signal: stop.signal } as const;
   row.addEventListener("scroll", onScroll, options);
   row.addEventListener("scrollend", onScrollEnd, options);
   row.addEventListener("touchstart", onTouchStart, options);
   row.addEventListener("touchend", onTouchEnd, options);
   row.addEventListener("touchcancel", onTouchEnd, options);
   row.addEventListener("wheel", onWheel, options);
-  return () => {
-    row.removeEventListener("scroll", onScroll, options);
-    row.removeEventListener("scrollend", onScrollEnd, options);
-    row.removeEventListener("touchstart", onTouchStart, options);
-    row.removeEventListener("touchend", onTouchEnd, options);
-    row.removeEventListener("touchcancel", onTouchEnd, options);
-    row.removeEventListener("wheel", onWheel, options);
-  };
+  return () => stop.abort();
 }

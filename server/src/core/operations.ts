@@ -7,6 +7,8 @@ declare module "fastify" {
   interface FastifyInstance {
     /** Set once the instance is stopping: answers close their connections, readiness fails. */
     draining: boolean;
+    /** The connections the app's HTTP server holds now, accepted or handed over. */
+    openConnections(): number;
   }
 }
 
@@ -43,18 +45,18 @@ export async function operatorRoutes(app: FastifyInstance, opts: { metrics: bool
  * and, once the app is draining, closes each one after its answer, so that clients reconnect to an
  * instance that stays.
  */
-export function trackConnections(app: FastifyInstance): { open: () => number } {
+export function trackConnections(app: FastifyInstance): void {
   const sockets = new Set<Socket>();
   app.server.on("connection", (socket: Socket) => {
     sockets.add(socket);
     socket.once("close", () => sockets.delete(socket));
   });
   app.decorate("draining", false);
+  app.decorate("openConnections", () => sockets.size);
   app.addHook("onRequest", (_request, reply, done) => {
     if (app.draining) reply.header("connection", "close");
     done();
   });
-  return { open: () => sockets.size };
 }
 
 /**
@@ -62,17 +64,13 @@ export function trackConnections(app: FastifyInstance): { open: () => number } {
  * stop coming when the primary stops sending), the requests under way finish and their connections
  * close after the answer, for at most `graceMs`; then everything left is closed with the app.
  */
-export async function drainApp(
-  app: FastifyInstance,
-  connections: { open: () => number },
-  graceMs: number,
-): Promise<void> {
+export async function drainApp(app: FastifyInstance, graceMs: number): Promise<void> {
   app.draining = true;
   // Idle connections are left to their keep-alive time-out, not closed now: a client may be sending
   // its next request on one this very moment, and would see it cut. The next answer closes it.
   if (app.server.listening) app.server.close();
   const deadline = Date.now() + graceMs;
-  while (connections.open() > 0 && Date.now() < deadline) {
+  while (app.openConnections() > 0 && Date.now() < deadline) {
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   await app.close();

@@ -63,8 +63,6 @@ declare module "fastify" {
     hashingQueue: HashingQueue;
     /** Keeps the names under `prefix` out of the log: a request line shows the prefix only. */
     hideLoggedPathsUnder(prefix: string): void;
-    /** The connections the app's HTTP server holds now (see operations.ts). */
-    openConnections(): number;
   }
 }
 
@@ -174,8 +172,7 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
   });
   app.decorate("settings", settings);
   app.decorate("hashingQueue", new HashingQueue(limits.hashingQueueMax));
-  const connections = trackConnections(app);
-  app.decorate("openConnections", connections.open);
+  trackConnections(app);
   measureRequests(app);
   await operatorRoutes(app, { metrics: opts.metrics ?? true });
   app.addHook("onClose", async () => {
