@@ -194,7 +194,7 @@ function openSqlite(dataDir: string): Db {
     connection.close();
     throw error;
   }
-  const adapter = new SqliteAdapter();
+  const adapter = new QueuedSqliteAdapter();
   const driver = new NodeSqliteDriver(connection);
   sqliteConnections.set(adapter, connection);
   sqliteDrivers.set(adapter, driver);
@@ -230,6 +230,17 @@ function migrateSqlite(db: DatabaseSync): void {
       db.exec("ROLLBACK");
       throw new Error(`migration ${version} failed: ${(error as Error).message}`);
     }
+  }
+}
+
+/**
+ * SQLite as Kysely knows it, less Kysely's own one-connection lock: the driver below queues its
+ * takers in turn already, and that lock wakes every waiter at each release (all but one to wait
+ * again), which under a few hundred requests in flight cost more than the queries themselves.
+ */
+class QueuedSqliteAdapter extends SqliteAdapter {
+  override get supportsMultipleConnections(): boolean {
+    return true;
   }
 }
 
@@ -282,23 +293,25 @@ class NodeSqliteDriver implements Driver {
 
 class NodeSqliteConnection implements DatabaseConnection {
   readonly #db: DatabaseSync;
-  readonly #statements = new Map<string, StatementSync>();
+  /** Each text prepared once, with whether it returns rows (asking the statement builds its columns anew). */
+  readonly #statements = new Map<string, { statement: StatementSync; returnsRows: boolean }>();
 
   constructor(db: DatabaseSync) {
     this.#db = db;
   }
-  #statement(text: string): StatementSync {
-    let statement = this.#statements.get(text);
-    if (!statement) {
-      statement = this.#db.prepare(text);
-      this.#statements.set(text, statement);
+  #statement(text: string): { statement: StatementSync; returnsRows: boolean } {
+    let prepared = this.#statements.get(text);
+    if (!prepared) {
+      const statement = this.#db.prepare(text);
+      prepared = { statement, returnsRows: statement.columns().length > 0 };
+      this.#statements.set(text, prepared);
     }
-    return statement;
+    return prepared;
   }
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
-    const statement = this.#statement(compiled.sql);
+    const { statement, returnsRows } = this.#statement(compiled.sql);
     const params = compiled.parameters as never[];
-    if (statement.columns().length > 0) return { rows: statement.all(...params) as R[] };
+    if (returnsRows) return { rows: statement.all(...params) as R[] };
     const { changes, lastInsertRowid } = statement.run(...params);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   }

@@ -29,6 +29,19 @@ const REDACT_PATHS = [
   "phone",
 ];
 
+const CENSOR = "[redacted]";
+
+/**
+ * The logger of the request line, a child of `logger` made once. That line holds a request's id,
+ * method, path without query string, status and time, none of them an object, so no wildcard path
+ * (`*.password`) can match in it; left out, pino no longer passes each field of the line through
+ * the censor, which cost a sixth of the time of a cached list's answer. The top-level paths stay.
+ */
+export function requestLineLogger(logger: Logger): Logger {
+  const paths = REDACT_PATHS.filter((path) => !path.startsWith("*"));
+  return logger.child({}, { redact: { paths, censor: CENSOR } });
+}
+
 /** The URL's path, without query string or fragment. */
 export function pathOnly(url: string): string {
   const end = url.search(/[?#]/);
@@ -51,7 +64,7 @@ export function createLogger(options: {
   return pino(
     {
       level: options.level ?? "info",
-      redact: { paths: REDACT_PATHS, censor: "[redacted]" },
+      redact: { paths: REDACT_PATHS, censor: CENSOR },
       serializers: {
         req: (request: FastifyRequest) => ({
           method: request.method,

@@ -9,13 +9,13 @@ import Fastify, {
   type FastifyReply,
   LogController,
 } from "fastify";
-import { pino } from "pino";
+import { type Logger, pino } from "pino";
 import { type Db, isDatabaseUnavailable, openDatabase, sqliteOf } from "./db.ts";
 import { failEnvelope } from "./envelope.ts";
 import { HashingQueue } from "./hashing.ts";
 import { onSchedule } from "./housekeeping.ts";
 import { DEFAULT_LIMITS, type Limits } from "./limits.ts";
-import { createLogger, logPath, pathOnly } from "./logging.ts";
+import { createLogger, logPath, pathOnly, requestLineLogger } from "./logging.ts";
 import { CORE_TEXTS } from "./messages.ts";
 import { countDatabaseUnavailable, countLimitRefusal, measureRequests } from "./metrics.ts";
 import { operatorRoutes, trackConnections } from "./operations.ts";
@@ -205,9 +205,11 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
   });
 
   // The request line: method, path without query string, status, time. Nothing else of the request.
+  const requestLines = requestLineLogger(app.log as Logger);
   app.addHook("onResponse", (request, reply, done) => {
-    request.log.info(
+    requestLines.info(
       {
+        reqId: request.id,
         method: request.method,
         path: logPath(request.url, hiddenPrefixes),
         statusCode: reply.statusCode,
