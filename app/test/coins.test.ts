@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getConsumptionRecord, getUserAccountCoin } from "../src/api/api.ts";
+import { getConsumptionRecord, getUserAccountCoin } from "../src/api/coins.ts";
 import { ConsumptionRecord, RecordType } from "../src/model/consumption_record.ts";
 import {
   formatDecimal,
@@ -41,12 +41,13 @@ describe("getConsumptionRecord", () => {
     const parsed = await getConsumptionRecord("S1", "4", ...TEXTS);
     fx.respond((_req, res) => text(res, JSON.stringify(body)));
     const asText = await getConsumptionRecord("S1", "4", ...TEXTS);
-    expect(parsed.success).toBe(true);
-    expect(parsed.response).toEqual([
-      new ConsumptionRecord("1", 5, "2024-05-10 09:00:00", "consumption", "0"),
-      new ConsumptionRecord("3", 0, "2024-05-10 09:00:00", "recharge", "9.9"),
-    ]);
-    expect(asText).toEqual(parsed);
+    for (const envelope of [parsed, asText]) {
+      expect(envelope.success).toBe(true);
+      expect(envelope.response).toEqual([
+        new ConsumptionRecord("1", 5, "2024-05-10 09:00:00", "consumption", "0"),
+        new ConsumptionRecord("3", 0, "2024-05-10 09:00:00", "recharge", "9.9"),
+      ]);
+    }
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { bind, getPosition, loginQRCode, unbind } from "../src/api/api.ts";
+import { bind, getPosition, loginQRCode, unbind } from "../src/api/devices.ts";
 import { Bind } from "../src/model/bind.ts";
 import { Position } from "../src/model/position.ts";
 import { Unbind } from "../src/model/unbind.ts";

@@ -1,6 +1,6 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { checkAppUpdate } from "../src/api/api.ts";
+import { checkAppUpdate } from "../src/api/releases.ts";
 import { findUpdate, isLaterBuild, packageFileName } from "../src/flows/app_update.ts";
 import { PARENT_PREFERENCES, signOut } from "../src/flows/sign_out.ts";
 import { setScreenLanguage } from "../src/l10n/screen_language.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getAiResRecord, getEverthingData, imgDetail } from "../src/api/api.ts";
+import { getAiResRecord, getEverthingData, imgDetail } from "../src/api/records.ts";
 import { ImgDetailViewModel, parseStringList } from "../src/model/img_detail_view_model.ts";
 import { Res } from "../src/model/res.ts";
 import { WanWuModel } from "../src/model/wangwu.ts";
@@ -146,9 +146,13 @@ describe("record calls", () => {
     const parsed = await getAiResRecord("S1", "a", "b", "7", ...TEXTS);
     fx.respond((_req, res) => text(res, JSON.stringify(body)));
     const asText = await getAiResRecord("S1", "a", "b", "7", ...TEXTS);
-    expect(parsed.success).toBe(true);
-    expect(parsed.response?.map((r) => r.dictTypeId)).toEqual([1, 3]);
-    expect(asText).toEqual(parsed);
+    for (const envelope of [parsed, asText]) {
+      expect(envelope.success).toBe(true);
+      expect(envelope.response).toEqual([
+        new Res("ai/1.png", 1, "S1", "2024-05-01 10:00:00"),
+        new Res("ai/3.png", 3, "S1", "2024-05-03 10:00:00"),
+      ]);
+    }
   });
 
   it("fails the whole list with the network-error text when one element is malformed", async () => {

@@ -1,18 +1,19 @@
 import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  checkAppUpdate,
-  getDevicesByUserId,
   getUserProfile,
   loginByPhoneAndPass,
   register,
-  saveDeviceRule,
   sendSmsToEmail,
   signOut,
   updatePassword,
-} from "../src/api/api.ts";
+} from "../src/api/accounts.ts";
+import { getDevicesByUserId } from "../src/api/devices.ts";
+import { checkAppUpdate } from "../src/api/releases.ts";
+import { saveDeviceRule } from "../src/api/time.ts";
 import { setScreenLanguage } from "../src/l10n/screen_language.ts";
 import { MessageModel } from "../src/model/comm_response.ts";
+import { BindDeviceViewModel, DeviceListModel, UserModel } from "../src/model/device.ts";
 import { TimeControl } from "../src/model/time_control.ts";
 import { TimeManagementData } from "../src/model/time_management_data.ts";
 import { UserRegister } from "../src/model/user_register.ts";
@@ -106,9 +107,12 @@ describe("typed payloads", () => {
     const parsed = await getDevicesByUserId("u1", ...TEXTS);
     fx.respond((_req, res) => text(res, JSON.stringify(deviceList)));
     const asText = await getDevicesByUserId("u1", ...TEXTS);
-    expect(parsed.success).toBe(true);
-    expect(asText).toEqual(parsed);
-    expect(asText.response?.devices[0].sn).toBe("S1");
+    for (const envelope of [parsed, asText]) {
+      expect(envelope).toMatchObject({ status: 200, success: true, msg: "ok" });
+      expect(envelope.response).toEqual(
+        new DeviceListModel(new UserModel("u1", "", 1, "Ann", ""), [new BindDeviceViewModel("1", "S1")]),
+      );
+    }
   });
 
   it.each([
@@ -167,7 +171,7 @@ describe("requests", () => {
 
   it("still sends Authorization on a signed-in call with no stored token", async () => {
     await sendSmsToEmail("a@b.c", ...TEXTS);
-    expect(fx.requests[0].headers.authorization).toBeDefined();
+    expect(fx.requests[0].headers.authorization).toBe("Bearer");
     expect(fx.requests[0].headers.language).toBe("zh");
   });
 

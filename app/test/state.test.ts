@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { callService } from "../src/api/api.ts";
+import { callService } from "../src/api/client.ts";
 import { pickDevice } from "../src/flows/pick_device.ts";
 import {
   type ServiceDataSource,
@@ -212,7 +212,10 @@ describe("DeviceProvider.loadDevices", () => {
     const provider = new DeviceProvider();
     await provider.loadDevices(...TEXTS);
     expect(provider.errorMessage).toBeUndefined();
-    expect(provider.devices).toHaveLength(2);
+    expect(provider.devices).toEqual([
+      new BindDeviceViewModel("1", "S1"),
+      new BindDeviceViewModel("2", "S2"),
+    ]);
   });
 
   it("selectDevice writes the serial number even for the selected camera", async () => {

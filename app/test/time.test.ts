@@ -4,7 +4,7 @@ import {
   saveDeviceRule,
   selectDeviceRuleBySn,
   updateUnlockPass,
-} from "../src/api/api.ts";
+} from "../src/api/time.ts";
 import { DeviceRule, parseIsoDateTime } from "../src/model/device_rule.ts";
 import { RemainingTime, readRemainingTime } from "../src/model/remaining_time.ts";
 import { TimeControl } from "../src/model/time_control.ts";
@@ -153,18 +153,19 @@ describe("TimePeriod.listFromJsonString", () => {
 
 describe("the allowance texts", () => {
   it.each([
-    [150, "2小时30分钟", "2hours30minutes", "2_30"],
-    [0, "0小时0分钟", "0hours0minutes", "0_0"],
-    [59, "0小时59分钟", "0hours59minutes", "0_59"],
-    [65, "1小时5分钟", "1hours5minutes", "1_5"],
-    [1439, "23小时59分钟", "23hours59minutes", "23_59"],
-    [-90, "-1小时30分钟", "-1hours30minutes", "-1_30"],
-    [-30, "-0小时30分钟", "-0hours30minutes", "-0_30"],
-  ])("%i minutes read %s / %s and travel as %s", (minutes, zh, en, wire) => {
+    [150, "2小时30分钟", "2hours30minutes", "2_30", { hours: 2, minutes: 30 }],
+    [0, "0小时0分钟", "0hours0minutes", "0_0", { hours: 0, minutes: 0 }],
+    [59, "0小时59分钟", "0hours59minutes", "0_59", { hours: 0, minutes: 59 }],
+    [65, "1小时5分钟", "1hours5minutes", "1_5", { hours: 1, minutes: 5 }],
+    [1439, "23小时59分钟", "23hours59minutes", "23_59", { hours: 23, minutes: 59 }],
+    // The wheels show no sign: a negative allowance comes back as its size.
+    [-90, "-1小时30分钟", "-1hours30minutes", "-1_30", { hours: 1, minutes: 30 }],
+    [-30, "-0小时30分钟", "-0hours30minutes", "-0_30", { hours: 0, minutes: 30 }],
+  ])("%i minutes read %s / %s and travel as %s", (minutes, zh, en, wire, picked) => {
     expect(formatDuration(minutes, DURATION_WORDS.zh)).toBe(zh);
     expect(formatDuration(minutes, DURATION_WORDS.en)).toBe(en);
     expect([availableTimeToWire(zh), availableTimeToWire(en)]).toEqual([wire, wire]);
-    expect(parseAvailableTime(zh)).toEqual(parseAvailableTime(en));
+    expect([parseAvailableTime(zh), parseAvailableTime(en)]).toEqual([picked, picked]);
   });
 
   it.each([
@@ -318,7 +319,11 @@ describe("the time calls", () => {
       }),
     );
     expect(String(control)).toBe(
-      `TimeControl{weekDayData: ${weekdays}, weekEndData: ${new TimeManagementData()},sn:S1}`,
+      "TimeControl{weekDayData: TimeManagementData{durationControlEnabled: true, " +
+        "timePeriodControlEnabled: false, availableTime: 1小时30分钟, " +
+        "timePeriods: [TimePeriod{startTime: 09:00, endTime: 09:01}]}, " +
+        "weekEndData: TimeManagementData{durationControlEnabled: false, timePeriodControlEnabled: false, " +
+        "availableTime: --, timePeriods: []},sn:S1}",
     );
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { getDeviceSyncState, getRecognisedWords, getUsageHistory } from "../src/api/api.ts";
+import { getDeviceSyncState, getRecognisedWords, getUsageHistory } from "../src/api/cameras.ts";
 import { DeviceSyncState, shortMoment, syncLineText } from "../src/model/device_sync_state.ts";
 import { Res } from "../src/model/res.ts";
 import { UsageDay } from "../src/model/usage_history.ts";
@@ -11,7 +11,7 @@ import {
   dayUsageText,
   niceCeiling,
   wordTimesText,
-} from "../src/model/week_overview.ts";
+} from "../src/model/week_stats.ts";
 import { fixtureServerForFile, json, TEXTS } from "./http_fixture.ts";
 
 const fx = fixtureServerForFile();

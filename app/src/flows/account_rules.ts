@@ -4,7 +4,7 @@
  */
 
 /** Shortest password the sign-in and reset pages accept. */
-export const minPasswordLength = 6;
+const minPasswordLength = 6;
 
 /** Length as a person counts characters (an emoji is one). */
 export function charCount(text: string): number {

@@ -1,4 +1,4 @@
-import { bind, loginQRCode } from "../api/api.ts";
+import { bind, loginQRCode } from "../api/devices.ts";
 import type { ErrorTexts, Tr } from "../l10n/texts.ts";
 import { Bind } from "../model/bind.ts";
 import { asObject, requireString } from "../model/json.ts";

@@ -1,4 +1,4 @@
-import { checkAppUpdate } from "../api/api.ts";
+import { checkAppUpdate } from "../api/releases.ts";
 import type { ErrorTexts } from "../l10n/texts.ts";
 import { ossUrl } from "../utils/settings.ts";
 

@@ -37,7 +37,7 @@ export async function storeSignIn(
  * What both sign-in pages do with the answer: on success store the session, greet and replace the
  * whole stack with the main tabs; a success without a user id counts as a failed sign-in.
  */
-export async function finishSignIn(
+async function finishSignIn(
   envelope: MessageModel,
   page: { store: PreferenceStore; alive: () => boolean; tr: Tr; beforeStore?: () => void },
 ): Promise<void> {

@@ -1,4 +1,4 @@
-import { signOut as endSessionOnService } from "../api/api.ts";
+import { signOut as endSessionOnService } from "../api/accounts.ts";
 import type { ErrorTexts } from "../l10n/texts.ts";
 import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef } from "react";
-import { getAiResRecord, getEverthingData, imgDetail } from "../api/api.ts";
+import { getAiResRecord, getEverthingData, imgDetail } from "../api/records.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { type ErrorTexts, useTexts } from "../l10n/texts.ts";
 import type { MessageModel } from "../model/comm_response.ts";

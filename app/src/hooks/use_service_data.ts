@@ -1,5 +1,5 @@
 import { startTransition, useCallback, useMemo, useRef, useState } from "react";
-import { getUserProfile } from "../api/api.ts";
+import { getUserProfile } from "../api/accounts.ts";
 import { type ErrorTexts, useTexts } from "../l10n/texts.ts";
 import { MessageModel } from "../model/comm_response.ts";
 import { UserProfile } from "../model/user_profile.ts";

@@ -24,12 +24,12 @@ export interface AppLocale {
   scriptCode?: string;
 }
 
-export const supportedLocales: readonly AppLocale[] = [{ languageCode: "en" }, { languageCode: "zh" }];
+const supportedLocales: readonly AppLocale[] = [{ languageCode: "en" }, { languageCode: "zh" }];
 
 // Deprecated ISO 639 codes that platforms still report; canonicalised before matching.
 const deprecatedLanguageCodes: Record<string, string> = { in: "id", iw: "he", ji: "yi", jw: "jv", mo: "ro" };
 
-export function canonicalLanguageCode(code: string): string {
+function canonicalLanguageCode(code: string): string {
   const lower = code.toLowerCase();
   return deprecatedLanguageCodes[lower] ?? lower;
 }
@@ -46,7 +46,7 @@ export function parseLocaleTag(tag: string): AppLocale {
 }
 
 /** "zh-Hant-TW": language, then script and country when present. */
-export function localeTag(locale: AppLocale): string {
+function localeTag(locale: AppLocale): string {
   return [locale.languageCode, locale.scriptCode, locale.countryCode].filter(Boolean).join("-");
 }
 

@@ -2,7 +2,7 @@ import type { Pair } from "./shared_texts.ts";
 
 export type ScreenLanguage = "zh" | "en";
 
-// Chinese until the root has resolved the locale, as the service was always told before.
+// Chinese until the root has resolved the locale: the app's own language before any choice.
 let current: ScreenLanguage = "zh";
 
 /**

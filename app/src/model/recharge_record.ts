@@ -14,7 +14,7 @@ export function formatDecimal(value: number): string {
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /** The record's `amount` text as a number: an empty text is 0, a text that is no decimal number throws. */
-export function parseAmount(text: string): number {
+function parseAmount(text: string): number {
   const trimmed = text.trim();
   if (trimmed === "") return 0;
   if (!DECIMAL.test(trimmed)) throw new AmountFormatError(text);

@@ -2,7 +2,7 @@ import { asObject, JsonDecodeError, type JsonObject, optionalBool, optionalStrin
 import { type DurationWords, formatDuration } from "./time_management_data.ts";
 
 /** The minutes figure that means there is nothing to show. */
-export const NO_REMAINING_FIGURE = 9999;
+const NO_REMAINING_FIGURE = 9999;
 
 /** How much of today's allowance is left, as the service reports it. */
 export class RemainingTime {

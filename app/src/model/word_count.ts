@@ -1,5 +1,5 @@
 import { asArray, asObject, requireInt, requireString } from "./json.ts";
-import type { WordCount } from "./week_overview.ts";
+import type { WordCount } from "./week_stats.ts";
 
 /** `GetRecognisedWords`' answer: each word with how often, most often first. */
 export function wordCountListFromJson(value: unknown[]): WordCount[] {

@@ -16,7 +16,7 @@ export interface HttpTransport {
 const JSON_TYPE = /[/+]json\b/i;
 
 /** The web view's own fetch: the browser, the tests, and anything that is not the Android shell. */
-export const fetchTransport = {
+const fetchTransport = {
   async send(method, url, headers, body) {
     const res = await fetch(url, { method, headers, body, credentials: "omit" });
     const data: unknown = JSON_TYPE.test(res.headers.get("content-type") ?? "")

@@ -118,7 +118,7 @@ export function NetworkImage(props: NetworkImageProps): ReactElement {
  * The file fetched past the HTTP cache, as an object URL released with the component. Where the
  * store allows no cross-origin read, the plain address is handed back for the picture element to try.
  */
-export function useUncachedUrl(src: string, enabled = true): { url?: string; failed: boolean } {
+function useUncachedUrl(src: string, enabled = true): { url?: string; failed: boolean } {
   const [result, setResult] = useState<{ src: string; url?: string; failed: boolean } | undefined>(undefined);
 
   useEffect(() => {

@@ -35,7 +35,7 @@ export function zxingFrameDecoder(): (video: HTMLVideoElement) => Promise<Detect
 /**
  * Decodes one small blank frame, so that a first scan is not also the decoder's first run (its
  * WebAssembly compiled further once it has run). A quarter of a camera frame runs the same code in a
- * quarter of the time: a full frame was one task of 60-80 ms on a slow phone.
+ * quarter of the time: a full frame is one task of 60-80 ms on a slow phone.
  */
 export async function warmDecoding(): Promise<void> {
   await readBarcodes(new ImageData(320, 240), { formats: [], tryHarder: true });

@@ -54,7 +54,7 @@ export class DeviceProvider extends Observable {
         return;
       }
       // The service client comes with the signed-in pages; a signed-out start never needs it.
-      const { getDevicesByUserId } = await import("../api/api.ts");
+      const { getDevicesByUserId } = await import("../api/devices.ts");
       const envelope = await getDevicesByUserId(userId, serverError, networkError, invalidFormat);
       if (ended()) return;
       if (envelope.success && envelope.response !== undefined) {

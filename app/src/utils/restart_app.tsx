@@ -24,12 +24,6 @@ export function RestartWidget({ child }: { child: ReactElement }) {
   );
 }
 
-/** Replaces the whole app below the holder with a fresh root. */
-export function restartApp(child: ReactElement): void {
-  if (!restartHolder) throw new Error("restartApp called before RestartWidget was shown");
-  restartHolder(() => child);
-}
-
 /**
  * Replaces the whole app below the holder with a fresh copy of the root it holds, with the given
  * props changed (the language page restarts the root signed in without knowing the root itself).

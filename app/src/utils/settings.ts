@@ -19,7 +19,7 @@ export function serviceBaseUrl(): string {
   return baseUrl(import.meta.env.VITE_SERVICE_BASE_URL, defaults.service, "VITE_SERVICE_BASE_URL");
 }
 
-export function ossBaseUrl(): string {
+function ossBaseUrl(): string {
   return baseUrl(import.meta.env.VITE_OSS_BASE_URL, defaults.oss, "VITE_OSS_BASE_URL");
 }
 

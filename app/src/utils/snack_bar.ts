@@ -10,7 +10,7 @@ export interface SnackBar {
 }
 
 /** How long a snack bar stays on screen. */
-export const snackBarDurationMs = 4000;
+const snackBarDurationMs = 4000;
 
 type Listener = () => void;
 

@@ -22,12 +22,12 @@ const isPicture = (kind: number) => kind === 1 || kind === 2;
 const openViewer = oneAtATimeOpener();
 
 /** Opens the picture viewer on a complete object-store address. */
-export async function showImagePreview(address: string): Promise<void> {
+async function showImagePreview(address: string): Promise<void> {
   await openViewer("ImagePreviewScreen", { address });
 }
 
 /** Opens the video viewer on a complete object-store address. */
-export async function showVideoPlayer(address: string): Promise<void> {
+async function showVideoPlayer(address: string): Promise<void> {
   await openViewer("VideoPlayerScreen", { address });
 }
 
@@ -67,7 +67,7 @@ function cardPicture(res: Res, tr: Tr): ReactElement {
 }
 
 /** One result card; a tap opens the viewer for its kind. */
-export function buildAIFunItem(res: Res, tr: Tr): ReactElement {
+function buildAIFunItem(res: Res, tr: Tr): ReactElement {
   const video = res.dictTypeId === VIDEO;
   const label = video ? tr(...shared.video) : tr(...shared.image);
   const address = ossUrl(res.resourceUrl);
@@ -107,6 +107,3 @@ function AiFunGrid({ list }: { list: readonly Res[] }) {
     />
   );
 }
-
-/** The drawing helpers shared by the Home and Virezevaz tabs. */
-export const AiFunBuild = { buildAIFunGrid, buildAIFunItem, showImagePreview, showVideoPlayer } as const;

@@ -3,7 +3,7 @@ import "./device_detail.css";
 import { IonAlert, IonButton, IonContent, IonIcon } from "@ionic/react";
 import { cameraOutline } from "ionicons/icons";
 import { useState } from "react";
-import { unbind } from "../api/api.ts";
+import { unbind } from "../api/devices.ts";
 import { useAlive } from "../hooks/alive.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { Unbind } from "../model/unbind.ts";

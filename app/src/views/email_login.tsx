@@ -1,7 +1,7 @@
 import "./account.css";
 import "./email_login.css";
 import { useState } from "react";
-import { login } from "../api/api.ts";
+import { login } from "../api/accounts.ts";
 import { type EmailLoginProblem, emailLoginProblem } from "../flows/account_rules.ts";
 import { signInWith } from "../flows/sign_in.ts";
 import { useOpenOnTop } from "../hooks/use_open_on_top.ts";

@@ -1,6 +1,6 @@
 import "./account.css";
 import { useState } from "react";
-import { sendSms, updatePassword } from "../api/api.ts";
+import { sendSms, updatePassword } from "../api/accounts.ts";
 import { hasErrors, PressThrottle, type ResetErrors, resetErrors } from "../flows/account_rules.ts";
 import { closeOnSuccess } from "../flows/close_on_success.ts";
 import { useAlive } from "../hooks/alive.ts";

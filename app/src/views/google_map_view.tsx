@@ -3,7 +3,7 @@ import "./google_map_view.css";
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { locateOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { getPosition } from "../api/api.ts";
+import { getPosition } from "../api/devices.ts";
 import { useAlive } from "../hooks/alive.ts";
 import { useAlert } from "../hooks/use_alert.ts";
 import { useTexts } from "../l10n/texts.ts";

@@ -33,7 +33,7 @@ import { type SettingsEntry, SettingsRows } from "./parts/settings_rows.tsx";
 import { Spinner } from "./parts/spinner.tsx";
 
 /** Each row of the device list is this high; the list shows 1 to 3.5 rows and scrolls beyond. */
-export const DEVICE_ROW_HEIGHT = 60;
+const DEVICE_ROW_HEIGHT = 60;
 const DEVICE_LIST_MAX = 210;
 
 const documents: readonly { document: AgreementDocument; zh: string; en: string; icon: string }[] = [

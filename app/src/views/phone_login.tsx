@@ -1,7 +1,7 @@
 import "./account.css";
 import "./phone_login.css";
 import { useState } from "react";
-import { loginByPhoneAndPass } from "../api/api.ts";
+import { loginByPhoneAndPass } from "../api/accounts.ts";
 import { hasErrors, type PhoneLoginErrors, phoneLoginErrors } from "../flows/account_rules.ts";
 import { signInWith } from "../flows/sign_in.ts";
 import { useOpenOnTop } from "../hooks/use_open_on_top.ts";

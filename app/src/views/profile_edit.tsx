@@ -2,7 +2,7 @@ import "./account.css";
 import "./profile_edit.css";
 import { IonButton, IonContent } from "@ionic/react";
 import { useEffect, useId, useRef, useState } from "react";
-import { updateUserProfile } from "../api/api.ts";
+import { updateUserProfile } from "../api/accounts.ts";
 import { useAlert } from "../hooks/use_alert.ts";
 import { useUserProfile } from "../hooks/use_service_data.ts";
 import { useSubmit } from "../hooks/use_submit.ts";

@@ -4,37 +4,28 @@ import "./recharge_history.css";
 import { IonContent, IonIcon } from "@ionic/react";
 import { receiptOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
-import { getConsumptionRecord } from "../api/api.ts";
-import type { Outcome } from "../hooks/use_service_data.ts";
-import { useServiceData } from "../hooks/use_service_data.ts";
+import { useLoadOnOpen } from "../hooks/use_load_on_open.ts";
+import { type Outcome, useServiceData } from "../hooks/use_service_data.ts";
 import { useTexts } from "../l10n/texts.ts";
-import { MessageModel } from "../model/comm_response.ts";
+import type { MessageModel } from "../model/comm_response.ts";
+import { describeFailure } from "../model/credit_state.ts";
 import {
   AmountFormatError,
   formatDecimal,
-  RechargeRecord,
+  type RechargeRecord,
   rechargeTotals,
 } from "../model/recharge_record.ts";
+import { type CreditTarget, creditTarget, loadRecharges } from "../providers/credit.ts";
 import { showErrorToast, toastDurationMs } from "../utils/common.ts";
 import { debugLog } from "../utils/debug_log.ts";
-import {
-  CreditLoadStatus,
-  type CreditTarget,
-  creditTarget,
-  creditTexts,
-  describeFailure,
-  useLoadOnOpen,
-} from "./computing_power_recharge.tsx";
+import { CreditLoadStatus, creditTexts } from "./parts/credit_load_status.tsx";
 import { TopBar } from "./parts/top_bar.tsx";
-
-/** The type code of the recharge records. */
-const RECHARGE_CODE = "3";
 
 /** How much of a failure's description the page shows. */
 const DESCRIPTION_LIMIT = 100;
 
 /** The first 100 characters of a longer description, then "...". */
-export function cutDescription(text: string): string {
+function cutDescription(text: string): string {
   const characters = [...text];
   return characters.length > DESCRIPTION_LIMIT
     ? `${characters.slice(0, DESCRIPTION_LIMIT).join("")}...`
@@ -88,19 +79,7 @@ export function RechargeHistoryPage() {
       const target = await creditTarget();
       return target?.userId ? target : undefined;
     },
-    call: async ({ sn }, t) => {
-      const envelope = await getConsumptionRecord(
-        sn,
-        RECHARGE_CODE,
-        t.serverError,
-        t.networkError,
-        t.invalidFormat,
-      );
-      const { status, success, msg, msgDev } = envelope;
-      // An amount that is no number throws here and fails the whole load.
-      const recharges = envelope.response?.map((record) => RechargeRecord.fromConsumptionRecord(record));
-      return new MessageModel(status, success, msg, msgDev, recharges);
-    },
+    call: ({ sn }, t) => loadRecharges(sn, t),
     read,
     failureText,
   });

@@ -1,6 +1,6 @@
 import "./account.css";
 import { useState } from "react";
-import { register, sendSmsToEmail } from "../api/api.ts";
+import { register, sendSmsToEmail } from "../api/accounts.ts";
 import { type RegisterProblem, registerProblem } from "../flows/account_rules.ts";
 import { closeOnSuccess } from "../flows/close_on_success.ts";
 import { useCountdown } from "../hooks/use_countdown.ts";

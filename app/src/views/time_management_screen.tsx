@@ -10,7 +10,7 @@ import {
   IonSegmentView,
 } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
-import { saveDeviceRule, updateUnlockPass } from "../api/api.ts";
+import { saveDeviceRule, updateUnlockPass } from "../api/time.ts";
 import { useServiceData } from "../hooks/use_service_data.ts";
 import { useSubmit } from "../hooks/use_submit.ts";
 import { useSwipeOnlyPanels } from "../hooks/use_swipe_only_panels.ts";

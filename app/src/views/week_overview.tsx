@@ -3,7 +3,8 @@ import "./week_overview.css";
 import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { refresh } from "ionicons/icons";
 import { useEffect, useState } from "react";
-import { getAiResRecord, getEverthingData, getRecognisedWords, getUsageHistory } from "../api/api.ts";
+import { getRecognisedWords, getUsageHistory } from "../api/cameras.ts";
+import { getAiResRecord, getEverthingData } from "../api/records.ts";
 import { useServiceData } from "../hooks/use_service_data.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
@@ -14,7 +15,7 @@ import {
   dayUsageText,
   type WeekDay,
   type WordCount,
-} from "../model/week_overview.ts";
+} from "../model/week_stats.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { appState } from "../providers/app_state.ts";
 import { formatDateByPattern } from "../utils/common.ts";

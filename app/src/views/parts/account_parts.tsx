@@ -63,7 +63,7 @@ export function AccountForm({
 }
 
 /** A labelled single-line field with its message underneath. */
-export function TextField(props: FieldProps) {
+function TextField(props: FieldProps) {
   const { onEnter } = useContext(FormStyleContext);
   const id = useId();
   const errorId = `${id}-error`;
@@ -108,7 +108,7 @@ export function TextField(props: FieldProps) {
 }
 
 /** Why a field was refused when the form was checked: "empty" shows the field's hint as its message. */
-export type FieldProblem = "empty" | PasswordProblem;
+type FieldProblem = "empty" | PasswordProblem;
 
 interface KindProps {
   value: string;

@@ -9,7 +9,7 @@ const agreementTitles: Record<"service" | "privacy", [string, string]> = {
 };
 
 /** Opens an agreement page in the language that is active now. */
-export function useAgreementLinks() {
+function useAgreementLinks() {
   const { tr, zh } = useTexts();
   const open = useOpenOnTop();
   const show = (document: Extract<AgreementDocument, "service" | "privacy">) => {

@@ -1,6 +1,6 @@
 /** The week page's charts, each drawn for the eye beside a table that a screen reader reads. */
 import type { Tr } from "../../l10n/texts.ts";
-import { niceCeiling, type WeekDay, type WordCount, wordTimesText } from "../../model/week_overview.ts";
+import { niceCeiling, type WeekDay, type WordCount, wordTimesText } from "../../model/week_stats.ts";
 
 const WEEKDAYS: Array<[string, string]> = [
   ["周一", "Mon"],

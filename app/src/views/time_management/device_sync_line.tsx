@@ -1,12 +1,12 @@
 import "./device_sync_line.css";
 import { useEffect, useRef, useState } from "react";
-import { getDeviceSyncState } from "../../api/api.ts";
+import { getDeviceSyncState } from "../../api/cameras.ts";
 import { useTexts } from "../../l10n/texts.ts";
 import { DeviceSyncState, syncLineText } from "../../model/device_sync_state.ts";
 
 /** How often the line asks again: soon while the camera has not taken the rules, now and then after. */
-export const SYNC_POLL_WAITING_MS = 3_000;
-export const SYNC_POLL_SETTLED_MS = 15_000;
+const SYNC_POLL_WAITING_MS = 3_000;
+const SYNC_POLL_SETTLED_MS = 15_000;
 
 /**
  * Whether the selected camera has the rules last saved, in one line under the save button. A

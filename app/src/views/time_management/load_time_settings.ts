@@ -1,4 +1,4 @@
-import { getDeviceRemainingTimeBySn, selectDeviceRuleBySn } from "../../api/api.ts";
+import { getDeviceRemainingTimeBySn, selectDeviceRuleBySn } from "../../api/time.ts";
 import type { ErrorTexts } from "../../l10n/texts.ts";
 import { MessageModel } from "../../model/comm_response.ts";
 import { readRemainingTime } from "../../model/remaining_time.ts";
