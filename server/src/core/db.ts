@@ -68,10 +68,20 @@ export function sqliteOf(db: Db): DatabaseSync | undefined {
   return sqliteConnections.get(db.getExecutor().adapter);
 }
 
-/** `PRAGMA data_version` of a SQLite store: it moves when another connection (another process) commits. */
-export async function sqliteDataVersion(db: Db): Promise<number> {
-  const row = await get(db, sql<{ data_version: number }>`PRAGMA data_version`);
-  return Number(row?.data_version);
+const dataVersions = new WeakMap<DatabaseSync, StatementSync>();
+
+/**
+ * `PRAGMA data_version` of a SQLite connection: it moves when another connection (another process)
+ * commits. Read on the connection itself: a pragma of the engine, not a query of our tables, and
+ * asked before every cached list, where Kysely's path would double its cost.
+ */
+export function sqliteDataVersion(connection: DatabaseSync): number {
+  let statement = dataVersions.get(connection);
+  if (!statement) {
+    statement = connection.prepare("PRAGMA data_version");
+    dataVersions.set(connection, statement);
+  }
+  return Number((statement.get() as { data_version: number }).data_version);
 }
 
 // --- queries -------------------------------------------------------------------------------------
