@@ -1,6 +1,5 @@
 import "./account.css";
 import "./computing_power_recharge.css";
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { addCircle, alertCircle, cameraOutline, removeCircle, walletOutline } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { getConsumptionRecord, getUserAccountCoin } from "../api/api.ts";
@@ -12,6 +11,15 @@ import { type ErrorTexts, type Tr, useTexts } from "../l10n/texts.ts";
 import { MessageModel } from "../model/comm_response.ts";
 import { type ConsumptionRecord, RecordType } from "../model/consumption_record.ts";
 import { UserAccountCoin } from "../model/user_account_coin.ts";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from "../platform/ionic_elements.ts";
 import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { appState } from "../providers/app_state.ts";
