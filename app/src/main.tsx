@@ -5,7 +5,7 @@ import "@ionic/react/css/typography.css";
 // Ionic's optional utility classes (padding, flex and display) are used by no page: left out.
 import "./theme.css";
 
-import { IonApp, setupIonicReact } from "@ionic/react";
+import { initialize } from "@ionic/core/components";
 import { type ReactElement, StrictMode, startTransition, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { watchSessionEnd } from "./flows/session_end.ts";
@@ -18,17 +18,15 @@ import {
 } from "./l10n/app_localizations.ts";
 import { setScreenLanguage } from "./l10n/screen_language.ts";
 import { isChinese } from "./l10n/texts.ts";
+import { IonApp } from "./platform/ionic_elements.ts";
 import { deviceLocaleTag } from "./platform/locale.ts";
 import { offlineApp } from "./platform/offline_app.ts";
 import { getPreferenceStore } from "./platform/preferences.ts";
 import { type AppState, AppStateContext, appState } from "./providers/app_state.ts";
 import { registerThemeDefaults, XxxConfigUtils } from "./utils/config_theme_utils.ts";
-import { markFirstScreenShown, nextTask } from "./utils/first_screen.ts";
-import { warmElements } from "./utils/ionic_elements.ts";
 import { type AppNavigator, appNavigator, type NavStack } from "./utils/navigator.ts";
 import { RestartWidget } from "./utils/restart_app.tsx";
-import { preloadStartPageFiles } from "./utils/start_page_files.ts";
-import { warmTextStyles } from "./utils/warm_up.ts";
+import { markFirstScreenShown } from "./utils/start_schedule.ts";
 import { PageStack } from "./views/parts/page_stack.tsx";
 import { SnackBarHost } from "./views/parts/snack_bar_host.tsx";
 import { Spinner } from "./views/parts/spinner.tsx";
@@ -38,19 +36,15 @@ import { SplashPage } from "./views/splash_page.tsx";
 
 /** Start-up: theme defaults, platform binding, the sign-in marker, the app-wide state, the root. */
 export async function main(): Promise<void> {
-  // Each step in a task of its own, after this module's evaluation: the theme's colours set on the
-  // document, Ionic's set-up, which reads the platform and styles the document, and the root, which
-  // starts React's event handling.
-  await nextTask();
   registerThemeDefaults(XxxConfigUtils.defaultAllConfig);
-  await nextTask();
-  setupIonicReact({ mode: "md" });
+  // What @ionic/react's set-up does; it is kept off the first screen (platform/ionic_elements.ts).
+  document.documentElement.classList.add("ion-ce");
+  initialize({ mode: "md" });
   appNavigator().installScreens(screens);
   // The journeys' harness announces itself before start and gets the navigator, so that it can open
   // a screen by name as the app's own pages do. Nothing is handed out otherwise.
   const harness = (window as { pelloroTestHarness?: { navigator?: AppNavigator } }).pelloroTestHarness;
   if (harness) harness.navigator = appNavigator();
-  await nextTask();
   // A store that cannot be read starts the app signed out rather than not at all.
   const isLoggedIn = await getPreferenceStore()
     .then((store) => store.getString("authToken"))
@@ -141,39 +135,15 @@ function AppRoot({ isLoggedIn }: { isLoggedIn: boolean }) {
     // The start screen's route "/HomePage": the main tabs when signed in, otherwise the sign-in entry.
     const name = isLoggedIn ? "MainTabPage" : "Login";
     // The page is made beneath the start screen as soon as its code is in, so that it has drawn (and
-    // begun its loading) by the time the timer fires. Code that cannot be fetched yet (the network
+    // begun its loading) by the time the timer fires; as a transition, so that React draws it in slices
+    // and the start screen's thread never blocks for long. Code that cannot be fetched yet (the network
     // down on a first start) is tried again.
-    // Made as a transition, so that React draws it in slices and the start screen's thread never
-    // blocks for long.
-    let endOfStart: () => void = () => undefined;
-    const startOver = new Promise<void>((resolve) => {
-      endOfStart = resolve;
-    });
-    const load = (textReady: Promise<void>) =>
-      void preloadStartPageFiles(name)
-        .then(() => navigator.page(name))
-        .then(
-          (page) => textReady.then(() => startTransition(() => setHome(() => page))),
-          () => setTimeout(() => load(textReady), 1000),
-        );
-    // In a task of its own, after the start screen's commit, which would otherwise also carry the
-    // requests for the page's files and the set-up of the work below.
-    const started = () =>
-      void nextTask().then(() => {
-        // The start screen makes none of the UI kit's content elements and sets no text: the first
-        // content element and the fonts of the first pages' text, drawn ahead in idle moments, are then
-        // no part of the page's commit and first layout. The page's files load meanwhile, but it is
-        // made only once the fonts are set up: where its files come at once (the app's own, or cached),
-        // its first layout would otherwise set up all its fonts in one task. A thread with no idle
-        // moments holds the page back no longer than the start screen's own time.
-        load(Promise.race([warmTextStyles().catch(() => undefined), startOver]));
-        void warmElements(["ion-content"]);
-      });
-    const done = () => {
-      endOfStart();
-      setTimeUp(true);
-    };
-    return <SplashPage onShown={started} onDone={done} />;
+    const load = () =>
+      void navigator.page(name).then(
+        (page) => startTransition(() => setHome(() => page)),
+        () => setTimeout(load, 1000),
+      );
+    return <SplashPage onShown={load} onDone={() => setTimeUp(true)} />;
   });
   // The start screen goes when its timer has fired and the page beneath it is there; no way back to it.
   const shown = timeUp && home !== undefined;

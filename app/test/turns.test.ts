@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { turns } from "../src/utils/first_screen.ts";
+import { turns } from "../src/utils/start_schedule.ts";
 
 const tick = () => new Promise((r) => setTimeout(r, 5));
 

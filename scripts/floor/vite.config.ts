@@ -1,10 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { buildOptions, ionicSideEffects, precompress, splitIonicons } from "../../app/vite.config.ts";
+import { buildOptions, ionicSideEffects, precompress } from "../../app/vite.config.ts";
 
 export default defineConfig({
   root: import.meta.dirname,
   base: "/",
-  plugins: [react(), ionicSideEffects, splitIonicons(), precompress],
+  plugins: [react(), ionicSideEffects, precompress],
   build: { ...buildOptions, outDir: "dist", emptyOutDir: true },
 });

@@ -3,9 +3,9 @@ import { getPreferenceStore } from "../platform/preferences.ts";
 import type { AppState } from "../providers/app_state.ts";
 import { keepErrorToast } from "../utils/common.ts";
 import { EventBus } from "../utils/device_changed_event.ts";
-import { firstScreenShown } from "../utils/first_screen.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { SessionEndedEvent } from "../utils/session_ended_event.ts";
+import { firstScreenShown } from "../utils/start_schedule.ts";
 
 /**
  * When the service answers that the parent's session has ended, signs the parent out as the Logout

@@ -95,12 +95,6 @@ export class AppNavigator {
     await this.load(name, undefined);
   }
 
-  /** The Ionic elements a screen's loader names for its page (views/screens.ts), for warming them ahead. */
-  elementsOf(name: ScreenName): readonly string[] {
-    const screen = this.screens?.[name] as { elements?: readonly string[] } | undefined;
-    return screen?.elements ?? [];
-  }
-
   /** Loads a screen as the first page of a stack yet to be made (the page the start screen leads to). */
   page<N extends ScreenName>(name: N, ...[props]: ScreenArgs<N>): Promise<() => ReactElement> {
     return this.load(name, props);

@@ -1,6 +1,6 @@
 import "./account.css";
 import "./about.css";
-import { IonContent, IonLoading } from "@ionic/react";
+import { IonLoading } from "@ionic/react";
 import { cloudDownloadOutline, languageOutline } from "ionicons/icons";
 import { useEffect, useRef, useState } from "react";
 import { findUpdate } from "../flows/app_update.ts";
@@ -11,6 +11,7 @@ import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { getAppInfo } from "../platform/app_info.ts";
+import { IonContent } from "../platform/ionic_elements.ts";
 import { getUrlOpener } from "../platform/url_opener.ts";
 import { showErrorToast, showToast } from "../utils/common.ts";
 import { opensOutsideWebView } from "../utils/web_pages.ts";

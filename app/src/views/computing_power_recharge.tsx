@@ -1,6 +1,5 @@
 import "./account.css";
 import "./computing_power_recharge.css";
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { addCircle, cameraOutline, removeCircle, walletOutline } from "ionicons/icons";
 import { useMemo, useRef } from "react";
 import { useAlive } from "../hooks/alive.ts";
@@ -17,6 +16,15 @@ import {
   type LoadedData,
   updateLocalState,
 } from "../model/credit_state.ts";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from "../platform/ionic_elements.ts";
 import { type CreditTarget, creditTarget, loadAllData } from "../providers/credit.ts";
 import { CreditLoadStatus, creditTexts } from "./parts/credit_load_status.tsx";
 import { BackButton } from "./parts/top_bar.tsx";

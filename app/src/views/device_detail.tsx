@@ -1,12 +1,13 @@
 import "./account.css";
 import "./device_detail.css";
-import { IonAlert, IonButton, IonContent, IonIcon } from "@ionic/react";
+import { IonAlert } from "@ionic/react";
 import { cameraOutline } from "ionicons/icons";
 import { useState } from "react";
 import { unbind } from "../api/devices.ts";
 import { useAlive } from "../hooks/alive.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { Unbind } from "../model/unbind.ts";
+import { IonButton, IonContent, IonIcon } from "../platform/ionic_elements.ts";
 import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { useDeviceProvider } from "../providers/app_state.ts";

@@ -1,6 +1,5 @@
 import "./account.css";
 import "./google_map_view.css";
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { locateOutline } from "ionicons/icons";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { getPosition } from "../api/devices.ts";
@@ -8,6 +7,7 @@ import { useAlive } from "../hooks/alive.ts";
 import { useAlert } from "../hooks/use_alert.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { Position } from "../model/position.ts";
+import { IonButton, IonContent, IonIcon } from "../platform/ionic_elements.ts";
 import { type LatLng, type MapController, type MapMarker, MapView } from "../platform/map_view.tsx";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import {

@@ -1,7 +1,7 @@
-import { IonContent, IonIcon } from "@ionic/react";
 import { alertCircle } from "ionicons/icons";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
+import { IonContent, IonIcon } from "../platform/ionic_elements.ts";
 import { ZoomableImage } from "../platform/zoomable_image.tsx";
 import { Spinner } from "./parts/spinner.tsx";
 import { TopBar } from "./parts/top_bar.tsx";

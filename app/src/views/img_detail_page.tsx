@@ -1,6 +1,6 @@
-import { IonContent } from "@ionic/react";
 import { useTexts } from "../l10n/texts.ts";
 import type { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
+import { IonContent } from "../platform/ionic_elements.ts";
 import { ImgDetailWidget } from "./img_detail_widget.tsx";
 import { TopBar } from "./parts/top_bar.tsx";
 import "./img_detail_page.css";

@@ -1,9 +1,9 @@
-import { IonIcon } from "@ionic/react";
 import { alertCircle, image } from "ionicons/icons";
 import type { ReactElement } from "react";
 import { shared } from "../l10n/shared_texts.ts";
 import { type Tr, useTexts } from "../l10n/texts.ts";
 import type { ImgDetailViewModel } from "../model/img_detail_view_model.ts";
+import { IonIcon } from "../platform/ionic_elements.ts";
 import { NetworkImage } from "../platform/network_image.tsx";
 import { ImgDetailUtils } from "../utils/img_detail_utils.ts";
 import { Spinner } from "./parts/spinner.tsx";

@@ -1,5 +1,4 @@
 import "./index.css";
-import { IonContent } from "@ionic/react";
 import { alertCircle, locationOutline } from "ionicons/icons";
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { pickDevice } from "../flows/pick_device.ts";
@@ -10,10 +9,10 @@ import { useUserProfile } from "../hooks/use_service_data.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import type { BindDeviceViewModel } from "../model/device.ts";
+import { IonContent } from "../platform/ionic_elements.ts";
 import { appState, useDeviceProvider, useUserProvider } from "../providers/app_state.ts";
 import { currentWeekRange, rangeLabel } from "../utils/date_ranges.ts";
 import { DeviceChangedEvent, EventBus } from "../utils/device_changed_event.ts";
-import { deferredIonicElements } from "../utils/ionic_elements.ts";
 import { avatarFor, shownName } from "../utils/user_display.ts";
 import { ListStatus } from "./parts/list_status.tsx";
 import { MaskIcon } from "./parts/mask_icon.tsx";
@@ -23,14 +22,9 @@ import { Spinner } from "./parts/spinner.tsx";
 import { WeekCaptureGrid } from "./parts/week_capture_grid.tsx";
 
 // Not needed until the parent switches cameras.
-const DeviceSelectionSheet = lazy(async () => {
-  // Its sheet is one of the Ionic elements kept out of the first screen.
-  const [m] = await Promise.all([
-    import("./parts/device_selection_sheet.tsx"),
-    deferredIonicElements(["ion-button", "ion-modal"]),
-  ]);
-  return { default: m.DeviceSelectionSheet };
-});
+const DeviceSelectionSheet = lazy(async () => ({
+  default: (await import("./parts/device_selection_sheet.tsx")).DeviceSelectionSheet,
+}));
 
 /** Tells the other pages which camera is selected, when one is. */
 function publishEvent(): void {

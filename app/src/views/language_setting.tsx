@@ -1,11 +1,12 @@
 import "./account.css";
 import "./language_setting.css";
-import { IonContent, IonItem, IonList, IonRadio, IonRadioGroup } from "@ionic/react";
+import { IonItem, IonList, IonRadio, IonRadioGroup } from "@ionic/react";
 import { useEffect, useState } from "react";
 import { useAlive } from "../hooks/alive.ts";
 import { useAlert } from "../hooks/use_alert.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
+import { IonContent } from "../platform/ionic_elements.ts";
 import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { showErrorToast } from "../utils/common.ts";

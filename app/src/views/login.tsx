@@ -1,10 +1,10 @@
 import "./account.css";
 import "./login.css";
-import { IonContent } from "@ionic/react";
 import { personOutline } from "ionicons/icons";
 import { useState } from "react";
 import { useOpenOnTop } from "../hooks/use_open_on_top.ts";
 import { useTexts } from "../l10n/texts.ts";
+import { IonContent } from "../platform/ionic_elements.ts";
 import { AgreementRow } from "./parts/agreement_row.tsx";
 import { MaskIcon } from "./parts/mask_icon.tsx";
 

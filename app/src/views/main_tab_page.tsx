@@ -1,4 +1,3 @@
-import { IonContent } from "@ionic/react";
 import { home, homeOutline, person, personOutline } from "ionicons/icons";
 import {
   type FunctionComponent,
@@ -11,9 +10,9 @@ import {
 } from "react";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
+import { IonContent } from "../platform/ionic_elements.ts";
 import { PicturesWanted } from "../platform/network_image.tsx";
-import { firstScreenShown, idleMoment, turns } from "../utils/first_screen.ts";
-import { deferredIonicElementsInTurns, deferredIonicFilesInTurns } from "../utils/ionic_elements.ts";
+import { firstScreenShown, prefetchLikelyNext, turns } from "../utils/start_schedule.ts";
 import { IndexPage } from "./index.tsx";
 import { ListStatus } from "./parts/list_status.tsx";
 import { MaskIcon } from "./parts/mask_icon.tsx";
@@ -30,24 +29,11 @@ interface TabItem {
 function HomePage() {
   return <IndexPage />;
 }
-// The hidden tabs' code, and the files of the Ionic bars and buttons that they draw, come after the
-// first screen: fetched once the tabs have been painted, then the pages are made and start their
-// loading. Each element's files and then the page's are asked for after a pause of their own: asked
-// for at once, starting the requests alone is one long task.
-// The elements are defined once a page has been made, parents first, each after a pause: the page's
-// commit then holds plain elements, and each element's upgrade (its first drawing and its styles) is
-// a short task of its own rather than part of one long commit.
-const tabElements = ["ion-header", "ion-toolbar", "ion-buttons", "ion-title", "ion-button"];
-type TabLoad = (pause: () => Promise<void>) => Promise<FunctionComponent>;
-const withButtons = async (pause: () => Promise<void>, load: () => Promise<FunctionComponent>) => {
-  const files = deferredIonicFilesInTurns(tabElements, pause);
-  await pause();
-  const [page] = await Promise.all([load(), files]);
-  return page;
-};
-const loadRecordPage: TabLoad = (pause) =>
-  withButtons(pause, () => import("./use_record.tsx").then((m) => m.UsageRecordPage));
-const loadMyPage: TabLoad = (pause) => withButtons(pause, () => import("./my.tsx").then((m) => m.MyPage));
+// The hidden tabs' code comes after the first screen: fetched once the tabs have been painted, then the
+// pages are made and start their loading.
+type TabLoad = () => Promise<FunctionComponent>;
+const loadRecordPage: TabLoad = () => import("./use_record.tsx").then((m) => m.UsageRecordPage);
+const loadMyPage: TabLoad = () => import("./my.tsx").then((m) => m.MyPage);
 
 function StudyRecordPage() {
   return <LaterTab load={loadRecordPage} testIds="record-tab-page" />;
@@ -69,7 +55,6 @@ function LaterTab({ load, testIds }: { load: TabLoad; testIds: string }) {
   const opened = useContext(PicturesWanted);
   const hurry = useRef<() => void>(() => undefined);
   const turnEnd = useRef<() => void>(() => undefined);
-  const upgrade = useRef<() => Promise<void>>(async () => undefined);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: a retry runs the load again
   useEffect(() => {
@@ -82,11 +67,8 @@ function LaterTab({ load, testIds }: { load: TabLoad; testIds: string }) {
     });
     let timer: ReturnType<typeof setTimeout> | undefined;
     let frame = 0;
-    // Idle moments while it is made ahead; none once the parent has asked for it.
-    const pause = attempt === 0 ? () => Promise.race([idleMoment(), now]) : async () => undefined;
-    upgrade.current = () => deferredIonicElementsInTurns(tabElements, pause);
     const start = () =>
-      load(pause).then(
+      load().then(
         async (Page) => {
           await Promise.race([turn?.ready ?? Promise.resolve(), now]);
           // A hidden tab is drawn in slices (a transition), between the shown tab's own work.
@@ -113,12 +95,9 @@ function LaterTab({ load, testIds }: { load: TabLoad; testIds: string }) {
     if (opened) hurry.current();
   }, [opened]);
 
-  // The turn ends once the page has been committed and its elements defined, or once it has failed.
+  // The turn ends once the page has been committed, or once it has failed.
   useEffect(() => {
-    if (page.failed) turnEnd.current();
-    if (!page.Page) return;
-    const end = () => turnEnd.current();
-    void upgrade.current().then(end, end);
+    if (page.failed || page.Page) turnEnd.current();
   }, [page]);
 
   if (page.Page) return <page.Page />;
@@ -160,12 +139,8 @@ export function MainTabPage() {
   // Every tab mounts and loads at once; only its pictures wait until it is first shown.
   const [shown, setShown] = useState<readonly boolean[]>(() => tabs.map((_, index) => index === 0));
   const [pages] = useState(() => tabs.map((t) => t.page()));
-  // What a parent is likely to open next, fetched ahead: code of its own, asked for once the tabs show.
-  useEffect(() => {
-    void firstScreenShown()
-      .then(() => import("./likely_next.ts"))
-      .then((m) => m.prefetchLikelyNext());
-  }, []);
+  // What a parent is likely to open next, fetched ahead once the tabs are shown and the network is idle.
+  useEffect(prefetchLikelyNext, []);
 
   return (
     <IonContent scrollY={false} className="main-tabs">

@@ -1,5 +1,4 @@
 import "./my.css";
-import { IonButton, IonContent } from "@ionic/react";
 import {
   cameraOutline,
   cashOutline,
@@ -19,6 +18,7 @@ import { useUserProfile } from "../hooks/use_service_data.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { GENDER } from "../model/user_profile.ts";
+import { IonButton, IonContent } from "../platform/ionic_elements.ts";
 import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { useDeviceProvider, useUserProvider } from "../providers/app_state.ts";

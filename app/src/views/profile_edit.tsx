@@ -1,6 +1,5 @@
 import "./account.css";
 import "./profile_edit.css";
-import { IonButton, IonContent } from "@ionic/react";
 import { useEffect, useId, useRef, useState } from "react";
 import { updateUserProfile } from "../api/accounts.ts";
 import { useAlert } from "../hooks/use_alert.ts";
@@ -9,6 +8,7 @@ import { useSubmit } from "../hooks/use_submit.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { GENDER, type Gender, UserProfile } from "../model/user_profile.ts";
+import { IonButton, IonContent } from "../platform/ionic_elements.ts";
 import { Pref } from "../platform/preference_keys.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { useUserProvider } from "../providers/app_state.ts";

@@ -1,11 +1,11 @@
 import "./account.css";
 import "./qr_scan.css";
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { cameraOutline } from "ionicons/icons";
 import { type ReactElement, useEffect, useRef, useState } from "react";
 import { useAlive } from "../hooks/alive.ts";
 import { useAlert } from "../hooks/use_alert.ts";
 import { useTexts } from "../l10n/texts.ts";
+import { IonButton, IonContent, IonIcon } from "../platform/ionic_elements.ts";
 import { type DetectedCode, getQrScannerPlatform, type QrScanSession } from "../platform/qr_scanner.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { Spinner } from "./parts/spinner.tsx";

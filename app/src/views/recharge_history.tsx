@@ -1,7 +1,6 @@
 import "./account.css";
 import "./computing_power_recharge.css";
 import "./recharge_history.css";
-import { IonContent, IonIcon } from "@ionic/react";
 import { receiptOutline } from "ionicons/icons";
 import { useEffect, useRef } from "react";
 import { useLoadOnOpen } from "../hooks/use_load_on_open.ts";
@@ -15,6 +14,7 @@ import {
   type RechargeRecord,
   rechargeTotals,
 } from "../model/recharge_record.ts";
+import { IonContent, IonIcon } from "../platform/ionic_elements.ts";
 import { type CreditTarget, creditTarget, loadRecharges } from "../providers/credit.ts";
 import { showErrorToast, toastDurationMs } from "../utils/common.ts";
 import { debugLog } from "../utils/debug_log.ts";

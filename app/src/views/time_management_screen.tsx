@@ -1,7 +1,6 @@
 import "./account.css";
 import "./time_management_screen.css";
 import {
-  IonContent,
   IonFooter,
   IonLabel,
   IonSegment,
@@ -24,6 +23,7 @@ import {
   type TimeManagementData,
 } from "../model/time_management_data.ts";
 import { UpdatePass } from "../model/update_pass.ts";
+import { IonContent } from "../platform/ionic_elements.ts";
 import { showErrorToast, showSuccessToast } from "../utils/common.ts";
 import { DeviceChangedEvent, EventBus } from "../utils/device_changed_event.ts";
 import { appNavigator } from "../utils/navigator.ts";

@@ -1,4 +1,3 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from "@ionic/react";
 import { calendarOutline } from "ionicons/icons";
 import { lazy, Suspense, useCallback, useEffect, useRef, useState } from "react";
 import { useAlive } from "../hooks/alive.ts";
@@ -6,6 +5,14 @@ import { useCaptureDetail, useRecordLists } from "../hooks/use_record_lists.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { type DateRange, showDateRangePicker } from "../platform/date_range.ts";
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from "../platform/ionic_elements.ts";
 import { currentMonthRange, rangeLabel } from "../utils/date_ranges.ts";
 import { DeviceChangedEvent, EventBus } from "../utils/device_changed_event.ts";
 import { ListStatus } from "./parts/list_status.tsx";

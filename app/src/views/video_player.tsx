@@ -1,7 +1,7 @@
-import { IonContent } from "@ionic/react";
 import { useMemo, useState } from "react";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
+import { IonContent } from "../platform/ionic_elements.ts";
 import { VideoPlayer, type VideoPlayerTexts } from "../platform/video_player.tsx";
 import { TopBar } from "./parts/top_bar.tsx";
 import "./viewers.css";

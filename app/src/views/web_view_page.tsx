@@ -1,11 +1,11 @@
 import "./account.css";
 import "./web_view_page.css";
-import { IonContent } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { handleDownloadSimple } from "../flows/hand_over.ts";
 import { useAlive } from "../hooks/alive.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
+import { IonContent } from "../platform/ionic_elements.ts";
 import { getWebViewPlatform } from "../platform/web_view.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { opensOutsideWebView, webViewUserAgent } from "../utils/web_pages.ts";

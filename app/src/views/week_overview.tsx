@@ -1,6 +1,5 @@
 import "./account.css";
 import "./week_overview.css";
-import { IonButton, IonContent, IonIcon } from "@ionic/react";
 import { refresh } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { getRecognisedWords, getUsageHistory } from "../api/cameras.ts";
@@ -16,6 +15,7 @@ import {
   type WeekDay,
   type WordCount,
 } from "../model/week_stats.ts";
+import { IonButton, IonContent, IonIcon } from "../platform/ionic_elements.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
 import { appState } from "../providers/app_state.ts";
 import { formatDateByPattern } from "../utils/common.ts";

@@ -1,5 +1,5 @@
-import { IonContent } from "@ionic/react";
 import type { ReactNode } from "react";
+import { IonContent } from "../../platform/ionic_elements.ts";
 import { Spinner } from "./spinner.tsx";
 import { TopBar } from "./top_bar.tsx";
 

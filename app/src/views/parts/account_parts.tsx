@@ -1,4 +1,3 @@
-import { IonIcon } from "@ionic/react";
 import { eyeOffOutline, eyeOutline } from "ionicons/icons";
 import {
   createContext,
@@ -12,6 +11,7 @@ import {
 import type { PasswordProblem } from "../../flows/account_rules.ts";
 import { type Pair, shared } from "../../l10n/shared_texts.ts";
 import { useTexts } from "../../l10n/texts.ts";
+import { IonIcon } from "../../platform/ionic_elements.ts";
 import { Spinner } from "./spinner.tsx";
 
 interface FieldProps {

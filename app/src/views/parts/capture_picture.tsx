@@ -1,10 +1,10 @@
 import "./capture_grid.css";
-import { IonIcon } from "@ionic/react";
 import { alertCircleOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
 import { shared } from "../../l10n/shared_texts.ts";
 import { useTexts } from "../../l10n/texts.ts";
 import type { WanWuModel } from "../../model/wangwu.ts";
+import { IonIcon } from "../../platform/ionic_elements.ts";
 import { NetworkImage } from "../../platform/network_image.tsx";
 import type { ImageItemState } from "../../utils/image_item_state.ts";
 import { useItemLoading } from "../../utils/image_item_state.ts";

@@ -1,9 +1,10 @@
 import "./device_selection_sheet.css";
-import { IonButton, IonIcon, IonModal } from "@ionic/react";
+import { IonModal } from "@ionic/react";
 import { cameraOutline, checkmark, refresh } from "ionicons/icons";
 import { shared } from "../../l10n/shared_texts.ts";
 import { useTexts } from "../../l10n/texts.ts";
 import type { BindDeviceViewModel } from "../../model/device.ts";
+import { IonButton, IonIcon } from "../../platform/ionic_elements.ts";
 import { useDeviceProvider } from "../../providers/app_state.ts";
 import { Spinner } from "./spinner.tsx";
 

@@ -1,5 +1,5 @@
 import { lazy, Suspense } from "react";
-import { firstScreenShown } from "../../utils/first_screen.ts";
+import { firstScreenShown } from "../../utils/start_schedule.ts";
 import type { VirtualGridProps } from "./virtual_grid.tsx";
 
 const Grid = lazy(async () => {

@@ -1,9 +1,9 @@
 import "./list_status.css";
-import { IonButton } from "@ionic/react";
 import type { ReactNode } from "react";
 import type { ServiceData } from "../../hooks/use_service_data.ts";
 import { shared } from "../../l10n/shared_texts.ts";
 import { useTexts } from "../../l10n/texts.ts";
+import { IonButton } from "../../platform/ionic_elements.ts";
 import { Spinner } from "./spinner.tsx";
 
 /**

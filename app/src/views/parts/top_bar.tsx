@@ -1,7 +1,14 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
 import { shared } from "../../l10n/shared_texts.ts";
 import { useTexts } from "../../l10n/texts.ts";
+import {
+  IonButton,
+  IonButtons,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from "../../platform/ionic_elements.ts";
 import { appNavigator } from "../../utils/navigator.ts";
 
 /** The usual Back arrow of a title bar: it closes the page. */

@@ -1,8 +1,9 @@
-import { IonButton, IonIcon, IonToggle } from "@ionic/react";
+import { IonToggle } from "@ionic/react";
 import { add, chevronForward, trashOutline } from "ionicons/icons";
 import type { ReactNode } from "react";
 import type { Tr } from "../../l10n/texts.ts";
 import type { TimeManagementData } from "../../model/time_management_data.ts";
+import { IonButton, IonIcon } from "../../platform/ionic_elements.ts";
 
 /** A card with a bold title and a switch; its further lines show only while the switch is on. */
 function ControlCard({

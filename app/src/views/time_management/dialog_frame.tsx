@@ -1,7 +1,8 @@
-import { IonButton, IonModal } from "@ionic/react";
+import { IonModal } from "@ionic/react";
 import type { ReactNode } from "react";
 import type { DialogResult } from "../../hooks/use_dialog_result.ts";
 import type { Tr } from "../../l10n/texts.ts";
+import { IonButton } from "../../platform/ionic_elements.ts";
 
 /**
  * The time screen's dialogs: a title, their lines, and "cancel" beside a confirming button. Test ids

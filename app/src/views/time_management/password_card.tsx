@@ -1,7 +1,8 @@
-import { IonButton, IonIcon, IonInput } from "@ionic/react";
+import { IonInput } from "@ionic/react";
 import { closeCircleOutline, eyeOffOutline, eyeOutline, pencil } from "ionicons/icons";
 import { shared } from "../../l10n/shared_texts.ts";
 import type { Tr } from "../../l10n/texts.ts";
+import { IonButton, IonIcon } from "../../platform/ionic_elements.ts";
 import { Spinner } from "../parts/spinner.tsx";
 
 /** The unlock-password card's state: one for both tabs, kept through reloads. */

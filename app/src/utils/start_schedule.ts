@@ -1,14 +1,58 @@
-// What a parent is likely to open from the main tabs, fetched ahead once they are shown and the network
-// is idle. A chunk of its own, loaded by the tabs, so that none of it adds to the first screen.
+// What runs when during the app's start: the first screen first, then the hidden tabs one at a time, then
+// what a parent is likely to open next, fetched ahead once the network is idle.
 import { isAndroidShell } from "../platform/platform_choice.ts";
-import { firstScreenShown, idleMoment } from "../utils/first_screen.ts";
-import { deferredIonicElementsInTurns, warmElements } from "../utils/ionic_elements.ts";
-import { appNavigator, type ScreenName } from "../utils/navigator.ts";
-import { mapStyleUrl } from "../utils/settings.ts";
+import { appNavigator, type ScreenName } from "./navigator.ts";
+import { mapStyleUrl } from "./settings.ts";
+
+let markShown: () => void = () => undefined;
+const shown = new Promise<void>((resolve) => {
+  markShown = resolve;
+});
+
+/** Resolves once the start screen has given way to the app's first page and that has been painted. */
+export function firstScreenShown(): Promise<void> {
+  return shown;
+}
+
+export function markFirstScreenShown(): void {
+  markShown();
+}
+
+/** Waits for a moment the main thread has nothing else to do (at most a second). */
+export function idleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 50);
+  });
+}
+
+export interface Turn {
+  /** Resolves when it is this turn's time: the turns before it are over and the thread is idle. */
+  ready: Promise<void>;
+  /** Ends the turn (done, failed or given up), so that the next one may start. */
+  end: () => void;
+}
 
 /**
- * Warming that runs code on the main thread (a library run, elements drawn for the first time) waits
- * until the app's start, its first 10 s, is over: there it would hold up a parent's first taps.
+ * Turns taken one after the other, each in an idle moment once the one before has ended: for pieces
+ * of work that would make one long task if they all ran at once (the hidden tabs being made).
+ */
+export function turns(after: () => Promise<void> = firstScreenShown, idle = idleMoment): () => Turn {
+  let last: Promise<void> | undefined;
+  return () => {
+    let end: () => void = () => undefined;
+    const ended = new Promise<void>((resolve) => {
+      end = resolve;
+    });
+    const ready = (last ?? after()).then(idle);
+    last = ready.then(() => ended);
+    return { ready, end };
+  };
+}
+
+/**
+ * Work ahead that runs code on the main thread (a library's first run) waits until the app's start, its
+ * first 10 s, is over: there it would hold up a parent's first taps.
  */
 export const START_WINDOW_MS = 10_000;
 
@@ -49,24 +93,13 @@ export function networkIdle(quietMs = 1000): Promise<void> {
 type Step = ScreenName | (() => Promise<unknown>);
 
 /**
- * A screen's Ionic elements, each after an idle moment of its own, then its code: starting the
- * requests of all their files at once is one long task on a slow phone.
- */
-async function preloadInTurns(name: ScreenName): Promise<void> {
-  const navigator = appNavigator();
-  await deferredIonicElementsInTurns(navigator.elementsOf(name), idleMoment);
-  await idleMoment();
-  await navigator.preload(name);
-}
-
-/**
  * Once the first screen is shown and the network is idle, one step at a time in idle moments: a screen
- * by name (its code and its Ionic elements), or a step of its own (a library warmed). A failed step is
- * left for the screen's own open to try again.
+ * by name (its code), or a step of its own (a library fetched or run). A failed step is left for the
+ * screen's own open to try again.
  */
 export async function prefetchScreens(
   steps: readonly Step[],
-  preload: (name: ScreenName) => Promise<void> = preloadInTurns,
+  preload: (name: ScreenName) => Promise<void> = (name) => appNavigator().preload(name),
 ): Promise<void> {
   await firstScreenShown();
   await networkIdle();
@@ -74,32 +107,6 @@ export async function prefetchScreens(
     await idleMoment();
     await (typeof step === "string" ? preload(step) : step()).catch(() => undefined);
   }
-}
-
-/**
- * Left out of the warming: the date picker's first drawing is a whole calendar, one task of close to a
- * second on a slow phone that would hold up a parent's tap, and no page draws one as it opens.
- */
-const tooLongToWarm = new Set(["ion-datetime"]);
-
-/**
- * The Ionic elements of these screens' pages, each once, warmed after the app's start; with them the
- * icon component, which the tabs no longer draw and every later page's top bar does.
- */
-export function warmScreenElements(names: readonly ScreenName[]): () => Promise<void> {
-  return async () => {
-    await afterStart();
-    const tags = new Set(names.flatMap((name) => appNavigator().elementsOf(name)));
-    // Fetched only now: a file of its own, which this chunk would otherwise ask for as the tabs show.
-    const { arrowBack } = await import("ionicons/icons");
-    await warmElements(
-      [...tags, "ion-icon"].filter((tag) => !tooLongToWarm.has(tag)),
-      idleMoment,
-      {
-        "ion-icon": { icon: arrowBack },
-      },
-    );
-  };
 }
 
 /**
@@ -129,11 +136,11 @@ const warmDecoding = async () => {
 };
 
 /**
- * What a parent is likely to open from the tabs, most likely first, fetched ahead once they are shown and
- * the network is idle: each screen with what its first open would wait for (the map's files, the
- * scanner's decoder).
+ * What a parent is likely to open from the tabs, most likely first, each screen with what its first open
+ * would wait for (the map's files, the scanner's decoder); then, after the start, the first run of the
+ * map's library and of the decoder.
  */
-const fetchedAhead: readonly Step[] = [
+const likelyNext: readonly Step[] = [
   "GoogleMapView",
   warmMapData,
   "ImgDetailPage",
@@ -144,12 +151,7 @@ const fetchedAhead: readonly Step[] = [
   warmScanner,
   "DeviceDetailPage",
   "VideoPlayerScreen",
-];
-/** Then, after the start, the first run of the map's library, of those pages' elements and of the decoder. */
-const likelyNext: readonly Step[] = [
-  ...fetchedAhead,
   warmMapLibrary,
-  warmScreenElements(fetchedAhead.filter((step) => typeof step === "string")),
   warmDecoding,
 ];
 const heavy: readonly Step[] = [warmMapData, warmScanner, warmMapLibrary, warmDecoding];
