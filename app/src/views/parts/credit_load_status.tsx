@@ -1,7 +1,7 @@
-import { IonButton, IonIcon } from "@ionic/react";
 import { alertCircle } from "ionicons/icons";
 import { type Pair, shared } from "../../l10n/shared_texts.ts";
 import { useTexts } from "../../l10n/texts.ts";
+import { IonButton, IonIcon } from "../../platform/ionic_elements.ts";
 import { Spinner } from "./spinner.tsx";
 
 /** Texts of both computing-power pages. */
