@@ -15,32 +15,6 @@ function drawingOf(icon: string): Node {
 }
 
 /**
- * Icons announced by the build as their chunks load (vite.config.ts), parsed in idle moments: a page
- * drawn at once (a list on its first report of its width) then only copies them.
- */
-type Announced = { push(icon: string): unknown };
-const announced = globalThis as { __pelloroIcons?: Announced };
-const unparsed = Array.isArray(announced.__pelloroIcons) ? [...announced.__pelloroIcons] : [];
-let parsing = false;
-function parseWhenIdle() {
-  if (parsing || unparsed.length === 0 || typeof requestIdleCallback !== "function") return;
-  parsing = true;
-  requestIdleCallback((deadline) => {
-    parsing = false;
-    // A few milliseconds kept back: the browser's own work for the frame.
-    while (unparsed.length > 0 && deadline.timeRemaining() > 4) drawingOf(unparsed.shift() as string);
-    parseWhenIdle();
-  });
-}
-announced.__pelloroIcons = {
-  push: (icon) => {
-    unparsed.push(icon);
-    parseWhenIdle();
-  },
-};
-parseWhenIdle();
-
-/**
  * An icon of the icon set drawn in the text colour at 1em, its drawing inline (a copy of one parsed
  * once): far cheaper than the icon component where a long list shows many of them, and than a CSS mask
  * or an image, each of which makes the browser build a document of its own for every icon on its
