@@ -306,18 +306,16 @@ test.describe("Virezevaz tab with answers from the page", () => {
     await expect.poll(() => asked.length).toBeGreaterThanOrEqual(2);
     const range = page.getByTestId("record-date-range");
     await range.click();
-    const grid = page.getByRole("table", { name: "May 2024" });
+    const grid = page.getByRole("grid", { name: "May 2024" });
     await expect(grid).toBeVisible();
-    await expect(grid.getByRole("button", { name: "Wednesday, May 1, 2024" })).toHaveAttribute(
-      "aria-pressed",
-      "true",
-    );
+    const first = grid.getByRole("button", { name: "Wednesday, May 1, 2024, selected" });
+    await expect(first).toBeVisible();
     await page.keyboard.press("Escape");
     await expect(grid).toBeHidden();
     await expect(range).toHaveText("05.01~05.31");
     const settled = asked.length;
     await range.click();
-    await expect(grid.getByRole("button", { name: "Wednesday, May 1, 2024" })).toBeFocused();
+    await expect(first).toBeFocused();
     // From 1 May: a week on, then back a day gives Tuesday 7 May, picked as a one-day range.
     await page.keyboard.press("ArrowDown");
     await page.keyboard.press("ArrowLeft");
@@ -354,9 +352,8 @@ test("journey: this month's demo records, a detail, and a one-day range", async 
 
   // Pick the newest day alone.
   const day = headers[0];
-  const [y, m, d] = day.split("-").map(Number);
   await page.getByTestId("record-date-range").click();
-  await page.locator(`[data-day="${y}-${m}-${d}"]`).click();
+  await page.locator(`[data-day="${day}"] button`).click();
   await page.getByTestId("date-range-confirm").click();
   const label = `${day.slice(5, 7)}.${day.slice(8)}~${day.slice(5, 7)}.${day.slice(8)}`;
   await expect(page.getByTestId("record-date-range")).toHaveText(label);

@@ -16,12 +16,12 @@ import {
   type CSSProperties,
   type KeyboardEvent,
   type ReactElement,
+  type ReactNode,
   useCallback,
   useEffect,
   useRef,
   useState,
 } from "react";
-import { Spinner } from "../views/parts/spinner.tsx";
 import { fullScreen } from "./full_screen.ts";
 import "./video_player.css";
 
@@ -34,7 +34,6 @@ const KEY_SEEK_SECONDS = 5;
 /** Every text the player shows or says, already in the active language. */
 export interface VideoPlayerTexts {
   video: string;
-  loading: string;
   play: string;
   pause: string;
   replay: string;
@@ -58,6 +57,8 @@ export interface VideoInfo {
 export interface VideoPlayerProps {
   src: string;
   texts: VideoPlayerTexts;
+  /** The progress indicator shown centred while the video prepares or waits for data. */
+  loading: ReactNode;
   /** Called once, the first time the video's size and length are known. */
   onInitialized?: (info: VideoInfo) => void;
 }
@@ -82,7 +83,7 @@ const speedText = (speed: number) => `${speed}x`;
  * video plays. Until the video is initialised a black area with a progress indicator stands in
  * its place. The player lets go of the file when it is removed.
  */
-export function VideoPlayer({ src, texts, onInitialized }: VideoPlayerProps): ReactElement {
+export function VideoPlayer({ src, texts, loading, onInitialized }: VideoPlayerProps): ReactElement {
   const videoRef = useRef<HTMLVideoElement | null>(null);
   const boxRef = useRef<HTMLElement | null>(null);
   const hideTimer = useRef<number | undefined>(undefined);
@@ -295,11 +296,7 @@ export function VideoPlayer({ src, texts, onInitialized }: VideoPlayerProps): Re
           onVolumeChange={(event) => setMuted(event.currentTarget.muted)}
           onRateChange={(event) => setSpeed(event.currentTarget.playbackRate)}
         />
-        {(!info || buffering) && (
-          <div className="video-player-spinner">
-            <Spinner label={texts.loading} />
-          </div>
-        )}
+        {(!info || buffering) && <div className="video-player-spinner">{loading}</div>}
         {info && (
           <>
             <button

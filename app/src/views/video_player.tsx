@@ -3,6 +3,7 @@ import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { IonContent } from "../platform/ionic_elements.ts";
 import { VideoPlayer, type VideoPlayerTexts } from "../platform/video_player.tsx";
+import { Spinner } from "./parts/spinner.tsx";
 import { TopBar } from "./parts/top_bar.tsx";
 import "./viewers.css";
 
@@ -16,7 +17,6 @@ export function VideoPlayerScreen({ address }: { address: string }) {
   const texts = useMemo<VideoPlayerTexts>(
     () => ({
       video: tr(...shared.video),
-      loading: tr(...shared.loading),
       play: tr("播放", "Play"),
       pause: tr("暂停", "Pause"),
       replay: tr("重新播放", "Replay"),
@@ -42,7 +42,12 @@ export function VideoPlayerScreen({ address }: { address: string }) {
         data-ready={String(ready)}
       >
         <div className="viewer-stage viewer-stage-safe">
-          <VideoPlayer src={address} texts={texts} onInitialized={() => setReady(true)} />
+          <VideoPlayer
+            src={address}
+            texts={texts}
+            loading={<Spinner label={tr(...shared.loading)} />}
+            onInitialized={() => setReady(true)}
+          />
         </div>
       </IonContent>
     </>
