@@ -128,10 +128,7 @@ test.describe("main tabs", () => {
     expect(listings[0]).toContain(`userId=${demo.userId}`);
   });
 
-  test("are asked for once each and leave nothing hidden behind", async ({
-    page,
-    running,
-  }) => {
+  test("are asked for once each and leave nothing hidden behind", async ({ page, running }) => {
     const scripts: string[] = [];
     page.on("request", (r) => {
       if (r.resourceType() === "script") scripts.push(new URL(r.url()).pathname);
