@@ -126,6 +126,31 @@ const inlineTabIcon: Plugin = {
   },
 };
 
+const mainTabs = resolve(import.meta.dirname, "src/views/main_tab_page.tsx");
+/**
+ * V8 compiles a function when it is first called, on the main thread. The start's files (the entry,
+ * its imports, and the main tabs with theirs), which the first screen runs nearly all of, ask to be
+ * compiled whole as they stream in, off the main thread, by the comment V8 looks for on a script's
+ * first line.
+ */
+const compileHints: Plugin = {
+  name: "compile-hints",
+  apply: "build",
+  generateBundle: {
+    order: "post",
+    handler(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
+      const start = new Set<string>();
+      for (const chunk of chunks)
+        if (chunk.isEntry || chunk.facadeModuleId === mainTabs)
+          for (const name of [chunk.fileName, ...chunk.imports]) start.add(name);
+      // No source map follows the build's files: nothing to shift by the added line.
+      for (const chunk of chunks)
+        if (start.has(chunk.fileName)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+    },
+  },
+};
+
 /** Build settings shared with the bare page that `npm run bench:start` measures against. */
 export const buildOptions: BuildOptions = {
   target: "es2022",
@@ -138,7 +163,14 @@ export const buildOptions: BuildOptions = {
 };
 
 export default defineConfig({
-  plugins: [react(), ionicSideEffects, inlineTabIcon, installable, compressBuild(serviceWorkerDir)],
+  plugins: [
+    react(),
+    ionicSideEffects,
+    inlineTabIcon,
+    compileHints,
+    installable,
+    compressBuild(serviceWorkerDir),
+  ],
   // Every browser the app runs in preloads modules itself (the floor page keeps the default).
   build: { ...buildOptions, outDir, modulePreload: { polyfill: false } },
   define: {
