@@ -159,7 +159,11 @@ export const buildOptions: BuildOptions = {
   chunkSizeWarningLimit: 1200,
   // Reading a property has no side effects anywhere in our code or our libraries; without this every
   // Ionic React class component (tabs, back button, router outlet) stays, `extends React.Component` being a read.
-  rolldownOptions: { treeshake: { propertyReadSideEffects: false } },
+  rolldownOptions: {
+    treeshake: { propertyReadSideEffects: false },
+    // Brotli at its strongest is most of the build's time, by choice: no notice about it at every build.
+    checks: { bundlerTimings: false },
+  },
 };
 
 export default defineConfig({
