@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { readCameraKeys } from "../server/src/cameras/index.ts";
 import { phonePage } from "./fake_camera.ts";
-import { demoOf, expect, type Running, signInDemo, test } from "./fixtures.ts";
+import { demoOf, expect, type Running, runPageClock, signInDemo, test } from "./fixtures.ts";
 import { openScreen } from "./screens.ts";
 import { shotPath } from "./screenshots.ts";
 
@@ -158,6 +158,7 @@ test("a service without our own operations: the time screen and Home exactly as 
   });
   const sn = demoOf(running).cameras[0];
   await signInDemo(page, running, { language: "en", selectedDeviceSn: sn });
+  await page.clock.install();
   await page.goto(running.url);
   await expect(page.getByTestId("main-tab-bar")).toBeVisible();
   // Home: the week section as it was drawn, tappable.
@@ -169,8 +170,9 @@ test("a service without our own operations: the time screen and Home exactly as 
 
   await openTimeScreen(page);
   await expect.poll(() => unknown.some((u) => u.includes("GetDeviceSyncState"))).toBe(true);
-  // One ask, then nothing more: no line, the footer holds only the save button.
-  await page.waitForTimeout(4_000);
+  // One ask, then nothing more, past the 3 s an unacknowledged save asks again after: no line, the
+  // footer holds only the save button.
+  await runPageClock(page, 4_000);
   await expect(page.getByTestId("time-sync-line")).toHaveCount(0);
   await expect(page.locator(".time-footer").first()).toHaveText("Submit Save");
   expect(unknown.filter((u) => u.includes("GetDeviceSyncState"))).toHaveLength(1);

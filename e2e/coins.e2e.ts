@@ -3,7 +3,15 @@ import { insertUser } from "../server/src/accounts/data.ts";
 import { recharge } from "../server/src/coins/index.ts";
 import { bindCamera, createCamera } from "../server/src/devices/data.ts";
 import { camera } from "./camera_command.ts";
-import { demoOf, expect, type Running, signInDemo, storePreferences, test } from "./fixtures.ts";
+import {
+  demoOf,
+  expect,
+  type Running,
+  runPageClock,
+  signInDemo,
+  storePreferences,
+  test,
+} from "./fixtures.ts";
 import { openScreen } from "./screens.ts";
 import { expectShownToast } from "./toasts.ts";
 
@@ -242,6 +250,7 @@ test.describe("recharge history", () => {
     test(`totals and lists the demo recharges, loading once (${lang})`, async ({ page, running }) => {
       const sn = demoOf(running).cameras[0];
       const asked = countCreditCalls(page);
+      await page.clock.install();
       await openCredit(page, running, lang, sn);
       await expect(creditPage(page).getByTestId("balance-card")).toBeVisible();
       await openHistory(page, lang);
@@ -269,7 +278,7 @@ test.describe("recharge history", () => {
         await expect(card.getByTestId("recharge-time")).toHaveText(record.create_time);
       }
       // The drawings after the answer start no new load.
-      await page.waitForTimeout(500);
+      await runPageClock(page, 500);
       expect(asked.filter((url) => url.endsWith("&type=3"))).toHaveLength(1);
     });
 

@@ -1,7 +1,7 @@
 import type { Page, Request } from "@playwright/test";
 import { DEMO_UNBOUND_CAMERA } from "../server/src/devices/index.ts";
 import { fakeBarcodeDetector, launchWithFakeCamera, phonePage, qrVideoOf } from "./fake_camera.ts";
-import { expect, signInDemo, test } from "./fixtures.ts";
+import { expect, runPageClock, signInDemo, test } from "./fixtures.ts";
 import { shotPath } from "./screenshots.ts";
 
 type Lang = "zh" | "en";
@@ -57,11 +57,12 @@ for (const lang of ["zh", "en"] as const) {
       const files: string[] = [];
       page.on("request", (r) => files.push(new URL(r.url()).pathname));
       const decoder = () => files.filter((f) => /qr_decoder_zxing-.*\.js$|zxing_reader.*\.wasm$/.test(f));
+      await page.clock.install();
       await openHome(page, running, lang);
       const demo = running.standIn.demo;
       // Settled: the record tab reloaded for the camera that Home announced.
       await expect.poll(() => calls.includes("GetEverthingData")).toBe(true);
-      await page.waitForTimeout(500);
+      await runPageClock(page, 500);
       const before = calls.length;
       // The decoder (its script and its WebAssembly, both served by the app) loads only with the scanner.
       expect(decoder()).toEqual([]);
@@ -109,6 +110,7 @@ for (const lang of ["zh", "en"] as const) {
       const page = await phonePage(browser, lang, { camera: true });
       await fakeBarcodeDetector(page);
       const calls = watchCalls(page);
+      await page.clock.install();
       await openHome(page, running, lang);
       await page.getByTestId("home-scan").click();
       await expect(page.locator(".qr-scanner-video")).toBeAttached();
@@ -119,7 +121,7 @@ for (const lang of ["zh", "en"] as const) {
       const before = calls.length;
       await page.getByRole("button", { name: lang === "zh" ? "返回" : "Back" }).click();
       await expect(page.getByTestId("qr-scan-page")).toHaveCount(0);
-      await page.waitForTimeout(500);
+      await runPageClock(page, 500);
       expect(calls.slice(before)).toEqual([]);
 
       // Two codes at once, one without text: the page closes once with the first, "" ends in the

@@ -2,8 +2,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContextOptions, BrowserType, Page, TestInfo } from "@playwright/test";
-import { qrPngToY4m } from "../scripts/qr_y4m.ts";
-import { issueQrCode, writeQrPng } from "../server/src/devices/index.ts";
+import { fakeCameraArgs } from "../testing/chromium.ts";
+import { freshQrVideo } from "../testing/qr_y4m.ts";
 import type { Running } from "./fixtures.ts";
 import { installScreenOpener } from "./screens.ts";
 import { installToastRecorder } from "./toasts.ts";
@@ -27,11 +27,7 @@ export async function launchWithFakeCamera(
   const base = testInfo.project.use.launchOptions ?? {};
   const browser = await browserType.launch({
     ...base,
-    args: [
-      ...(base.args ?? []),
-      "--use-fake-device-for-media-stream",
-      ...(video ? [`--use-file-for-fake-video-capture=${video}`] : []),
-    ],
+    args: [...(base.args ?? []), ...fakeCameraArgs(video)],
   });
   return browser;
 }
@@ -65,11 +61,7 @@ export async function qrVideoOf(
   sn: string,
 ): Promise<{ video: string; cleanup: () => void }> {
   const dir = mkdtempSync(join(tmpdir(), "pelloro-qr-"));
-  const { address } = await issueQrCode(running.standIn.app.db, sn, running.standIn.serviceUrl, Date.now());
-  const png = join(dir, "qr.png");
-  await writeQrPng(png, address);
-  const video = join(dir, "qr.y4m");
-  await qrPngToY4m(png, video);
+  const video = await freshQrVideo(running.standIn.app.db, sn, running.standIn.serviceUrl, dir);
   return { video, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
 

@@ -1,13 +1,10 @@
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
 import { test as base, type Page } from "@playwright/test";
 import { createSession } from "../server/src/core/sessions.ts";
-import { type StandIn, startStandIn } from "../server/src/standin.ts";
+import type { StandIn } from "../server/src/standin.ts";
+import { serveAppWithStandIn } from "../testing/app_with_standin.ts";
 import { installScreenOpener } from "./screens.ts";
-import { serveBuiltApp } from "./static_app.ts";
 import { installToastRecorder } from "./toasts.ts";
 
 const distDir = fileURLToPath(new URL("../app/dist", import.meta.url));
@@ -45,6 +42,16 @@ export const shownPicture = (page: Page) =>
     .getByTestId("splash")
     .evaluate((img: HTMLImageElement) => (img.complete && img.naturalWidth > 0 ? img.currentSrc : ""));
 
+/**
+ * Runs the page's clock `ms` on at once, firing every timer, frame and idle callback due by then, so
+ * that whatever they would start has started; then one round trip, by which a request they sent has
+ * been seen. The page's clock is installed (`page.clock.install()`) before the page loads.
+ */
+export async function runPageClock(page: Page, ms: number): Promise<void> {
+  await page.clock.runFor(ms);
+  await page.evaluate(() => undefined);
+}
+
 /** Signs the demo user in for the page by storing a fresh session as the app would. */
 export async function signInDemo(page: Page, running: Running, extra: Record<string, string> = {}) {
   const demo = demoOf(running);
@@ -64,7 +71,6 @@ export const test = base.extend<{ running: Running }>({
   },
   // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixture's dependencies from this pattern
   running: async ({}, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), "pelloro-e2e-"));
     const logs: string[] = [];
     const logStream = new Writable({
       write(chunk, _enc, done) {
@@ -72,15 +78,11 @@ export const test = base.extend<{ running: Running }>({
         done();
       },
     });
-    const app = await serveBuiltApp(distDir);
-    const standIn = await startStandIn({
-      port: 0,
-      dataDir,
+    const { app, standIn, close } = await serveAppWithStandIn(distDir, {
+      name: "e2e",
       logStream,
       logLevel: "debug",
-      appOrigins: [new URL(app.url).origin],
     });
-    app.pointAt(standIn.serviceUrl);
     const secrets = new Set<string>();
     if (standIn.demo) {
       secrets.add(standIn.demo.password);
@@ -100,9 +102,7 @@ export const test = base.extend<{ running: Running }>({
       },
       secret,
     });
-    await standIn.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
     // Every test doubles as a check that the stand-in's log keeps secrets out.
     const leaks = [...secrets].filter((s) => logs.some((line) => line.includes(s)));
     if (leaks.length > 0) throw new Error(`the stand-in logged ${leaks.length} secret value(s)`);

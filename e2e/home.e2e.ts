@@ -1,6 +1,6 @@
 import type { Page, Route } from "@playwright/test";
 import { phonePage } from "./fake_camera.ts";
-import { expect, signInDemo, test } from "./fixtures.ts";
+import { expect, runPageClock, signInDemo, test } from "./fixtures.ts";
 import { shotPath } from "./screenshots.ts";
 
 const T = {
@@ -67,6 +67,7 @@ for (const lang of ["zh", "en"] as const) {
     const page = await phonePage(browser, lang);
     const { of } = watchCalls(page);
     const demo = await signInDemo(page, running, { language: lang });
+    await page.clock.install();
     await page.goto(running.url);
     await expect(page.getByTestId("home-status")).toHaveText(t.camera);
     await expect(page.getByTestId("home-position")).toBeEnabled();
@@ -96,7 +97,7 @@ for (const lang of ["zh", "en"] as const) {
     await expect(page.getByTestId("home-tab-0")).toHaveAttribute("aria-selected", "true");
     await swiper.evaluate((el) => el.scrollTo({ left: el.clientWidth }));
     await expect(page.getByTestId("home-tab-1")).toHaveAttribute("aria-selected", "true");
-    await page.waitForTimeout(300);
+    await runPageClock(page, 300);
     expect(of("GetAiResRecord").length).toBe(aiBefore);
     expect(of("GetEverthingData").length).toBe(capturesBefore + 1);
 
@@ -146,15 +147,12 @@ for (const lang of ["zh", "en"] as const) {
     await page.context().close();
   });
 
-  test(`Home with no camera bound, and the device list loading and failing (${lang})`, async ({
-    browser,
-    running,
-  }) => {
+  test(`Home with no camera bound (${lang})`, async ({ browser, running }) => {
     const page = await phonePage(browser, lang);
     const { of } = watchCalls(page);
     await signInDemo(page, running, { language: lang });
-    let answer: (route: Route) => Promise<void> = (route) => fulfill(route, listing([]));
-    await page.route("**/parent/api/GetDevicesByUserId?**", (route) => answer(route));
+    await page.route("**/parent/api/GetDevicesByUserId?**", (route) => fulfill(route, listing([])));
+    await page.clock.install();
     await page.goto(running.url);
     await expect(page.getByTestId("home-status")).toHaveText(t.camera);
     await expect(page.getByTestId("home-switch")).toHaveCount(0);
@@ -163,8 +161,20 @@ for (const lang of ["zh", "en"] as const) {
     await page.getByTestId("home-tab-1").click();
     await expect(page.getByTestId("home-panel-capture").getByTestId("home-empty")).toHaveText(t.noImage);
     // No camera: no record call and no announcement, so Virezevaz asked for nothing either.
-    await page.waitForTimeout(500);
+    await runPageClock(page, 500);
     expect([...of("GetAiResRecord"), ...of("GetEverthingData")]).toEqual([]);
+    await page.context().close();
+  });
+
+  // A page of its own, without the installed clock: under it the sheet's retry button did not
+  // always become stable enough to tap.
+  test(`Home while the device list loads and fails (${lang})`, async ({ browser, running }) => {
+    const page = await phonePage(browser, lang);
+    await signInDemo(page, running, { language: lang });
+    let answer: (route: Route) => Promise<void> = (route) => fulfill(route, listing([]));
+    await page.route("**/parent/api/GetDevicesByUserId?**", (route) => answer(route));
+    await page.goto(running.url);
+    await expect(page.getByTestId("home-status")).toHaveText(t.camera);
 
     // While the list loads: the spinner line and no switch; the position button follows the list.
     // One gate for every listing: the My tab lists again after a failed one.

@@ -5,9 +5,9 @@ import { fileURLToPath } from "node:url";
 import { findPgBin, startPgCluster, withDatabase } from "../server/src/core/pg_cluster.ts";
 import { createSession } from "../server/src/core/sessions.ts";
 import { type StandIn, startStandIn } from "../server/src/standin.ts";
+import { serveBuiltApp } from "../testing/static_app.ts";
 import { expect, type Running, test } from "./fixtures.ts";
 import { openMyTab } from "./my_helpers.ts";
-import { serveBuiltApp } from "./static_app.ts";
 
 const distDir = fileURLToPath(new URL("../app/dist", import.meta.url));
 const found = findPgBin();

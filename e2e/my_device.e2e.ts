@@ -1,6 +1,6 @@
 import { expect, type Page, type Route } from "@playwright/test";
 import { callsTo, expectToast, langs, pick, recordServiceCalls } from "./accounts_helpers.ts";
-import { test } from "./fixtures.ts";
+import { runPageClock, test } from "./fixtures.ts";
 import { demoCameras, devicesTitle, dialogButton, openMyTab } from "./my_helpers.ts";
 import { shotPath } from "./screenshots.ts";
 
@@ -96,6 +96,7 @@ for (const lang of langs) {
     test("unbinding the only camera shows Not Bind Device and fires no event", async ({ page, running }) => {
       const calls = recordServiceCalls(page);
       const [only] = demoCameras(running, 1);
+      await page.clock.install();
       const { my } = await openMyTab(page, running, lang);
       const loads = recordLoadsOf(only, calls);
       await expect.poll(loads).toBeGreaterThan(0);
@@ -107,7 +108,7 @@ for (const lang of langs) {
         pick(lang, "未绑定设备", "Not Bind Device"),
       );
       await expect(page.getByTestId("device-detail-page")).toHaveCount(0);
-      await page.waitForTimeout(300);
+      await runPageClock(page, 300);
       expect(callsTo(calls, "GetEverthingData")).toHaveLength(before);
     });
 
@@ -144,6 +145,7 @@ test("two taps on confirm unbind send two requests; the later answer, finding th
   await page.route("**/parent/api/Unbind", (route) => {
     held.push(route);
   });
+  await page.clock.install();
   const { my } = await openMyTab(page, running, "zh");
   const detail = await openDetail(page, first);
   await detail.getByTestId("unbind-device").click();
@@ -154,11 +156,12 @@ test("two taps on confirm unbind send two requests; the later answer, finding th
   await expect(page.getByTestId("device-detail-page")).toHaveCount(0);
   await expect(page.locator("ion-alert")).toBeHidden();
   await expect(my.getByTestId("my-device")).toHaveCount(1);
-  const later = page.waitForResponse((r) => r.url().includes("/parent/api/Unbind"));
+  const later = page.waitForEvent("requestfinished", (r) => r.url().includes("/parent/api/Unbind"));
   await held[1].continue();
-  const answer = await (await later).json();
+  // Finished: the page has the whole answer to act on.
+  const answer = await (await (await later).response())?.json();
   expect(answer.success).toBe(false);
-  await page.waitForTimeout(300);
+  await runPageClock(page, 300);
   expect(await toasts()).not.toContain(answer.msg);
   await expect(my).toBeVisible();
   await expect(my.getByTestId("my-device")).toHaveCount(1);

@@ -1,8 +1,7 @@
 import { expect, type Route } from "@playwright/test";
 import { createUser } from "../server/src/accounts/data.ts";
-import { findSessionUser } from "../server/src/core/sessions.ts";
 import { expectToast, langs, openEmailLogin, pick, storedKeys, storedValue } from "./accounts_helpers.ts";
-import { test } from "./fixtures.ts";
+import { demoOf, test } from "./fixtures.ts";
 import { dialogButton, openMyTab } from "./my_helpers.ts";
 
 for (const lang of langs) {
@@ -42,7 +41,13 @@ for (const lang of langs) {
         "content-type": "application/json",
         language: lang,
       });
-      await expect.poll(() => findSessionUser(running.standIn.app.db, token, Date.now())).toBeUndefined();
+      // The service answers the old token as a session that ended.
+      const profileWith = async (bearer: string) => {
+        const url = `${running.standIn.serviceUrl}parent/api/GetUserProfile?userId=${demoOf(running).userId}`;
+        const answer = await fetch(url, { headers: { authorization: `Bearer ${bearer}`, language: "en" } });
+        return ((await answer.json()) as { status: number }).status;
+      };
+      await expect.poll(() => profileWith(token)).toBe(401);
     });
 
     test("a service without the sign-out operation, or none at all, signs out just the same and says nothing", async ({

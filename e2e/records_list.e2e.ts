@@ -1,5 +1,5 @@
 import type { Browser, Page, Route } from "@playwright/test";
-import { expect, type Running, signInDemo, storePreferences, test } from "./fixtures.ts";
+import { expect, type Running, runPageClock, signInDemo, storePreferences, test } from "./fixtures.ts";
 
 type Lang = "zh" | "en";
 const languages: Lang[] = ["zh", "en"];
@@ -191,15 +191,21 @@ test.describe("Virezevaz tab with answers from the page", () => {
       return fulfill(route, envelope([capture("9", "2024-05-09")]));
     });
     await page.route("**/parent/api/GetAiResRecord?**", (route) => fulfill(route, envelope([])));
+    await page.clock.install();
     await openRecordTab(page, running, "zh");
     await expect.poll(() => calls).toBe(1);
     // Switching to the capture tab loads it again while the first load still waits.
     await page.getByTestId("record-tab-1").click();
     await expect(page.getByTestId("capture-card")).toHaveCount(1);
     expect(calls).toBe(2);
+    // Finished: the page has the whole answer to act on.
+    const older = page.waitForEvent("requestfinished", (r) =>
+      r.url().includes("/parent/api/GetEverthingData?"),
+    );
     release();
     // The older answer arrives last and changes nothing.
-    await page.waitForTimeout(300);
+    await older;
+    await runPageClock(page, 300);
     await expect(page.getByTestId("capture-card")).toHaveCount(1);
     await expect(page.getByTestId("capture-card")).toHaveAttribute("data-record-id", "9");
   });
@@ -275,6 +281,7 @@ test.describe("Virezevaz tab with answers from the page", () => {
 
   test("tab headers load their tab; a swipe only switches", async ({ page, running }) => {
     const asked = await routeLists(page, envelope([capture("7", "2024-05-02")]));
+    await page.clock.install();
     await openRecordTab(page, running, "zh");
     await expect.poll(() => asked.length).toBeGreaterThanOrEqual(2);
     const count = (call: string) => asked.filter((u) => u.includes(call)).length;
@@ -287,7 +294,7 @@ test.describe("Virezevaz tab with answers from the page", () => {
     // Swipe back to the first tab: the swiper scrolls sideways, nothing loads.
     await page.getByTestId("record-swiper").evaluate((el) => el.scrollTo({ left: 0 }));
     await expect(page.getByTestId("record-tab-0")).toHaveAttribute("aria-selected", "true");
-    await page.waitForTimeout(300);
+    await runPageClock(page, 300);
     expect({ captures: count("GetEverthingData"), ai: count("GetAiResRecord") }).toEqual({
       captures: before.captures + 1,
       ai: before.ai,

@@ -1,5 +1,5 @@
 import { expect } from "@playwright/test";
-import { signInDemo, test } from "./fixtures.ts";
+import { runPageClock, signInDemo, test } from "./fixtures.ts";
 
 test("the record tab loads its month at start but fetches its pictures only once it is first shown", async ({
   page,
@@ -8,6 +8,7 @@ test("the record tab loads its month at start but fetches its pictures only once
   const asked: string[] = [];
   page.on("request", (request) => asked.push(request.url()));
   await signInDemo(page, running);
+  await page.clock.install();
   await page.goto(running.url);
   const bar = page.getByTestId("main-tab-bar");
   await expect(bar).toBeVisible({ timeout: 15_000 });
@@ -17,7 +18,7 @@ test("the record tab loads its month at start but fetches its pictures only once
   const recordTab = page.getByTestId("tab-panel-1");
   // A hidden tab is made in an idle moment, which a busy machine may be slow to give.
   await expect(recordTab.getByTestId("capture-list")).toBeAttached({ timeout: 20_000 });
-  await page.waitForTimeout(1000);
+  await runPageClock(page, 1000);
   // …but no picture while Home is on screen.
   await expect(recordTab.locator("img")).toHaveCount(0);
   const beforeShown = asked.length;

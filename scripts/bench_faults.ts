@@ -20,7 +20,7 @@ import {
   startService,
   steadyLoad,
   tally,
-} from "../server/test/steady_load.ts";
+} from "../testing/steady_load.ts";
 
 const KEPT_ALIVE_CLIENTS = Number(process.env.BENCH_CLIENTS || 32);
 const FRESH_CLIENTS = 8;

@@ -4,17 +4,16 @@
  * app/dist (built first when missing) and a fresh stand-in with the demo account for each case.
  */
 import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Page } from "playwright-core";
-import { serveBuiltApp } from "../e2e/static_app.ts";
 import { createSession } from "../server/src/core/sessions.ts";
 import { bindCamera, createCamera } from "../server/src/devices/data.ts";
 import { seedBulkRecords } from "../server/src/records/seed.ts";
-import { startStandIn } from "../server/src/standin.ts";
-import { median, requireChromium } from "./bench_shared.ts";
+import { serveAppWithStandIn } from "../testing/app_with_standin.ts";
+import { requireChromium } from "../testing/chromium.ts";
+import { median } from "./bench_shared.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const distDir = join(root, "app", "dist");
@@ -102,15 +101,7 @@ async function longestTaskWhileScrolling(page: Page, selector: string): Promise<
 }
 
 async function measure(c: Case, executablePath: string): Promise<Figures> {
-  const dataDir = mkdtempSync(join(tmpdir(), "pelloro-bench-"));
-  const app = await serveBuiltApp(distDir);
-  const standIn = await startStandIn({
-    port: 0,
-    dataDir,
-    appOrigins: [new URL(app.url).origin],
-    logLevel: "warn",
-  });
-  app.pointAt(standIn.serviceUrl);
+  const { dataDir, app, standIn, close } = await serveAppWithStandIn(distDir, { name: "bench" });
   const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--no-first-run"] });
   try {
     const demo = standIn.demo;
@@ -178,9 +169,7 @@ async function measure(c: Case, executablePath: string): Promise<Figures> {
     };
   } finally {
     await browser.close();
-    await standIn.close();
-    await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

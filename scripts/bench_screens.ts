@@ -16,9 +16,10 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type CDPSession, chromium, type Page } from "playwright-core";
 import { createSession } from "../server/src/core/sessions.ts";
-import { issueQrCode, writeQrPng } from "../server/src/devices/index.ts";
-import { buildAppAndFloors, median, requireChromium, serveAppAndFloor } from "./bench_shared.ts";
-import { qrPngToY4m } from "./qr_y4m.ts";
+import { DEMO_UNBOUND_CAMERA } from "../server/src/devices/index.ts";
+import { fakeCameraArgs, requireChromium } from "../testing/chromium.ts";
+import { freshQrVideo } from "../testing/qr_y4m.ts";
+import { buildAppAndFloors, median, serveAppAndFloor } from "./bench_shared.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const appDist = join(root, "app", "dist");
@@ -351,22 +352,13 @@ const served = await serveAppAndFloor(appDist, floorDist, {
 const { dataDir, appServer, floorServer, standIn, demo } = served;
 
 // The scanner's camera plays a fresh QR code of the unbound demo camera; the scanner only reads it.
-const { address } = await issueQrCode(standIn.app.db, "PL2024A00003", standIn.serviceUrl, Date.now());
-const png = join(dataDir, "qr.png");
-await writeQrPng(png, address);
-const video = join(dataDir, "qr.y4m");
-await qrPngToY4m(png, video);
+const video = await freshQrVideo(standIn.app.db, DEMO_UNBOUND_CAMERA.sn, standIn.serviceUrl, dataDir);
 
 const executablePath = requireChromium();
 const launch = () =>
   chromium.launch({
     executablePath,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--use-fake-device-for-media-stream",
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
+    args: ["--disable-gpu", "--no-first-run", ...fakeCameraArgs(video)],
   });
 const session = async (): Promise<Session> => ({
   authToken: await createSession(standIn.app.db, demo.userId, Date.now()),

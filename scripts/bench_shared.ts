@@ -1,18 +1,8 @@
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { findChromium } from "../e2e/chromium.ts";
-import { type ServeOptions, serveBuiltApp } from "../e2e/static_app.ts";
-import { startStandIn } from "../server/src/standin.ts";
-
-/** The Chromium the benchmarks run, or a clear stop when there is none. */
-export function requireChromium(): string {
-  const path = findChromium();
-  if (!path) throw new Error("No Chromium found: put chromium on PATH or name it in CHROMIUM_PATH.");
-  return path;
-}
+import { serveAppWithStandIn } from "../testing/app_with_standin.ts";
+import { type ServeOptions, serveBuiltApp } from "../testing/static_app.ts";
 
 export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -40,22 +30,19 @@ export async function serveAppAndFloor(
   floorDist: string,
   { asShipped, floorCalls = false, name }: ServeOptions & { floorCalls?: boolean; name: string },
 ) {
-  const dataDir = mkdtempSync(join(tmpdir(), `pelloro-${name}-`));
-  const appServer = await serveBuiltApp(appDist, { asShipped });
   const floorServer = await serveBuiltApp(floorDist, { asShipped });
-  const origins = [appServer.url, ...(floorCalls ? [floorServer.url] : [])];
-  const standIn = await startStandIn({
-    port: 0,
-    dataDir,
-    appOrigins: origins.map((url) => new URL(url).origin),
-    logLevel: "warn",
-  });
-  appServer.pointAt(standIn.serviceUrl);
-  const close = async () => {
-    await standIn.close();
-    await appServer.close();
+  const served = await serveAppWithStandIn(appDist, {
+    name,
+    asShipped,
+    otherOrigins: floorCalls ? [floorServer.url] : [],
+  }).catch(async (error: unknown) => {
     await floorServer.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  });
+  const { dataDir, app: appServer, standIn } = served;
+  const close = async () => {
+    await served.close();
+    await floorServer.close();
   };
   const demo = standIn.demo;
   if (!demo) {

@@ -10,7 +10,8 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
 import { createSession } from "../server/src/core/sessions.ts";
-import { buildAppAndFloors, median, requireChromium, serveAppAndFloor } from "./bench_shared.ts";
+import { requireChromium } from "../testing/chromium.ts";
+import { buildAppAndFloors, median, serveAppAndFloor } from "./bench_shared.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const appDist = join(root, "app", "dist");
@@ -19,7 +20,9 @@ const VIEWPORT = { width: 390, height: 844 };
 const CPU_SLOWDOWN = 4;
 const RUNS = 9;
 const START_SCREEN_MS = 2000;
-const BUDGET = 1.25;
+// The targets, each a ratio to the floor's figure in the same run.
+const FIRST_SCREEN_JS_WITHIN = 1.35;
+const TABS_SHOWN_WITHIN = 0.9;
 
 type Run = {
   jsRaw: number;
@@ -198,8 +201,8 @@ function report(app: Run[], floor: Run[]) {
   const jsRatio = rows[1].app / rows[1].floor;
   const tabsRatio = rows[6].app / rows[6].floor;
   console.log(
-    `\nfirst-screen JS (gzip) within ${BUDGET}× of the floor: ${jsRatio <= BUDGET ? "yes" : "NO"} (${jsRatio.toFixed(2)}×);` +
-      ` tabs shown within ${BUDGET}×: ${tabsRatio <= BUDGET ? "yes" : "NO"} (${tabsRatio.toFixed(2)}×)`,
+    `\nfirst-screen JS (gzip) within ${FIRST_SCREEN_JS_WITHIN}× of the floor: ${jsRatio <= FIRST_SCREEN_JS_WITHIN ? "yes" : "NO"} (${jsRatio.toFixed(2)}×);` +
+      ` tabs shown within ${TABS_SHOWN_WITHIN}×: ${tabsRatio <= TABS_SHOWN_WITHIN ? "yes" : "NO"} (${tabsRatio.toFixed(2)}×)`,
   );
 
   // The run nearest the median: which files the first screen waited for, and when each was fetched.

@@ -15,7 +15,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, chromium } from "playwright-core";
 import { createSession } from "../server/src/core/sessions.ts";
-import { buildAppAndFloors, median, requireChromium, serveAppAndFloor } from "./bench_shared.ts";
+import { requireChromium } from "../testing/chromium.ts";
+import { buildAppAndFloors, median, serveAppAndFloor } from "./bench_shared.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const RUNS = Number(process.env.BENCH_RUNS ?? 6);

@@ -16,7 +16,8 @@ import lighthouse from "lighthouse";
 import { type BrowserContext, chromium } from "playwright-core";
 import { freePort } from "../server/src/core/pg_cluster.ts";
 import { createSession } from "../server/src/core/sessions.ts";
-import { buildAppAndFloors, median, requireChromium, serveAppAndFloor } from "./bench_shared.ts";
+import { requireChromium } from "../testing/chromium.ts";
+import { buildAppAndFloors, median, serveAppAndFloor } from "./bench_shared.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);

@@ -1,19 +1,12 @@
-import { createServer, type IncomingHttpHeaders } from "node:http";
-import type { AddressInfo } from "node:net";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { bind, getPosition, loginQRCode, unbind } from "../src/api/devices.ts";
 import { Bind } from "../src/model/bind.ts";
 import { Position } from "../src/model/position.ts";
 import { Unbind } from "../src/model/unbind.ts";
-import { json, startFixtureServer, TEXTS } from "./http_fixture.ts";
+import { fixtureServerForFile, json, startRecordingServer, TEXTS } from "./http_fixture.ts";
 
-let fx: Awaited<ReturnType<typeof startFixtureServer>>;
-beforeAll(async () => {
-  fx = await startFixtureServer();
-});
-afterAll(() => fx.close());
+const fx = fixtureServerForFile();
 beforeEach(async () => {
-  fx.requests.length = 0;
   fx.store.values.clear();
   await fx.store.setString("authToken", "tok");
   vi.stubEnv("VITE_SERVICE_BASE_URL", fx.base);
@@ -51,21 +44,15 @@ describe("loginQRCode", () => {
   });
 
   it("sends no token to another port of the same host", async () => {
-    const seen: IncomingHttpHeaders[] = [];
-    const other = createServer((req, res) => {
-      seen.push(req.headers);
-      json(res, { success: true, response: { SN: "X" } });
-    });
-    await new Promise<void>((resolve) => other.listen(0, "127.0.0.1", resolve));
+    const other = await startRecordingServer();
+    other.respond((_req, res) => json(res, { success: true, response: { SN: "X" } }));
     try {
-      const port = (other.address() as AddressInfo).port;
-      const envelope = await loginQRCode(`http://127.0.0.1:${port}/parent/qr/1`, ...TEXTS);
+      const envelope = await loginQRCode(`${other.base}parent/qr/1`, ...TEXTS);
       expect(envelope.success).toBe(true);
-      expect(seen[0].authorization).toBeUndefined();
-      expect(seen[0]["content-type"]).toBe("application/json");
+      expect(other.requests[0].headers.authorization).toBeUndefined();
+      expect(other.requests[0].headers["content-type"]).toBe("application/json");
     } finally {
-      other.closeAllConnections();
-      await new Promise<void>((resolve) => other.close(() => resolve()));
+      await other.close();
     }
   });
 

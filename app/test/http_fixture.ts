@@ -13,8 +13,8 @@ export interface Recorded {
 
 export type Responder = (req: Recorded, res: ServerResponse) => void;
 
-/** A real local HTTP server whose answers each test sets; the service base URL points at it. */
-export async function startFixtureServer() {
+/** A real local HTTP server that records every request and answers as the test sets. */
+export async function startRecordingServer() {
   const requests: Recorded[] = [];
   let responder: Responder = (_req, res) => json(res, { success: true });
   const server = createServer((req, res) => {
@@ -35,21 +35,31 @@ export async function startFixtureServer() {
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  vi.stubEnv("VITE_SERVICE_BASE_URL", base);
-  const store = new MemoryPreferenceStore();
-  installPreferenceStore(store);
   return {
-    base,
-    store,
+    base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
     requests,
     respond(next: Responder) {
       responder = next;
     },
     async close() {
-      vi.unstubAllEnvs();
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** A recording server that the service base URL points at, and a fresh preference store. */
+export async function startFixtureServer() {
+  const recorder = await startRecordingServer();
+  vi.stubEnv("VITE_SERVICE_BASE_URL", recorder.base);
+  const store = new MemoryPreferenceStore();
+  installPreferenceStore(store);
+  return {
+    ...recorder,
+    store,
+    async close() {
+      vi.unstubAllEnvs();
+      await recorder.close();
     },
   };
 }

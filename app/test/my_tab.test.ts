@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { checkAppUpdate } from "../src/api/releases.ts";
 import { findUpdate, isLaterBuild, packageFileName } from "../src/flows/app_update.ts";
 import { PARENT_PREFERENCES, signOut } from "../src/flows/sign_out.ts";
@@ -9,16 +9,13 @@ import { UserProfile } from "../src/model/user_profile.ts";
 import { DeviceProvider } from "../src/providers/device_provider.ts";
 import { UserProvider } from "../src/providers/user_provider.ts";
 import { avatarFor } from "../src/utils/user_display.ts";
-import { json, startFixtureServer, text } from "./http_fixture.ts";
+import { fixtureServerForFile, json, text } from "./http_fixture.ts";
 
-let fx: Awaited<ReturnType<typeof startFixtureServer>>;
-beforeAll(async () => {
-  fx = await startFixtureServer();
+const fx = fixtureServerForFile();
+beforeAll(() => {
   vi.stubEnv("VITE_OSS_BASE_URL", "https://oss.example/pelloro-oss-bucket/");
 });
-afterAll(() => fx.close());
 beforeEach(async () => {
-  fx.requests.length = 0;
   fx.store.values.clear();
   await fx.store.setString("authToken", "tok");
   setScreenLanguage("zh");

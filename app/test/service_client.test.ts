@@ -1,5 +1,5 @@
 import type { ServerResponse } from "node:http";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   getUserProfile,
   loginByPhoneAndPass,
@@ -28,17 +28,12 @@ import {
 } from "../src/utils/common.ts";
 import { EventBus } from "../src/utils/device_changed_event.ts";
 import { SessionEndedEvent } from "../src/utils/session_ended_event.ts";
-import { json, startFixtureServer, TEXTS, text } from "./http_fixture.ts";
+import { fixtureServerForFile, json, TEXTS, text } from "./http_fixture.ts";
 
 type Answer = (res: ServerResponse) => void;
 
-let fx: Awaited<ReturnType<typeof startFixtureServer>>;
-beforeAll(async () => {
-  fx = await startFixtureServer();
-});
-afterAll(() => fx.close());
+const fx = fixtureServerForFile();
 beforeEach(() => {
-  fx.requests.length = 0;
   fx.store.values.clear();
 });
 

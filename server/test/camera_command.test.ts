@@ -131,7 +131,7 @@ async function tool(file: string, args: string[]) {
 }
 const release = (args: string[]) =>
   tool(join(import.meta.dirname, "..", "src", "releases", "release_cli.ts"), args);
-const qrVideo = (args: string[]) => tool(join(import.meta.dirname, "..", "..", "scripts", "qr_y4m.ts"), args);
+const qrVideo = (args: string[]) => tool(join(import.meta.dirname, "..", "..", "testing", "qr_y4m.ts"), args);
 
 describe("every command tool ends the same way", () => {
   const camera = (args: string[]) => runCameraCommand(t.dataDir, args);
@@ -191,7 +191,7 @@ describe("every command tool ends the same way", () => {
       1,
       "",
     ],
-    ["qr_y4m, no output named", () => qrVideo(["in.png"]), 2, "node scripts/qr_y4m.ts --help"],
+    ["qr_y4m, no output named", () => qrVideo(["in.png"]), 2, "node testing/qr_y4m.ts --help"],
     ["qr_y4m, a missing picture", () => qrVideo(["in.png", "out.y4m"]), 1, ""],
   ])("%s", async (_name, run, code, help) => {
     const result = await run();

@@ -1,7 +1,5 @@
 import { rmSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type PgCluster, startPgCluster } from "../src/core/pg_cluster.ts";
-import { makeTempDir, ON_POSTGRES, runCamera } from "./helpers.ts";
 import {
   firstSuccessAfter,
   type LoadTarget,
@@ -10,7 +8,9 @@ import {
   startService,
   steadyLoad,
   tally,
-} from "./steady_load.ts";
+} from "../../testing/steady_load.ts";
+import { type PgCluster, startPgCluster } from "../src/core/pg_cluster.ts";
+import { makeTempDir, ON_POSTGRES, runCamera } from "./helpers.ts";
 
 /**
  * `INSTANCES=4` on a PostgreSQL of this file's own, which it restarts and stops under a steady load

@@ -4,11 +4,11 @@ import type { Socket } from "node:net";
 import { text } from "node:stream/consumers";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningService, startService, steadyLoad, tally } from "../../testing/steady_load.ts";
 import { readCameraKeys } from "../src/cameras/keys.ts";
 import { all } from "../src/core/db.ts";
 import { connectionHolders } from "../src/core/proc_stats.ts";
 import { makeTempDir, ON_POSTGRES, openTestDatabase, storeEnv } from "./helpers.ts";
-import { type RunningService, startService, steadyLoad, tally } from "./steady_load.ts";
 
 /** `INSTANCES=2` as `npm start` runs it: the worker processes' ids as they report ready, and the port. */
 let service: RunningService;

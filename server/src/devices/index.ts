@@ -1,4 +1,15 @@
 /** The devices area as other areas and the composition see it; everything else in this folder is its own. */
+export {
+  DEVICE_COMMAND_OPTIONS,
+  DEVICE_COMMANDS,
+  DEVICE_HELP,
+  type DeviceCommand,
+  degrees,
+  listCameras,
+  requireKnownCamera,
+  requireServiceUrl,
+  runDeviceCommand,
+} from "./camera_commands.ts";
 export { findCamera, insertPosition, listCameraSerials, listCamerasOfUser, type Position } from "./data.ts";
 export { refuseForeignCamera, writeWhileBound } from "./guards.ts";
 export { DEVICE_TEXTS } from "./messages.ts";

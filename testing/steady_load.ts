@@ -2,9 +2,9 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { Agent, request } from "node:http";
 import { join } from "node:path";
 import { sql } from "kysely";
-import { readCameraKeys } from "../src/cameras/keys.ts";
-import { all, openDatabase } from "../src/core/db.ts";
-import { freePort } from "../src/core/pg_cluster.ts";
+import { readCameraKeys } from "../server/src/cameras/keys.ts";
+import { all, openDatabase } from "../server/src/core/db.ts";
+import { freePort } from "../server/src/core/pg_cluster.ts";
 
 /**
  * A steady load on a running stand-in, for what happens to its clients while something fails (the
@@ -202,7 +202,7 @@ export type RunningService = {
   stop(): Promise<number | null>;
 };
 
-const MAIN = join(import.meta.dirname, "..", "src", "main.ts");
+const MAIN = join(import.meta.dirname, "..", "server", "src", "main.ts");
 
 /**
  * Starts the stand-in (`server/src/main.ts`) on free ports with `env` (DATA_DIR, DATABASE_URL,

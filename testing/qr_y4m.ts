@@ -7,6 +7,7 @@
  */
 import { existsSync } from "node:fs";
 import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import sharp from "sharp";
 import {
@@ -17,6 +18,7 @@ import {
   usageError,
   userPath,
 } from "../server/src/core/command.ts";
+import { issueQrCode, writeQrPng } from "../server/src/devices/index.ts";
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -48,12 +50,30 @@ export async function qrPngToY4m(pngPath: string, y4mPath: string): Promise<void
   await writeFile(y4mPath, Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]));
 }
 
+/**
+ * The video of a camera's fresh QR code, as the camera simulator would show it, written into `dir`
+ * (qr.png, qr.y4m): the address is under `serviceUrl`, which the app must take for its service.
+ */
+export async function freshQrVideo(
+  db: Parameters<typeof issueQrCode>[0],
+  sn: string,
+  serviceUrl: string,
+  dir: string,
+): Promise<string> {
+  const { address } = await issueQrCode(db, sn, serviceUrl, Date.now());
+  const png = join(dir, "qr.png");
+  await writeQrPng(png, address);
+  const video = join(dir, "qr.y4m");
+  await qrPngToY4m(png, video);
+  return video;
+}
+
 const HELP = {
-  en: `Usage: node scripts/qr_y4m.ts <in.png> <out.y4m>
+  en: `Usage: node testing/qr_y4m.ts <in.png> <out.y4m>
 
 Turns a QR picture (npm run camera -- qr) into a video that Chromium's fake camera plays.
 `,
-  zh: `用法：node scripts/qr_y4m.ts <输入.png> <输出.y4m>
+  zh: `用法：node testing/qr_y4m.ts <输入.png> <输出.y4m>
 
 把二维码图片（npm run camera -- qr 生成）转换成 Chromium 模拟摄像头播放的视频。
 `,
@@ -80,6 +100,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
       await qrPngToY4m(input, output);
       console.log(say({ zh: `已写入 ${output}`, en: `wrote ${output}` }));
     },
-    { helpCommand: "node scripts/qr_y4m.ts --help" },
+    { helpCommand: "node testing/qr_y4m.ts --help" },
   );
 }
