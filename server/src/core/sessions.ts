@@ -50,11 +50,6 @@ export async function deleteExpiredSessions(db: Db, now: number): Promise<void> 
   await run(db, sql`DELETE FROM sessions WHERE expires_at <= ${now}`);
 }
 
-/** The user id of a live session, or undefined. */
-export async function findSessionUser(db: Db, token: string, now: number): Promise<string | undefined> {
-  return findSessionUserByHash(db, hashToken(token), now);
-}
-
 /** The user id of the live session whose token has this hash, or undefined. */
 export async function findSessionUserByHash(
   db: Db,
