@@ -18,6 +18,9 @@ import { ListStatus } from "./parts/list_status.tsx";
 import { MaskIcon } from "./parts/mask_icon.tsx";
 import { historyFilled, historyOutline } from "./parts/tab_icons.ts";
 
+// Loaded only when it runs, after the start: @ionic/react stays off the first screen.
+const warmLaterPages = async () => (await import("./parts/ionic_warm_up.tsx")).warmIonicReact();
+
 interface TabItem {
   zh: string;
   en: string;
@@ -140,7 +143,7 @@ export function MainTabPage() {
   const [shown, setShown] = useState<readonly boolean[]>(() => tabs.map((_, index) => index === 0));
   const [pages] = useState(() => tabs.map((t) => t.page()));
   // What a parent is likely to open next, fetched ahead once the tabs are shown and the network is idle.
-  useEffect(prefetchLikelyNext, []);
+  useEffect(() => prefetchLikelyNext(warmLaterPages), []);
 
   return (
     <IonContent scrollY={false} className="main-tabs">
