@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { CommandError, type Texts } from "../core/command.ts";
 import type { Db } from "../core/db.ts";
-import { findCamera } from "../devices/index.ts";
+import { requireKnownCamera } from "../devices/index.ts";
 import { detectMediaType, type MediaType, type ObjectFolder, putObject } from "../object_store/index.ts";
 import { insertAiResult, insertCapture } from "./data.ts";
 import { formatDateTime, parseDateTime } from "./dates.ts";
@@ -48,15 +48,6 @@ export type AiResultRequest = {
   file?: string;
   subject?: string;
 };
-
-async function requireCamera(db: Db, sn: string): Promise<void> {
-  if (!(await findCamera(db, sn))) {
-    throw new CommandError({
-      zh: `没有序列号为 ${sn} 的相机（查看已有相机：npm run camera -- cameras）`,
-      en: `There is no camera with serial number ${sn} (list them: npm run camera -- cameras)`,
-    });
-  }
-}
 
 function momentOf(date: string | undefined, now: number): string {
   if (date === undefined) return formatDateTime(new Date(now));
@@ -126,7 +117,7 @@ export async function addCapture(
   now: number = Date.now(),
 ): Promise<AddedCapture> {
   // Everything is checked before anything is stored.
-  await requireCamera(db, request.sn);
+  await requireKnownCamera(db, request.sn);
   const takenAt = momentOf(request.date, now);
   const subject = subjectOf(request.subject);
   const picture = request.picture === undefined ? undefined : readMedia(request.picture, ["image"]);
@@ -171,7 +162,7 @@ export async function addAiResult(
   request: AiResultRequest,
   now: number = Date.now(),
 ): Promise<AddedAiResult> {
-  await requireCamera(db, request.sn);
+  await requireKnownCamera(db, request.sn);
   if (!Number.isSafeInteger(request.kind)) {
     throw new CommandError({
       zh: "游戏类型必须是整数（1、2 图片，3 视频）",

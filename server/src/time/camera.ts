@@ -11,7 +11,7 @@ import {
 import { type Db, openDatabase } from "../core/db.ts";
 import { scryptVerify } from "../core/scrypt.ts";
 import { settingsFromEnv } from "../core/settings.ts";
-import { findCamera } from "../devices/index.ts";
+import { requireKnownCamera } from "../devices/index.ts";
 import { findUnlockHash, readRules, setUsedMinutes } from "./data.ts";
 import { DAY_LABELS } from "./messages.ts";
 import { remainingToday } from "./remaining.ts";
@@ -70,12 +70,7 @@ function momentOf(text: string | undefined, now: number): Date {
 
 async function requireCamera(db: Db, sn: string | undefined): Promise<string> {
   if (!sn) throw usageError({ zh: "请用 --sn 指定相机", en: "Name the camera with --sn" });
-  if (!(await findCamera(db, sn))) {
-    throw new CommandError({
-      zh: `没有序列号为 ${sn} 的相机（查看已有相机：npm run camera -- cameras）`,
-      en: `There is no camera with serial number ${sn} (list them: npm run camera -- cameras)`,
-    });
-  }
+  await requireKnownCamera(db, sn);
   return sn;
 }
 
