@@ -63,25 +63,20 @@ export function engineOf(db: Db): Engine {
   return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
 }
 
-/** The SQLite connection under `db`, for what only SQLite has (its data version); undefined on PostgreSQL. */
+/** The SQLite connection under `db`, for what only SQLite has; undefined on PostgreSQL. */
 export function sqliteOf(db: Db): DatabaseSync | undefined {
   return sqliteConnections.get(db.getExecutor().adapter);
 }
 
-const dataVersions = new WeakMap<DatabaseSync, StatementSync>();
-
 /**
- * `PRAGMA data_version` of a SQLite connection: it moves when another connection (another process)
+ * `PRAGMA data_version` of a SQLite store: it moves when another connection (another process)
  * commits. Read on the connection itself: a pragma of the engine, not a query of our tables, and
  * asked before every cached list, where Kysely's path would double its cost.
  */
-export function sqliteDataVersion(connection: DatabaseSync): number {
-  let statement = dataVersions.get(connection);
-  if (!statement) {
-    statement = connection.prepare("PRAGMA data_version");
-    dataVersions.set(connection, statement);
-  }
-  return Number((statement.get() as { data_version: number }).data_version);
+export function sqliteDataVersion(db: Db): number {
+  const driver = sqliteDrivers.get(db.getExecutor().adapter);
+  if (!driver) throw new Error("the store is PostgreSQL, not SQLite");
+  return driver.dataVersion();
 }
 
 // --- queries -------------------------------------------------------------------------------------
@@ -268,6 +263,9 @@ class NodeSqliteDriver implements Driver {
   constructor(db: DatabaseSync) {
     this.#connection = new NodeSqliteConnection(db);
   }
+  dataVersion(): number {
+    return this.#connection.dataVersion();
+  }
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
     // The one connection is the transaction's: a query beside it would wait for it for ever.
@@ -317,6 +315,10 @@ class NodeSqliteConnection implements DatabaseConnection {
       this.#statements.set(text, prepared);
     }
     return prepared;
+  }
+  dataVersion(): number {
+    const { statement } = this.#statement("PRAGMA data_version");
+    return Number((statement.get() as { data_version: number }).data_version);
   }
   async executeQuery<R>(compiled: CompiledQuery): Promise<QueryResult<R>> {
     const { statement, returnsRows } = this.#statement(compiled.sql);

@@ -40,7 +40,7 @@ export async function recordsChanged(db: Db): Promise<void> {
 
 async function recordsVersion(db: Db): Promise<string> {
   const connection = sqliteOf(db);
-  if (connection) return `${sqliteDataVersion(connection)}:${ownWrites.get(connection) ?? 0}`;
+  if (connection) return `${sqliteDataVersion(db)}:${ownWrites.get(connection) ?? 0}`;
   const row = await get(
     db,
     sql<Pick<Row<"change_stamps">, "version">>`SELECT version FROM change_stamps WHERE name = 'records'`,
