@@ -106,6 +106,10 @@ export async function listUnderLoad(): Promise<void> {
     if (idiomatic.errors > 0 || idiomatic.requests === 0)
       throw new Error("the idiomatic floor refused its load");
     console.log(row("floor: idiomatic Fastify, same bytes", idiomatic));
+    const listQuery = new URL(listUrl).search;
+    const checked = await load(`${floors.info.idiomaticUrl}checked${listQuery}`, headers);
+    if (checked.errors > 0 || checked.requests === 0) throw new Error("the checked floor refused its load");
+    console.log(row("floor: the same, with our two checks", checked));
     // BENCH_PROFILE_DIR: the stand-in writes a CPU profile of the list's load alone there.
     if (process.env.BENCH_PROFILE_DIR) service.child.kill("SIGUSR2");
     const list = await load(listUrl, headers);
@@ -142,7 +146,8 @@ export async function listUnderLoad(): Promise<void> {
       `  flood of UpdateUnlockPass, ${SIGNED_IN_FLOOD_CONNECTIONS} connections from 127.0.0.5 for ${SIGNED_IN_FLOOD_S} s: ${unlocks.sent} sent, ${unlocks.succeeded} stored, ${unlocks.refused} refused (429)\n`,
     );
 
-    const errors = list.errors + underFlood.errors + bare.errors + same.errors + idiomatic.errors;
+    const errors =
+      list.errors + underFlood.errors + bare.errors + same.errors + idiomatic.errors + checked.errors;
     console.log(`${"errors:".padEnd(36)} ${errors}  (target 0: ${verdict(errors === 0)})`);
     const ratios: [string, number, "<=" | ">=", number][] = [
       ["list req/s / idiomatic req/s:", list.requests / idiomatic.requests, ">=", TARGETS.rateVsIdiomatic],
@@ -158,6 +163,12 @@ export async function listUnderLoad(): Promise<void> {
     for (const [name, value, op, target] of ratios) {
       ratioLine(name, value, `${op} ${target}`, op === "<=" ? value <= target : value >= target);
     }
+    // For information: the idiomatic service making the session and binding checks that every
+    // signed-in call of ours makes; the gap to it is our own work, the rest is those two queries.
+    console.log(
+      `${"list req/s / checked req/s:".padEnd(36)} ${(list.requests / checked.requests).toFixed(2)}`,
+    );
+    console.log(`${"list p99 / checked p99:".padEnd(36)} ${(list.p99 / checked.p99).toFixed(2)}`);
     // The bare floors, for information: what Fastify alone costs, and the same bytes without any work.
     console.log(`${"list p99 / bare p99:".padEnd(36)} ${(list.p99 / bare.p99).toFixed(2)}`);
     console.log(`${"list p99 / same-bytes p99:".padEnd(36)} ${(list.p99 / same.p99).toFixed(2)}`);

@@ -7,7 +7,9 @@ import { join } from "node:path";
  * on a port of its own, the idiomatic floor: what a plain Fastify service does for such a call, with
  * `@fastify/cors`, Fastify's own request logging (to a file, as the stand-in logs), `@fastify/rate-limit`,
  * and a route that checks the bearer token by one indexed read of the stand-in's own database
- * (argv[4]), then sends the same bytes.
+ * (argv[4]), then sends the same bytes. Beside it `/checked`: the same service making the checks
+ * that every signed-in call of ours must make, through the same data layer: the session, then that
+ * the camera named (`?sn=`) is bound to its user, each a query through Kysely.
  */
 export async function serveFloors(): Promise<void> {
   const { default: Fastify } = await import("fastify");
@@ -45,6 +47,32 @@ export async function serveFloors(): Promise<void> {
     const token = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? "")?.[1];
     const found = token && session.get(createHash("sha256").update(token).digest("hex"), Date.now());
     if (!found) return reply.code(401).send({ status: 401, success: false, msg: "" });
+    return sendList(reply);
+  });
+
+  const { openDatabase, get } = await import("../../server/src/core/db.ts");
+  const { sql } = await import("kysely");
+  const kysely = await openDatabase(process.argv[4]);
+  idiomatic.get("/checked", async (request, reply) => {
+    const token = /^Bearer\s+(\S+)$/i.exec(request.headers.authorization ?? "")?.[1];
+    const hash = createHash("sha256")
+      .update(token ?? "")
+      .digest("hex");
+    const session =
+      token &&
+      (await get(
+        kysely,
+        sql<{
+          user_id: string;
+        }>`SELECT user_id FROM sessions WHERE token_hash = ${hash} AND expires_at > ${Date.now()}`,
+      ));
+    if (!session) return reply.code(401).send({ status: 401, success: false, msg: "" });
+    const { sn } = request.query as { sn?: string };
+    const bound = await get(
+      kysely,
+      sql`SELECT 1 FROM bindings WHERE user_id = ${session.user_id} AND sn = ${sn ?? ""}`,
+    );
+    if (!bound) return reply.code(403).send({ status: 403, success: false, msg: "" });
     return sendList(reply);
   });
 
