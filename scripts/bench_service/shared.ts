@@ -97,6 +97,8 @@ export type Figures = {
   kinds?: string;
   /** Cores of the load client, the service and PostgreSQL under this load. */
   cores?: number;
+  /** Cores of the service's processes and PostgreSQL alone under this load. */
+  serverCores?: number;
 };
 
 export async function load(url: string, headers: Record<string, string> = {}): Promise<Figures> {
