@@ -6,6 +6,7 @@ import { PARENT_API_PREFIX, parentApi } from "./core/parent_api.ts";
 import { type BuildAppOptions, createServer } from "./core/server.ts";
 import { devicesPlugin } from "./devices/index.ts";
 import { docsPlugin } from "./docs/index.ts";
+import { livePlugin, setupLive } from "./live/index.ts";
 import { mapRoutes } from "./maps/index.ts";
 import { OBJECT_STORE_PREFIX, objectStorePlugin } from "./object_store/index.ts";
 import { recordsPlugin } from "./records/index.ts";
@@ -37,6 +38,7 @@ const API_AREAS: FastifyPluginAsync[] = [
   releasesPlugin,
   timePlugin,
   cameraReportsPlugin,
+  livePlugin,
 ];
 
 /** The stand-in service: the one app factory of `npm start`, the tests and the camera simulator. */
@@ -48,6 +50,7 @@ export async function buildApp(opts: BuildAppOptions): Promise<FastifyInstance> 
 
 /** Registers everything the service serves: parent/api/ behind its session check, the pages, the store. */
 export async function registerServices(app: FastifyInstance): Promise<void> {
+  await setupLive(app);
   await app.register(parentApi, {
     prefix: PARENT_API_PREFIX,
     publicOperations: PUBLIC_OPERATIONS,

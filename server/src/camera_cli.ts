@@ -74,7 +74,13 @@ run:
   --lat, --lon           where it is (default: Jingshan Park, Beijing)
   It uses the camera's key from <data folder>/camera_keys.json (or CAMERA_KEY),
   picks up new rules within a few seconds of a save, and stops counting while
-  its rules lock it (allowance used, outside the allowed periods).
+  its rules lock it (allowance used, outside the allowed periods) or a parent
+  has locked it; more time a parent gives today adds to today's allowance.
+  Asking for more time (the answer shows within 2 s; unanswered, it lapses
+  after 10 minutes):
+    on a terminal  1: ask for 15 minutes, 2: ask for 30 minutes;
+                   h, r, g, c: the reason (homework, reading, game, call)
+    on a pipe      one command a line: ask 15 homework, ask 30 reading, ...
 
 Examples:
 ${EXAMPLES}
@@ -105,7 +111,12 @@ run：
   --service-url <地址>   正在运行的模拟服务（默认 http://localhost:<PORT>/）
   --lat、--lon           相机所在的位置（默认北京景山公园）
   使用 <数据目录>/camera_keys.json 中（或 CAMERA_KEY 给出）的设备密钥；保存规则后
-  几秒内取得新规则；规则锁定相机时（时长用完、不在可用时段内）停止计时。
+  几秒内取得新规则；规则锁定相机时（时长用完、不在可用时段内）或家长锁定时停止计时；
+  家长给的今日加时计入今天的可用时长。
+  申请加时（2 秒内显示家长的回复；10 分钟没有回复即过期）：
+    终端中  1：申请 15 分钟，2：申请 30 分钟；h、r、g、c：选理由
+            （homework 作业、reading 阅读、game 游戏、call 通话）
+    管道中  每行一条命令：ask 15 homework、ask 30 reading……
 
 示例：
 ${EXAMPLES}

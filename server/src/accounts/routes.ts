@@ -290,6 +290,7 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
         { locks: [codeLock("reset", phone), `sessions:${user.id}`] },
       );
       if (!changed) return refuse(ACCOUNT_TEXTS.codeUsed);
+      await app.live.end({ user: user.id });
       request.log.info("password changed");
       return ok(undefined, localize(request, ACCOUNT_TEXTS.passwordChanged));
     },
@@ -315,6 +316,7 @@ export const accountsPlugin: FastifyPluginAsyncTypebox = async (app) => {
       },
       async (request) => {
         await deleteSession(db, request.sessionTokenHash);
+        await app.live.end({ session: request.sessionTokenHash });
         request.log.info("signed out");
         return ok();
       },

@@ -48,13 +48,55 @@ export async function readSync(db: Db, sn: string): Promise<SyncRecord> {
   };
 }
 
-/** Every call of a camera shows that it is on. */
-export async function recordSeen(db: Db, sn: string, now: number): Promise<void> {
+/**
+ * Every call of a camera shows that it is on. True when it comes online by it: not seen within
+ * `offlineAfterMs` before (the common case, a camera that stays on, is the one statement).
+ */
+export async function recordSeen(db: Db, sn: string, now: number, offlineAfterMs: number): Promise<boolean> {
+  const stayed = await run(
+    db,
+    sql`UPDATE camera_sync SET last_seen_at = ${now}
+        WHERE sn = ${sn} AND last_seen_at >= ${now - offlineAfterMs}`,
+  );
+  if (stayed > 0) return false;
   await run(
     db,
     sql`INSERT INTO camera_sync (sn, last_seen_at) VALUES (${sn}, ${now})
         ON CONFLICT (sn) DO UPDATE SET last_seen_at = excluded.last_seen_at`,
   );
+  return true;
+}
+
+/** When each of these cameras was last seen (absent: never). */
+export async function lastSeenOf(db: Db, sns: string[]): Promise<Map<string, number>> {
+  if (sns.length === 0) return new Map();
+  const rows = await all(
+    db,
+    sql<{ sn: string; last_seen_at: number | null }>`SELECT sn, last_seen_at FROM camera_sync
+                                                    WHERE sn IN (${sql.join(sns)})`,
+  );
+  return new Map(rows.flatMap((row) => (row.last_seen_at === null ? [] : [[row.sn, row.last_seen_at]])));
+}
+
+/** Cameras last seen in (`after`, `upTo`], with the users bound to each. */
+export async function seenBetween(
+  db: Db,
+  after: number,
+  upTo: number,
+): Promise<{ sn: string; lastSeenAt: number; users: string[] }[]> {
+  const rows = await all(
+    db,
+    sql<{ sn: string; last_seen_at: number; user_id: string }>`
+      SELECT c.sn, c.last_seen_at, b.user_id FROM camera_sync c JOIN bindings b ON b.sn = c.sn
+      WHERE c.last_seen_at > ${after} AND c.last_seen_at <= ${upTo}`,
+  );
+  const bySn = new Map<string, { sn: string; lastSeenAt: number; users: string[] }>();
+  for (const row of rows) {
+    const entry = bySn.get(row.sn) ?? { sn: row.sn, lastSeenAt: row.last_seen_at, users: [] };
+    entry.users.push(row.user_id);
+    bySn.set(row.sn, entry);
+  }
+  return [...bySn.values()];
 }
 
 export async function recordFetch(db: Db, sn: string, version: number, now: number): Promise<void> {

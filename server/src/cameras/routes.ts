@@ -5,7 +5,16 @@ import { type Envelope, failEnvelope, ok } from "../core/envelope.ts";
 import { CORE_TEXTS } from "../core/messages.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
 import { hashToken } from "../core/sessions.ts";
-import { insertPosition, refuseForeignCamera } from "../devices/index.ts";
+import { insertPosition, listCamerasOfUser, refuseForeignCamera } from "../devices/index.ts";
+import {
+  askForTime,
+  awaitTimeRequest,
+  LIVE_TEXTS,
+  liveForCamera,
+  requestTimeSchema,
+  timeRequestSchema,
+  waitQuerySchema,
+} from "../live/index.ts";
 import { wordCountsBetween } from "../records/index.ts";
 import {
   dayOf,
@@ -19,10 +28,12 @@ import {
 import {
   cameraOfKeyHash,
   dayAllowancesBetween,
+  lastSeenOf,
   readSync,
   recordAck,
   recordFetch,
   recordSeen,
+  seenBetween,
   setDayAllowance,
 } from "./data.ts";
 import { CAMERA_TEXTS } from "./messages.ts";
@@ -31,6 +42,7 @@ import {
   cameraRulesSchema,
   heartbeatSchema,
   positionSchema,
+  presenceListSchema,
   type SyncState,
   snOnlySchema,
   syncStateSchema,
@@ -56,6 +68,9 @@ function offlineAfterMs(): number {
   const seconds = Number(process.env.CAMERA_OFFLINE_AFTER_SECONDS);
   return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : DEFAULT_OFFLINE_AFTER_MS;
 }
+
+/** Requests for more time one camera may make a minute. */
+export const TIME_REQUESTS_PER_MINUTE = 3;
 
 /** The longest range `GetUsageHistory` and `GetRecognisedWords` answer, in days. */
 export const USAGE_HISTORY_MAX_DAYS = 31;
@@ -91,7 +106,10 @@ export const cameraApiPlugin: FastifyPluginAsyncTypebox = async (api) => {
     sn: string,
   ): Promise<Envelope<never> | undefined> => {
     if (sn !== request.cameraSn) return failEnvelope(request, CAMERA_TEXTS.otherCamera, 403);
-    await recordSeen(db, sn, now());
+    const at = now();
+    if (await recordSeen(db, sn, at, offlineAfterMs())) {
+      await api.live.publish(sn, "presence", { sn, online: true, lastSeenAt: at });
+    }
     return undefined;
   };
 
@@ -134,7 +152,8 @@ export const cameraApiPlugin: FastifyPluginAsyncTypebox = async (api) => {
           day: today,
           minutes: (await usedMinutesBetween(db, sn, today, today)).get(today) ?? 0,
         };
-        return ok({ version, savedAt: savedAt ?? null, rules, usage });
+        const { today: extra, lock } = await liveForCamera(db, sn, now());
+        return ok({ version, savedAt: savedAt ?? null, rules, usage, today: extra, lock });
       });
     },
   );
@@ -143,8 +162,12 @@ export const cameraApiPlugin: FastifyPluginAsyncTypebox = async (api) => {
     const { sn, version } = request.body;
     const refusal = await refuseOtherCamera(request, sn);
     if (refusal) return refusal;
-    const refused = await inTransaction(db, (tx) => recordAck(tx, sn, version, now()));
-    if (!refused) return ok();
+    const ackedAt = now();
+    const refused = await inTransaction(db, (tx) => recordAck(tx, sn, version, ackedAt));
+    if (!refused) {
+      await api.live.publish(sn, "applied", { sn, version, ackedAt });
+      return ok();
+    }
     return failEnvelope(
       request,
       refused.reason === "older"
@@ -182,6 +205,46 @@ export const cameraApiPlugin: FastifyPluginAsyncTypebox = async (api) => {
       return ok();
     },
   );
+
+  api.post(
+    "/RequestTime",
+    { schema: { body: requestTimeSchema, response: envelopeOf(timeRequestSchema) } },
+    async (request, reply) => {
+      const { sn, minutes, reason } = request.body;
+      const refusal = await refuseOtherCamera(request, sn);
+      if (refusal) return refusal;
+      const asked = await askForTime(api, sn, minutes, reason, TIME_REQUESTS_PER_MINUTE);
+      if ("waitMs" in asked) {
+        const seconds = Math.max(1, Math.ceil(asked.waitMs / 1000));
+        reply.header("retry-after", String(seconds));
+        return failEnvelope(request, LIVE_TEXTS.tooManyRequests(TIME_REQUESTS_PER_MINUTE, seconds), 429);
+      }
+      return ok(asked);
+    },
+  );
+
+  api.get(
+    "/TimeRequest",
+    { schema: { querystring: waitQuerySchema, response: envelopeOf(timeRequestSchema) } },
+    async (request) => {
+      const { sn, id, wait = 0 } = request.query;
+      const refusal = await refuseOtherCamera(request, sn);
+      if (refusal) return refusal;
+      // A camera that hangs up stops the wait.
+      const gone = new AbortController();
+      request.raw.once("close", () => gone.abort());
+      const found = await awaitTimeRequest(api, sn, id, wait, gone.signal);
+      return found ? ok(found) : failEnvelope(request, LIVE_TEXTS.requestNotFound, 404);
+    },
+  );
+
+  // Cameras that went quiet since the last look: each instance tells its own streams.
+  api.live.onTick(async (from, to) => {
+    const offline = offlineAfterMs();
+    for (const { sn, users, lastSeenAt } of await seenBetween(db, from - offline, to - offline)) {
+      api.live.deliverHere(users, "presence", { sn, online: false, lastSeenAt });
+    }
+  });
 };
 
 /** The parent operations about what the cameras report; under parent/api/, behind its session check. */
@@ -216,6 +279,21 @@ export const cameraReportsPlugin: FastifyPluginAsyncTypebox = async (app) => {
       });
     },
   );
+
+  app.get("/GetCameraPresence", { schema: { response: envelopeOf(presenceListSchema) } }, async (request) => {
+    const at = now();
+    const cameras = await listCamerasOfUser(db, request.userId);
+    const seen = await lastSeenOf(
+      db,
+      cameras.map((c) => c.sn),
+    );
+    return ok(
+      cameras.map(({ sn }) => {
+        const lastSeenAt = seen.get(sn) ?? null;
+        return { sn, online: lastSeenAt !== null && at - lastSeenAt <= offlineAfterMs(), lastSeenAt };
+      }),
+    );
+  });
 
   app.get(
     "/GetUsageHistory",

@@ -1,13 +1,27 @@
 /**
  * `npm run camera -- run`: plays a camera that is switched on, through the cameras' API only. It
  * keeps its rules (asking for new ones when its heartbeat says they changed, and acknowledging
- * them), counts the minutes the child uses it on its own clock, stops counting when the rules lock
- * it, and reports its usage and position.
+ * them), counts the minutes the child uses it on its own clock, stops counting when the rules or a
+ * parent lock it, adds the extra time a parent gives today, reports its usage and position, and
+ * asks for more time when told to (a key on a terminal, a line such as `ask 15 homework` on a pipe).
  */
+import { createInterface } from "node:readline";
 import { CommandError, type Say, type Texts, usageError } from "../core/command.ts";
 import { clockOf, dayOf, isWeekendDay, minutesLeft, NO_FIGURE, useVerdict } from "../time/index.ts";
 import { CAMERA_API_PREFIX } from "./routes.ts";
 import type { CameraRules } from "./schemas.ts";
+
+/** What a camera may ask for, and the reasons it offers (keys 1 and 2; h, r, g, c pick the reason). */
+export const ASK_MINUTES = [15, 30] as const;
+export const ASK_REASONS = ["homework", "reading", "game", "call"] as const;
+const REASON_KEYS: Record<string, (typeof ASK_REASONS)[number]> = {
+  h: "homework",
+  r: "reading",
+  g: "game",
+  c: "call",
+};
+
+type TimeRequestAnswer = { id: string; minutes: number; reason: string; state: string; expiresAt: number };
 
 export type { CameraRules };
 
@@ -28,7 +42,11 @@ export type RunOptions = {
   say: Say;
   /** Where the live status line goes. */
   out: NodeJS.WriteStream;
-  /** With the schedule "hold": the terminal whose held key means "in use"; Ctrl-C there calls `interrupt`. */
+  /**
+   * The camera's keys: on a terminal, 1 or 2 ask for 15 or 30 minutes (h, r, g, c pick the reason)
+   * and, with the schedule "hold", a held key means "in use"; Ctrl-C there calls `interrupt`. On a
+   * pipe, one command a line: `ask 15 homework`.
+   */
   input?: NodeJS.ReadStream;
   interrupt?: () => void;
 };
@@ -39,9 +57,15 @@ const HELD_FOR_MS = 700;
 type Answer<T> = { status: number; success: boolean; msg: string; response?: T };
 
 /** One call of the cameras' API; a refusal, an unreachable service or an answer of no stand-in is a CommandError. */
-async function cameraCall<T>(opts: RunOptions, name: string, body?: object): Promise<T | undefined> {
+async function cameraCall<T>(
+  opts: RunOptions,
+  name: string,
+  body?: object,
+  query: Record<string, string> = {},
+): Promise<T | undefined> {
   const url = new URL(`${CAMERA_API_PREFIX.slice(1)}/${name}`, opts.serviceUrl);
   if (body === undefined) url.searchParams.set("sn", opts.sn);
+  for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
   let answer: Answer<T>;
   try {
     const response = await fetch(url, {
@@ -94,12 +118,30 @@ export type CameraState = {
   usedMs: number;
   version?: number;
   rules?: CameraRules["rules"];
+  /** More time a parent gave for a day. */
+  today?: { day: string; extraMinutes: number };
+  /** A parent's lock, in the stand-in's time. */
+  lock?: { since: number; until: number | null } | null;
+  /** The request for more time waiting for an answer. */
+  request?: TimeRequestAnswer;
+  /** What came of the last request, shown until the next one. */
+  answer?: Texts;
+  /** The reason the next request gives. */
+  reason: string;
   held: boolean;
   note?: Texts;
 };
 
+/** Today's rule as the camera enforces it: with the extra minutes a parent gave for today. */
 export function todaysRule(state: CameraState): CameraRules["rules"][number] | undefined {
-  return state.rules?.find((r) => r.isWeekly === isWeekendDay(new Date(state.clock)));
+  const rule = state.rules?.find((r) => r.isWeekly === isWeekendDay(new Date(state.clock)));
+  const extra = state.today?.day === state.day ? state.today.extraMinutes : 0;
+  return rule && extra > 0 ? { ...rule, dailyLimit: rule.dailyLimit + extra } : rule;
+}
+
+/** Whether a parent's lock holds at `realNow` (the stand-in's clock, not the camera's sped-up one). */
+export function lockedByParent(state: CameraState, realNow: number = Date.now()): boolean {
+  return !!state.lock && (state.lock.until === null || state.lock.until > realNow);
 }
 
 /** Whether the child uses the camera now, and whether its rules let it. */
@@ -112,7 +154,11 @@ export function useNow(state: CameraState, schedule: Schedule) {
     (schedule.kind === "periods" && schedule.periods.some(([start, end]) => start <= minute && minute < end));
   const rule = todaysRule(state);
   const used = Math.floor(state.usedMs / 60_000);
-  const verdict = rule ? useVerdict(rule, minute, used) : "allowed";
+  const verdict = lockedByParent(state)
+    ? ("lockedByParent" as const)
+    : rule
+      ? useVerdict(rule, minute, used)
+      : "allowed";
   return { wanted, verdict, inUse: wanted && verdict === "allowed" };
 }
 
@@ -144,24 +190,66 @@ export function statusLine(sn: string, state: CameraState, schedule: Schedule, s
   const left = rule ? minutesLeft(rule, used) : NO_FIGURE;
   const allowed = rule?.dailyEnabled ? String(rule.dailyLimit) : say({ zh: "不限", en: "no limit" });
   const { verdict, inUse } = useNow(state, schedule);
+  const until = state.lock?.until;
   const doing: Texts =
-    verdict === "outsidePeriods"
-      ? { zh: "已锁定：不在可用时段内", en: "locked: outside the allowed periods" }
-      : verdict === "allowanceUsed"
-        ? { zh: "已锁定：今天的时长已用完", en: "locked: today's allowance is used up" }
-        : inUse
-          ? { zh: "使用中", en: "in use" }
-          : { zh: "空闲", en: "idle" };
+    verdict === "lockedByParent"
+      ? until
+        ? {
+            zh: `已被家长锁定，直到 ${clockOf(new Date(until))}`,
+            en: `locked by parent until ${clockOf(new Date(until))}`,
+          }
+        : { zh: "已被家长锁定，直到家长解锁", en: "locked by parent until unlocked" }
+      : verdict === "outsidePeriods"
+        ? { zh: "已锁定：不在可用时段内", en: "locked: outside the allowed periods" }
+        : verdict === "allowanceUsed"
+          ? { zh: "已锁定：今天的时长已用完", en: "locked: today's allowance is used up" }
+          : inUse
+            ? { zh: "使用中", en: "in use" }
+            : { zh: "空闲", en: "idle" };
   const version = state.version === undefined ? "-" : String(state.version);
+  const extra = state.today?.day === state.day ? state.today.extraMinutes : 0;
+  const asked = state.request;
   const parts = [
     `${sn} ${state.day} ${clockOf(new Date(state.clock))}`,
     say({ zh: `规则 v${version}`, en: `rules v${version}` }),
     say({ zh: `今天 ${used}/${allowed} 分钟`, en: `today ${used}/${allowed} min` }),
+    extra > 0 ? say({ zh: `含加时 ${extra}`, en: `+${extra} extra` }) : "",
     left === NO_FIGURE ? "" : say({ zh: `剩 ${left}`, en: `${left} left` }),
     say(doing),
+    asked
+      ? say({
+          zh: `已申请加时 ${asked.minutes} 分钟（${asked.reason}），等待家长回复`,
+          en: `asked for ${asked.minutes} min (${asked.reason}), waiting for the parent`,
+        })
+      : state.answer
+        ? say(state.answer)
+        : "",
     state.note ? say(state.note) : "",
+    say(KEYS_HINT(state.reason)),
   ];
   return parts.filter(Boolean).join("  ·  ");
+}
+
+const KEYS_HINT = (reason: string): Texts => ({
+  zh: `按键：1 申请15分钟，2 申请30分钟，h/r/g/c 选理由（${reason}）`,
+  en: `keys: 1 ask 15 min, 2 ask 30 min, h/r/g/c reason (${reason})`,
+});
+
+/** What came of a request, as the camera shows it; undefined while it is open or once replaced. */
+function answerText(request: TimeRequestAnswer): Texts | undefined {
+  if (request.state === "granted")
+    return { zh: `家长同意加时 ${request.minutes} 分钟`, en: `parent granted ${request.minutes} more min` };
+  if (request.state === "declined") return { zh: "家长没有同意加时", en: "parent said no to more time" };
+  if (request.state === "lapsed")
+    return { zh: "加时申请已过期：10分钟内没有回复", en: "request lapsed: no answer within 10 minutes" };
+  return undefined;
+}
+
+/** `ask 15 homework` → what to ask; undefined for any other line. */
+export function parseAsk(line: string): { minutes: number; reason: string } | undefined {
+  const [word, minutes, reason = "homework"] = line.trim().split(/\s+/);
+  if (word !== "ask" || !ASK_MINUTES.some((m) => String(m) === minutes)) return undefined;
+  return /^[a-z][a-z0-9_-]{0,31}$/.test(reason) ? { minutes: Number(minutes), reason } : undefined;
 }
 
 /**
@@ -171,7 +259,13 @@ export function statusLine(sn: string, state: CameraState, schedule: Schedule, s
  */
 export async function runCamera(opts: RunOptions, signal: AbortSignal): Promise<CameraState> {
   const started = Date.now();
-  const state: CameraState = { clock: started, day: dayOf(new Date(started)), usedMs: 0, held: false };
+  const state: CameraState = {
+    clock: started,
+    day: dayOf(new Date(started)),
+    usedMs: 0,
+    held: false,
+    reason: "homework",
+  };
   let reportedMinutes = -1;
   let reportedDay = "";
 
@@ -179,6 +273,8 @@ export async function runCamera(opts: RunOptions, signal: AbortSignal): Promise<
     const fetched = await cameraCall<CameraRules>(opts, "Rules");
     if (!fetched) return;
     state.rules = fetched.rules;
+    state.today = fetched.today;
+    state.lock = fetched.lock ?? null;
     if (state.version === undefined && fetched.usage?.day === state.day) {
       // Switched on again: today's count goes on from what the camera last reported.
       state.usedMs = fetched.usage.minutes * 60_000;
@@ -214,6 +310,37 @@ export async function runCamera(opts: RunOptions, signal: AbortSignal): Promise<
   const heartbeat = async () => {
     const beat = await cameraCall<{ rulesVersion: number }>(opts, "Heartbeat", {});
     if (beat && beat.rulesVersion !== state.version) await fetchRules();
+  };
+
+  // The answer comes through a long poll, so that it shows within a second or two.
+  const awaitAnswer = async (id: string) => {
+    while (!signal.aborted && state.request?.id === id) {
+      try {
+        const now = await cameraCall<TimeRequestAnswer>(opts, "TimeRequest", undefined, { id, wait: "25" });
+        if (!now || state.request?.id !== id || now.state === "open") continue;
+        state.request = undefined;
+        state.answer = answerText(now);
+        // A grant moved the rules version: take it now, not at the next heartbeat.
+        if (now.state === "granted") await fetchRules();
+      } catch (error) {
+        if (!(error instanceof CommandError)) throw error;
+        state.note = error.texts;
+        await new Promise((resolve) => setTimeout(resolve, opts.heartbeatMs));
+      }
+    }
+  };
+  const askForTime = async (minutes: number, reason: string) => {
+    try {
+      const asked = await cameraCall<TimeRequestAnswer>(opts, "RequestTime", { minutes, reason });
+      if (!asked) return;
+      state.request = asked;
+      state.answer = undefined;
+      void awaitAnswer(asked.id).then(draw);
+    } catch (error) {
+      if (!(error instanceof CommandError)) throw error;
+      state.note = error.texts;
+    }
+    draw();
   };
 
   await fetchRules();
@@ -263,10 +390,26 @@ export async function runCamera(opts: RunOptions, signal: AbortSignal): Promise<
   };
   let lastKey = 0;
   const onKey = (data: Buffer) => {
-    if (data.includes(3)) opts.interrupt?.();
-    else lastKey = Date.now();
+    if (data.includes(3)) return opts.interrupt?.();
+    lastKey = Date.now();
+    const key = data.toString("utf8").slice(-1);
+    if (key === "1" || key === "2") void askForTime(ASK_MINUTES[Number(key) - 1], state.reason);
+    else if (REASON_KEYS[key]) {
+      state.reason = REASON_KEYS[key];
+      draw();
+    }
   };
-  const input = opts.schedule.kind === "hold" ? opts.input : undefined;
+  const input = opts.input;
+  const lines = input && !input.isTTY ? createInterface({ input, terminal: false }) : undefined;
+  lines?.on("line", (line) => {
+    const ask = parseAsk(line);
+    if (ask) void askForTime(ask.minutes, ask.reason);
+    else if (line.trim() !== "") {
+      opts.out.write(
+        `${opts.say({ zh: `不认识的命令：${line.trim()}（例如 ask 15 homework）`, en: `Unknown command: ${line.trim()} (e.g. ask 15 homework)` })}\n`,
+      );
+    }
+  });
   if (input?.isTTY) {
     input.setRawMode(true);
     input.on("data", onKey);
@@ -281,6 +424,7 @@ export async function runCamera(opts: RunOptions, signal: AbortSignal): Promise<
     signal.addEventListener("abort", () => resolve(), { once: true });
   });
   clearInterval(timer);
+  lines?.close();
   if (input?.isTTY) {
     input.off("data", onKey);
     input.setRawMode(false);

@@ -51,6 +51,15 @@ export const cameraRulesSchema = Type.Object({
   version: Type.Integer(),
   savedAt: Type.Optional(when),
   usage: Type.Optional(Type.Object({ day: Type.String(), minutes: Type.Integer() })),
+  /** Minutes given for today only, beside the rule: more time today and granted requests. */
+  today: Type.Optional(Type.Object({ day: Type.String(), extraMinutes: Type.Integer() })),
+  /** A parent's lock: the camera stops counting and shows it is locked; `until` null: until unlocked. */
+  lock: Type.Optional(
+    Type.Union([
+      Type.Object({ since: Type.Integer(), until: Type.Union([Type.Integer(), Type.Null()]) }),
+      Type.Null(),
+    ]),
+  ),
   rules: Type.Array(
     Type.Object({
       isWeekly: Type.Boolean(),
@@ -75,6 +84,11 @@ export const syncStateSchema = Type.Object({
   lastSeenAt: when,
 });
 export type SyncState = Static<typeof syncStateSchema>;
+
+/** `GetCameraPresence`: each bound camera, whether it is on, and when it was last heard from. */
+export const presenceListSchema = Type.Array(
+  Type.Object({ sn: Type.String(), online: Type.Boolean(), lastSeenAt: when }),
+);
 
 /** `GetUsageHistory`: each day of the range, its minutes used and its allowance (null: none). */
 export const usageHistorySchema = Type.Array(

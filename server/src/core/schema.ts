@@ -154,6 +154,22 @@ export interface Database {
 
   change_stamps: { name: string; version: number };
   rate_windows: { key: string; started_at: number; count: number; expires_at: number };
+
+  live_extra_time: { sn: string; day: string; minutes: number };
+  live_locks: { sn: string; since_at: number; until_at: number | null };
+  time_requests: {
+    id: string;
+    sn: string;
+    day: string;
+    minutes: number;
+    reason: string;
+    asked_at: number;
+    expires_at: number;
+    /** "open", "granted", "declined" or "replaced"; an open one past `expires_at` has lapsed. */
+    state: string;
+    answered_at: number | null;
+  };
+  live_streams: { id: string; session_hash: string; instance: string; seen_at: number };
 }
 
 /** A row of `table` as a query reads it. */

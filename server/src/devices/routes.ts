@@ -101,6 +101,8 @@ export const devicesPlugin: FastifyPluginAsyncTypebox = async (app) => {
     const refusal = refuseForeignUser(request, id) ?? (await refuseForeignCamera(request, sn));
     if (refusal) return refusal;
     await inTransaction(db, (db) => unbindCamera(db, request.userId, sn), { locks: [bindingLock(sn)] });
+    // The streams of every session of the user: each carried this camera's events.
+    await app.live.end({ user: request.userId });
     return ok(undefined, localize(request, DEVICE_TEXTS.unbound));
   });
 

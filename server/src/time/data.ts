@@ -86,6 +86,14 @@ export async function writeRules(
             updated_at = ${now}
         WHERE sn = ${sn} AND is_weekly IN (0, 1)`,
   );
+  await bumpRulesVersion(db, sn, now);
+}
+
+/**
+ * Moves the camera's rules version on by one, so that it fetches and acknowledges what changed (a
+ * save, more time today, a lock). Run it in the writing transaction.
+ */
+export async function bumpRulesVersion(db: Db, sn: string, now: number): Promise<void> {
   await run(
     db,
     sql`INSERT INTO rule_versions (sn, version, saved_at) VALUES (${sn}, 1, ${now})

@@ -8,6 +8,7 @@
  */
 export { isTimeCommand, TIME_HELP, timeCommandMain } from "./camera.ts";
 export {
+  bumpRulesVersion,
   ensureRules as ensureDeviceRules,
   readRules,
   readRulesVersion,

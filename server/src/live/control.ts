@@ -1,0 +1,118 @@
+import { randomBytes } from "node:crypto";
+import type { FastifyInstance } from "fastify";
+import { type Db, inTransaction } from "../core/db.ts";
+import { dayOf, readRulesVersion } from "../time/index.ts";
+import {
+  extraMinutesOn,
+  findRequest,
+  insertRequest,
+  type Lock,
+  lockOf,
+  openRequestOf,
+  recentAsks,
+  type TimeRequest,
+} from "./data.ts";
+
+/** A request not answered within this long lapses. */
+export const REQUEST_OPEN_MS = 10 * 60_000;
+
+export type LiveControl = {
+  sn: string;
+  day: string;
+  extraMinutes: number;
+  lock: Lock | null;
+  request: TimeRequest | null;
+  rulesVersion: number;
+};
+
+/** What a parent sees of the camera's live control now. */
+export async function liveControl(db: Db, sn: string, now: number): Promise<LiveControl> {
+  const day = dayOf(new Date(now));
+  return {
+    sn,
+    day,
+    extraMinutes: await extraMinutesOn(db, sn, day),
+    lock: await lockOf(db, sn, now),
+    request: await openRequestOf(db, sn, now),
+    rulesVersion: (await readRulesVersion(db, sn)).version,
+  };
+}
+
+/** What the camera takes of it with its rules: today's extra time and the lock. */
+export async function liveForCamera(
+  db: Db,
+  sn: string,
+  now: number,
+): Promise<{ today: { day: string; extraMinutes: number }; lock: Lock | null }> {
+  const day = dayOf(new Date(now));
+  return { today: { day, extraMinutes: await extraMinutesOn(db, sn, day) }, lock: await lockOf(db, sn, now) };
+}
+
+/**
+ * The camera asks for more time: an open request is replaced, and every parent's stream hears of
+ * both. At most `perMinute` in any minute of the service's clock, counted in the store (the
+ * requests themselves), so that every instance counts the same; past it, how long to wait.
+ */
+export async function askForTime(
+  app: FastifyInstance,
+  sn: string,
+  minutes: number,
+  reason: string,
+  perMinute: number,
+): Promise<TimeRequest | { waitMs: number }> {
+  const asked = await inTransaction(
+    app.db,
+    async (tx) => {
+      const now = app.settings.now();
+      const recent = await recentAsks(tx, sn, now - 60_000);
+      if (recent.length >= perMinute) return { waitMs: recent[recent.length - perMinute] + 60_000 - now };
+      return insertRequest(
+        tx,
+        {
+          id: randomBytes(16).toString("hex"),
+          sn,
+          minutes,
+          reason,
+          askedAt: now,
+          expiresAt: now + REQUEST_OPEN_MS,
+        },
+        dayOf(new Date(now)),
+      );
+    },
+    { locks: [`time-requests:${sn}`] },
+  );
+  if ("waitMs" in asked) return asked;
+  for (const old of asked.replaced) await app.live.publish(sn, "request", old);
+  await app.live.publish(sn, "request", asked.created);
+  return asked.created;
+}
+
+/**
+ * The camera's request `id`: at once when it is no longer open, else once it changes, lapses or
+ * `waitSeconds` pass (a long poll). Undefined for a request the camera never asked.
+ */
+export async function awaitTimeRequest(
+  app: FastifyInstance,
+  sn: string,
+  id: string,
+  waitSeconds: number,
+  signal?: AbortSignal,
+): Promise<TimeRequest | undefined> {
+  const { db, settings } = app;
+  // Listening before the read, so that an answer between the two is not missed.
+  const stop = new AbortController();
+  const onAbort = () => stop.abort();
+  signal?.addEventListener("abort", onAbort, { once: true });
+  const heard = app.live.waitForRequest(id, waitSeconds * 1000, stop.signal);
+  try {
+    const first = await findRequest(db, sn, id, settings.now());
+    if (first?.state !== "open" || waitSeconds === 0) return first;
+    const lapse = setTimeout(onAbort, first.expiresAt - settings.now());
+    await heard;
+    clearTimeout(lapse);
+    return await findRequest(db, sn, id, settings.now());
+  } finally {
+    stop.abort();
+    signal?.removeEventListener("abort", onAbort);
+  }
+}
