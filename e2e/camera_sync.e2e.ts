@@ -147,13 +147,15 @@ test("a service without our own operations: the time screen and Home exactly as 
   const page = await phonePage(browser, "en", { toasts: true });
   // The camera maker's service answers these as any unknown operation: as the stand-in does.
   const unknown: string[] = [];
-  await page.route(/\/parent\/api\/(GetDeviceSyncState|GetUsageHistory|GetRecognisedWords)\?/, (route) => {
+  const ours =
+    /\/parent\/api\/(GetDeviceSyncState|GetUsageHistory|GetRecognisedWords|LiveEvents|GetLiveControl|GetCameraPresence|GetTimeRequests|AddTimeToday|LockNow|UnlockNow|AnswerTimeRequest)\b/;
+  await page.route(ours, (route) => {
     unknown.push(route.request().url());
     return route.continue({
       url: route
         .request()
         .url()
-        .replace(/parent\/api\/\w+\?/, "parent/api/NoSuchOperation?"),
+        .replace(/parent\/api\/\w+/, "parent/api/NoSuchOperation"),
     });
   });
   const sn = demoOf(running).cameras[0];
@@ -176,6 +178,12 @@ test("a service without our own operations: the time screen and Home exactly as 
   await expect(page.getByTestId("time-sync-line")).toHaveCount(0);
   await expect(page.locator(".time-footer").first()).toHaveText("Submit Save");
   expect(unknown.filter((u) => u.includes("GetDeviceSyncState"))).toHaveLength(1);
+  // The live control: its stream asked once, then nothing of it, and none of it drawn.
+  expect(
+    unknown.filter((u) => /LiveEvents|GetLiveControl|GetCameraPresence|GetTimeRequests/.test(u)),
+  ).toEqual([expect.stringContaining("/parent/api/LiveEvents")]);
+  await expect(page.getByTestId("time-live")).toHaveCount(0);
+  await expect(page.getByTestId("request-banner")).toHaveCount(0);
   expect(await page.evaluate(() => window.shownToasts ?? [])).toEqual([]);
   await page.screenshot({ path: shotPath("camera-sync-unknown-en") });
 });

@@ -6,7 +6,16 @@ import "@ionic/react/css/typography.css";
 import "./theme.css";
 
 import { initialize } from "@ionic/core/components";
-import { type ReactElement, StrictMode, startTransition, useEffect, useRef, useState } from "react";
+import {
+  lazy,
+  type ReactElement,
+  StrictMode,
+  Suspense,
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+} from "react";
 import { createRoot } from "react-dom/client";
 import { watchSessionEnd } from "./flows/session_end.ts";
 import {
@@ -26,13 +35,34 @@ import { type AppState, AppStateContext, appState } from "./providers/app_state.
 import { registerThemeDefaults, XxxConfigUtils } from "./utils/config_theme_utils.ts";
 import { type AppNavigator, appNavigator, type NavStack } from "./utils/navigator.ts";
 import { RestartWidget } from "./utils/restart_app.tsx";
-import { markFirstScreenShown } from "./utils/start_schedule.ts";
+import { firstScreenShown, markFirstScreenShown } from "./utils/start_schedule.ts";
 import { PageStack } from "./views/parts/page_stack.tsx";
 import { SnackBarHost } from "./views/parts/snack_bar_host.tsx";
 import { Spinner } from "./views/parts/spinner.tsx";
 import { ToastHost } from "./views/parts/toast_host.tsx";
 import { screens } from "./views/screens.ts";
 import { SplashPage } from "./views/splash_page.tsx";
+
+// No part of the first screen: it has nothing to show before the live stream has said something.
+const TimeRequestBanner = lazy(async () => ({
+  default: (await import("./views/parts/time_request_banner.tsx")).TimeRequestBanner,
+}));
+
+function LaterBanner() {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void firstScreenShown().then(() => live && setReady(true));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return ready ? (
+    <Suspense fallback={null}>
+      <TimeRequestBanner />
+    </Suspense>
+  ) : null;
+}
 
 /** Start-up: theme defaults, platform binding, the sign-in marker, the app-wide state, the root. */
 export async function main(): Promise<void> {
@@ -120,6 +150,7 @@ export function MyApp({ isLoggedIn }: { isLoggedIn: boolean }) {
         <AppRoot isLoggedIn={isLoggedIn} />
         <ToastHost />
         <SnackBarHost />
+        <LaterBanner />
       </IonApp>
     </LocalizationContext.Provider>
   );

@@ -86,6 +86,7 @@ describe("cap sync on a clean copy", () => {
         "@capacitor/app",
         "@capacitor/device",
         "@capacitor/inappbrowser",
+        "@capacitor/local-notifications",
       ]),
     );
     // Native HTTP and the system bars are Capacitor's own plugins: on unless the config turns them off.
@@ -113,6 +114,7 @@ describe("the project's own files", () => {
     "android.permission.CAMERA",
     "android.permission.ACCESS_COARSE_LOCATION",
     "android.permission.ACCESS_FINE_LOCATION",
+    "android.permission.POST_NOTIFICATIONS",
   ])("the manifest asks for %s", (permission) => {
     expect(manifest).toContain(`<uses-permission android:name="${permission}" />`);
   });

@@ -1,5 +1,6 @@
 import { createContext, useContext } from "react";
 import { DeviceProvider } from "./device_provider.ts";
+import { LiveProvider } from "./live_provider.ts";
 import { useObservable } from "./observable.ts";
 import { UserProvider } from "./user_provider.ts";
 
@@ -16,6 +17,14 @@ export function appState(): AppState {
   return shared;
 }
 
+let live: LiveProvider | undefined;
+
+/** The live control of the cameras, app-wide; it follows the session on its own (sign-out, session end). */
+export function liveProvider(): LiveProvider {
+  live ??= new LiveProvider(() => appState().deviceProvider.selectedDevice?.sn);
+  return live;
+}
+
 export const AppStateContext = createContext<AppState | null>(null);
 
 function useAppState(): AppState {
@@ -30,4 +39,8 @@ export function useDeviceProvider(): DeviceProvider {
 
 export function useUserProvider(): UserProvider {
   return useObservable(useAppState().userProvider);
+}
+
+export function useLiveProvider(): LiveProvider {
+  return useObservable(liveProvider());
 }

@@ -1,4 +1,5 @@
 let session = 0;
+const endListeners = new Set<() => void>();
 
 /**
  * The signed-in parent's session, as a number that sign-out changes. Work that began under one session
@@ -14,5 +15,11 @@ export const Session = {
   },
   end(): void {
     session++;
+    for (const listener of [...endListeners]) listener();
+  },
+  /** Called at every end, right after it; what stays open for a session (the live stream) closes there. */
+  onEnd(listener: () => void): () => void {
+    endListeners.add(listener);
+    return () => endListeners.delete(listener);
   },
 };

@@ -144,6 +144,18 @@ export function MainTabPage() {
   const [pages] = useState(() => tabs.map((t) => t.page()));
   // What a parent is likely to open next, fetched ahead once the tabs are shown and the network is idle.
   useEffect(() => prefetchLikelyNext(warmLaterPages), []);
+  // The live control (requests, locks, presence) for as long as the signed-in tabs are up.
+  useEffect(() => {
+    let up = true;
+    let end: (() => void) | undefined;
+    void import("../flows/live_session.ts").then((flow) => {
+      if (up) end = flow.runLiveSession();
+    });
+    return () => {
+      up = false;
+      end?.();
+    };
+  }, []);
 
   return (
     <IonContent scrollY={false} className="main-tabs">

@@ -26,6 +26,7 @@ import { showErrorToast } from "../utils/common.ts";
 import { appNavigator } from "../utils/navigator.ts";
 import { avatarFor } from "../utils/user_display.ts";
 import { type AgreementDocument, agreementUrl } from "../utils/web_pages.ts";
+import { CameraPresenceText } from "./parts/camera_presence.tsx";
 import { ListStatus } from "./parts/list_status.tsx";
 import { MaskIcon } from "./parts/mask_icon.tsx";
 import { ScanButton } from "./parts/scan_button.tsx";
@@ -262,7 +263,10 @@ export function MyPage() {
                       <MaskIcon icon={cameraOutline} className="my-device-icon" />
                       <span className="my-device-text">
                         <span className="my-device-name">{tr(...shared.cameraName)}</span>
-                        <span className="my-device-sn">SN:{device.sn}</span>
+                        <span className="my-device-sn">
+                          SN:{device.sn}
+                          <CameraPresenceText sn={device.sn} className="my-device-presence" />
+                        </span>
                       </span>
                       <MaskIcon icon={chevronForward} className="my-device-chevron" />
                     </button>

@@ -10,6 +10,7 @@ import {
 } from "@ionic/react";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { saveDeviceRule, updateUnlockPass } from "../api/time.ts";
+import { noticeWhenApplied } from "../flows/applied_notice.ts";
 import { useServiceData } from "../hooks/use_service_data.ts";
 import { useSubmit } from "../hooks/use_submit.ts";
 import { useSwipeOnlyPanels } from "../hooks/use_swipe_only_panels.ts";
@@ -24,6 +25,7 @@ import {
 } from "../model/time_management_data.ts";
 import { UpdatePass } from "../model/update_pass.ts";
 import { IonContent } from "../platform/ionic_elements.ts";
+import { useLiveProvider } from "../providers/app_state.ts";
 import { showErrorToast, showSuccessToast } from "../utils/common.ts";
 import { DeviceChangedEvent, EventBus } from "../utils/device_changed_event.ts";
 import { appNavigator } from "../utils/navigator.ts";
@@ -34,6 +36,7 @@ import { AddPeriodDialog } from "./time_management/add_period_dialog.tsx";
 import { AllowancePicker } from "./time_management/allowance_picker.tsx";
 import { DurationCard, PeriodCard } from "./time_management/control_cards.tsx";
 import { DeviceSyncLine } from "./time_management/device_sync_line.tsx";
+import { LivePanel } from "./time_management/live_panel.tsx";
 import { type Loaded, loadTimeSettings, NOT_LOADED } from "./time_management/load_time_settings.ts";
 import { PASSWORD_START, PasswordCard, type PasswordState } from "./time_management/password_card.tsx";
 
@@ -103,6 +106,8 @@ export function TimeManagementScreen() {
         if (!submit.alive()) return;
         if (envelope.success) {
           setSaves((n) => n + 1);
+          // The screen closes: a snack-bar says when the camera has taken the rules.
+          void noticeWhenApplied(settings.data.sn, t);
           showSuccessToast(tr("保存成功", "Save successfully"));
           await appNavigator().pop();
         } else {
@@ -149,6 +154,12 @@ export function TimeManagementScreen() {
   };
 
   const tabLabels = [tr("周一至周五", "Weekdays"), tr("周六至周日", "Weekend")];
+  // Today's remaining time with the minutes added for today (the service's figure leaves them out).
+  const extra = useLiveProvider().controlOf(settings.data.sn)?.extraMinutes ?? 0;
+  const remaining = [...settings.data.remaining];
+  const today = settings.data.today;
+  if (today && extra > 0)
+    remaining[today.index] = formatDuration(Math.max(0, today.minutes + extra), wordsRef.current);
   const showLoading = settings.loading || (!settings.data.loaded && settings.error === undefined);
 
   const body = (
@@ -193,7 +204,7 @@ export function TimeManagementScreen() {
                   tr={tr}
                   dayLabel={tabLabels[index]}
                   data={data}
-                  remaining={settings.data.remaining[index]}
+                  remaining={remaining[index]}
                   onToggle={(on) => changeDay(index, (d) => d.copyWith({ durationControlEnabled: on }))}
                   onOpenPicker={() => setPicker(parseAvailableTime(data.availableTime))}
                 />
@@ -247,6 +258,7 @@ export function TimeManagementScreen() {
             )}
           </button>
           <DeviceSyncLine sn={settings.data.sn} saves={saves} />
+          <LivePanel sn={settings.data.sn} />
         </IonFooter>
       )}
       <AllowancePicker

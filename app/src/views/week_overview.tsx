@@ -3,11 +3,13 @@ import "./week_overview.css";
 import { refresh } from "ionicons/icons";
 import { useEffect, useState } from "react";
 import { getRecognisedWords, getUsageHistory } from "../api/cameras.ts";
+import { getTimeRequests } from "../api/live.ts";
 import { getAiResRecord, getEverthingData } from "../api/records.ts";
 import { useServiceData } from "../hooks/use_service_data.ts";
 import { shared } from "../l10n/shared_texts.ts";
 import { useTexts } from "../l10n/texts.ts";
 import { MessageModel } from "../model/comm_response.ts";
+import type { TimeRequest } from "../model/live_control.ts";
 import {
   buildWeek,
   dayRecordsText,
@@ -17,18 +19,21 @@ import {
 } from "../model/week_stats.ts";
 import { IonButton, IonContent, IonIcon } from "../platform/ionic_elements.ts";
 import { getPreferenceStore } from "../platform/preferences.ts";
-import { appState } from "../providers/app_state.ts";
+import { appState, liveProvider } from "../providers/app_state.ts";
 import { formatDateByPattern } from "../utils/common.ts";
 import { currentWeekRange, rangeLabel } from "../utils/date_ranges.ts";
 import { ListStatus } from "./parts/list_status.tsx";
 import { TopBar } from "./parts/top_bar.tsx";
 import { BarChart, DayTable, WordList } from "./parts/week_charts.tsx";
+import { WeekRequests } from "./parts/week_requests.tsx";
 
 /** What the page shows; `words` and the days' minutes are absent where the service does not offer them. */
 interface Week {
   days: WeekDay[];
   words?: WordCount[];
   hasUsage: boolean;
+  /** Where the service has the live control. */
+  requests?: TimeRequest[];
 }
 
 const EMPTY: Week = { days: [], hasUsage: false };
@@ -51,11 +56,13 @@ export function WeekOverviewPage() {
     call: async ({ sn, userId }, t) => {
       const [first, last] = [formatDateByPattern(range.start), formatDateByPattern(range.end)];
       const args = [t.serverError, t.networkError, t.invalidFormat] as const;
-      const [captures, ai, usage, words] = await Promise.all([
+      const live = liveProvider().supported === true;
+      const [captures, ai, usage, words, requests] = await Promise.all([
         getEverthingData(sn, first, last, userId, ...args),
         getAiResRecord(sn, first, last, userId, ...args),
         getUsageHistory(sn, first, last, ...args),
         getRecognisedWords(sn, first, last, ...args),
+        live ? getTimeRequests(sn, first, last, t) : undefined,
       ]);
       if (!captures.success) return MessageModel.fail<Week>(captures.msg);
       if (!ai.success) return MessageModel.fail<Week>(ai.msg);
@@ -66,6 +73,7 @@ export function WeekOverviewPage() {
         days,
         words: words.success ? (words.response ?? []) : undefined,
         hasUsage: !!usageDays,
+        requests: requests?.success ? (requests.response ?? []) : undefined,
       };
       return new MessageModel<Week>(200, true, "", undefined, data);
     },
@@ -74,7 +82,7 @@ export function WeekOverviewPage() {
   const { reload } = week;
   useEffect(() => void reload(), [reload]);
 
-  const { days, words, hasUsage } = week.data;
+  const { days, words, hasUsage, requests } = week.data;
   const noCamera = !sn;
   return (
     <>
@@ -151,6 +159,7 @@ export function WeekOverviewPage() {
                     />
                   </section>
                 )}
+                {requests && <WeekRequests tr={tr} days={days.map((d) => d.date)} requests={requests} />}
               </>
             )}
           </ListStatus>

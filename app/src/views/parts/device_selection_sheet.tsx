@@ -6,6 +6,7 @@ import { useTexts } from "../../l10n/texts.ts";
 import type { BindDeviceViewModel } from "../../model/device.ts";
 import { IonButton, IonIcon } from "../../platform/ionic_elements.ts";
 import { useDeviceProvider } from "../../providers/app_state.ts";
+import { CameraPresenceText } from "./camera_presence.tsx";
 import { Spinner } from "./spinner.tsx";
 
 /**
@@ -70,6 +71,7 @@ export function DeviceSelectionSheet({
                 <span className="device-sheet-texts">
                   <span className="device-sheet-title">{tr(...shared.cameraName)}</span>
                   <span className="device-sheet-subtitle">{`SN: ${device.sn}`}</span>
+                  <CameraPresenceText sn={device.sn} className="device-sheet-presence" />
                 </span>
                 {selected && (
                   <IonIcon

@@ -1,7 +1,7 @@
 import { getDeviceRemainingTimeBySn, selectDeviceRuleBySn } from "../../api/time.ts";
 import type { ErrorTexts } from "../../l10n/texts.ts";
 import { MessageModel } from "../../model/comm_response.ts";
-import { readRemainingTime } from "../../model/remaining_time.ts";
+import { RemainingTime, readRemainingTime } from "../../model/remaining_time.ts";
 import {
   type DurationWords,
   NO_AVAILABLE_TIME,
@@ -20,6 +20,8 @@ export interface Loaded {
   weekend: TimeManagementData;
   /** Weekdays, then the weekend. */
   remaining: readonly [string, string];
+  /** The figure behind today's line, where the service gave one, and which line it is. */
+  today?: { index: 0 | 1; minutes: number };
 }
 
 const placeholder = () => new TimeManagementData(false, false, NO_AVAILABLE_TIME, []);
@@ -49,6 +51,7 @@ export async function loadTimeSettings(
   let weekend = weekdays.copy();
   const remaining: [string, string] = ["--", "--"];
   let failure: string | undefined;
+  let today: Loaded["today"];
 
   const rules = await selectDeviceRuleBySn(sn, serverError, networkError, invalidFormat);
   if (!rules.success) failure = rules.msg;
@@ -67,9 +70,21 @@ export async function loadTimeSettings(
   if (!left.success) failure = left.msg;
   else {
     const figure = readRemainingTime(left.response, words);
-    if (figure) remaining[figure.isWeekly ? 1 : 0] = figure.text;
+    if (figure) {
+      const index = figure.isWeekly ? 1 : 0;
+      remaining[index] = figure.text;
+      // The figure itself, read as the line was: the minutes added today go on top of it.
+      today = { index, minutes: Number.parseInt(RemainingTime.fromJson(left.response).minutes, 10) };
+    }
   }
 
   if (failure !== undefined) return MessageModel.fail(failure);
-  return new MessageModel(200, true, "", undefined, { loaded: true, sn, weekdays, weekend, remaining });
+  return new MessageModel(200, true, "", undefined, {
+    loaded: true,
+    sn,
+    weekdays,
+    weekend,
+    remaining,
+    today,
+  });
 }
