@@ -138,11 +138,17 @@ type MixedPart = {
   counts: MixedCounts;
   seconds: number;
 };
-type MixedWork = { serviceUrl: string; parents: MixedParent[]; kinds: MixedKind[]; thread: number };
+type MixedWork = {
+  serviceUrl: string;
+  parents: MixedParent[];
+  kinds: MixedKind[];
+  thread: number;
+  durationS: number;
+};
 
 /**
  * The mixed load: `CONNECTIONS` keep-alive connections, each one parent's throughout, sending its
- * steps in turn, one at a time, for `ENGINE_DURATION_S`, spread over `CLIENT_THREADS` threads.
+ * steps in turn, one at a time, for `durationS` (`ENGINE_DURATION_S`), spread over `CLIENT_THREADS` threads.
  * Each parent's connections come from a loopback address of its own (127.0.0.10 on), as parents
  * on their own phones would: from one address, the per-address sign-in limits would queue every
  * parent behind the others. (autocannon cannot choose a connection's source address, hence this
@@ -150,13 +156,18 @@ type MixedWork = { serviceUrl: string; parents: MixedParent[]; kinds: MixedKind[
  * timeouts after 10 s, and non-2xx answers; also answers whose envelope is not a success (the small
  * ones, which come unzipped).
  */
-export async function driveMixed(serviceUrl: string, parents: MixedParent[], kinds: readonly MixedKind[]) {
+export async function driveMixed(
+  serviceUrl: string,
+  parents: MixedParent[],
+  kinds: readonly MixedKind[],
+  durationS = ENGINE_DURATION_S,
+) {
   const parts = await Promise.all(
     Array.from(
       { length: CLIENT_THREADS },
       (_, thread) =>
         new Promise<MixedPart>((resolve, reject) => {
-          const work: MixedWork = { serviceUrl, parents, kinds: [...kinds], thread };
+          const work: MixedWork = { serviceUrl, parents, kinds: [...kinds], thread, durationS };
           const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { mixed: work } });
           worker.once("message", resolve);
           worker.once("error", reject);
@@ -183,7 +194,13 @@ export async function driveMixed(serviceUrl: string, parents: MixedParent[], kin
 }
 
 /** One client thread's share of the mixed load: the connections whose number leaves `thread` over the threads. */
-async function driveMixedPart({ serviceUrl, parents, kinds, thread }: MixedWork): Promise<MixedPart> {
+async function driveMixedPart({
+  serviceUrl,
+  parents,
+  kinds,
+  thread,
+  durationS,
+}: MixedWork): Promise<MixedPart> {
   const perParent = Math.ceil(CONNECTIONS / parents.length);
   const agents = parents.map(
     (_, i) => new Agent({ keepAlive: true, maxSockets: perParent, localAddress: `127.0.0.${10 + i}` }),
@@ -192,7 +209,7 @@ async function driveMixedPart({ serviceUrl, parents, kinds, thread }: MixedWork)
   const latencies: number[] = [];
   const byKind: Partial<Record<MixedKind, number[]>> = {};
   const started = performance.now();
-  const until = started + ENGINE_DURATION_S * 1000;
+  const until = started + durationS * 1000;
   const mine = Array.from({ length: CONNECTIONS }, (_, n) => n).filter((n) => n % CLIENT_THREADS === thread);
   const loops = mine.map(async (n) => {
     const parent = n % parents.length;
