@@ -25,6 +25,7 @@ import { openDatabase } from "../server/src/core/db.ts";
 import { findPgBin, freePort } from "../server/src/core/pg_cluster.ts";
 import { lostWrites, type Sample, steadyLoad, tally } from "../testing/steady_load.ts";
 import {
+  BRIDGE_ADDRESS,
   type Host,
   hostOf,
   inHost,
@@ -270,11 +271,9 @@ async function startAppHost(host: Host, databaseUrl: string, port: number) {
   const env = {
     ...process.env,
     ...LOAD_LIMITS,
-    // The stand-in takes a request's address from its connection, so every parent arrives from
-    // nginx's one address: limits per address would hold all of them back together.
-    ANON_REQUESTS_PER_MINUTE: String(1e9),
-    SIGN_IN_CLIENT_SLOW_AFTER: String(1e9),
-    SIGN_IN_CLIENT_MAX_FAILURES: String(1e9),
+    // Every parent arrives from nginx's one address: the stand-in counts its per-address limits
+    // on the client that nginx names in X-Forwarded-For, believed from nginx alone.
+    TRUST_PROXY: BRIDGE_ADDRESS,
     HOST: host.address,
     PORT: String(port),
     APP_PORT: "0",

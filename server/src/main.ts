@@ -68,6 +68,7 @@ async function runInstance() {
     demo: { email: settings.demoEmail, phone: settings.demoPhone, password: settings.demoPassword },
     handedConnections: handed !== undefined,
     metrics: settings.metrics === "service",
+    trustProxy: settings.trustProxy,
   });
   for (const [name, socket] of early.splice(0)) standIn.accept(name, socket);
   const closeMetrics =

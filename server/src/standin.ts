@@ -43,6 +43,8 @@ export type StartStandInOptions = {
   handedConnections?: boolean;
   /** Whether `/metrics` answers on the service's port. Default true. */
   metrics?: boolean;
+  /** The load balancers in front, whose `X-Forwarded-For` names the client (`TRUST_PROXY`). */
+  trustProxy?: string[];
 };
 
 export type StandIn = {
@@ -102,6 +104,7 @@ export async function startStandIn(opts: StartStandInOptions): Promise<StandIn> 
     now: opts.now,
     limits: opts.limits,
     metrics: opts.metrics,
+    trustProxy: opts.trustProxy,
   });
   let appServer: FastifyInstance | undefined;
   let appUrl: string | undefined;

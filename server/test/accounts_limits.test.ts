@@ -331,3 +331,39 @@ describe("the rate limit of anonymous operations", () => {
     expect(signedIn.every((res) => res.body.success)).toBe(true);
   });
 });
+
+describe("clients behind a load balancer", () => {
+  const balancer = "10.3.0.1";
+  // Each client's flood is the limit and one more: the last is refused only if counted on its own.
+  const floodOf = (app: TestApp, client: string) =>
+    Promise.all(
+      Array.from({ length: L.anonymousPerMinute + 1 }, () =>
+        call(app.app, "Register", {
+          body: { email: "broken" },
+          from: balancer,
+          headers: { "x-forwarded-for": client },
+          language: "en",
+        }),
+      ),
+    );
+  const refusedOf = (answers: Awaited<ReturnType<typeof floodOf>>) =>
+    answers.filter((res) => res.body.status === 429).length;
+
+  it.each([
+    ["the balancer named: each forwarded client has its own count", [balancer], [1, 1]],
+    [
+      "no balancer named: the header is not believed, the balancer's address counts",
+      undefined,
+      [1, L.anonymousPerMinute + 1],
+    ],
+  ])("%s", async (_name, trustProxy, refused) => {
+    const app = await makeTestApp({ trustProxy });
+    try {
+      const first = await floodOf(app, "198.51.100.7");
+      const second = await floodOf(app, "198.51.100.8");
+      expect([refusedOf(first), refusedOf(second)]).toEqual(refused);
+    } finally {
+      await app.close();
+    }
+  });
+});

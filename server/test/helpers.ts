@@ -112,6 +112,7 @@ export async function makeTestApp(
     sleep?: (ms: number) => Promise<void>;
     logLevel?: string;
     timeRequestLapseMs?: number;
+    trustProxy?: string[];
   } = {},
 ): Promise<TestApp> {
   const dataDir = options.dataDir ?? makeTempDir();
@@ -127,6 +128,7 @@ export async function makeTestApp(
     limits: options.limits,
     sleep: options.sleep,
     timeRequestLapseMs: options.timeRequestLapseMs,
+    trustProxy: options.trustProxy,
   });
   await app.ready();
   const demo =

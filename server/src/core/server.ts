@@ -45,6 +45,8 @@ export type BuildAppOptions = {
   sleep?: (ms: number) => Promise<void>;
   /** Whether `/metrics` answers on this app's port (it may have one of its own). Default true. */
   metrics?: boolean;
+  /** The load balancers whose `X-Forwarded-For` gives `request.ip` (Fastify's `trustProxy`). */
+  trustProxy?: string[];
   /** How long a camera's request for more time stays open unanswered; 10 minutes when absent. */
   timeRequestLapseMs?: number;
 };
@@ -133,6 +135,9 @@ export async function createServer(opts: BuildAppOptions): Promise<FastifyInstan
     // A browser keeps connections open (keep-alive, a video still streaming); closing must not wait on
     // them. A stop that lets requests finish drains first (operations.ts), and then closes.
     forceCloseConnections: true,
+    // Behind a balancer every client has the balancer's address: the per-address limits count the
+    // forwarded one, but only from the balancers named, since anyone can send the header.
+    trustProxy: opts.trustProxy ?? false,
     // While it drains, a request on a kept-alive connection is answered (with Connection: close), not
     // refused: the client then reconnects to an instance that stays.
     return503OnClosing: false,

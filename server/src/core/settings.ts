@@ -27,6 +27,11 @@ export type ServerSettings = {
   metrics: "service" | "off" | { port: number };
   /** `SHUTDOWN_GRACE_MS`: how long a stopping instance lets its requests finish. */
   shutdownGraceMs: number;
+  /**
+   * `TRUST_PROXY`: addresses or ranges of the load balancers in front, comma-separated, whose
+   * `X-Forwarded-For` names the client; none by default, so that no client can name itself.
+   */
+  trustProxy?: string[];
 };
 
 function count(value: string | undefined, fallback: number, name: string, max: number): number {
@@ -54,10 +59,17 @@ function metricsSetting(value: string | undefined): ServerSettings["metrics"] {
 }
 
 /** The stand-in's settings, from environment variables with defaults (see server/README.md). */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
-  const origins = env.APP_ORIGINS?.split(",")
-    .map((origin) => origin.trim())
+/** A comma-separated setting's items; undefined when it names none. */
+function list(value: string | undefined): string[] | undefined {
+  const items = value
+    ?.split(",")
+    .map((item) => item.trim())
     .filter(Boolean);
+  return items?.length ? items : undefined;
+}
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const origins = list(env.APP_ORIGINS);
   return {
     port: int(env.PORT, 8787, "PORT"),
     host: env.HOST || "127.0.0.1",
@@ -67,13 +79,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     instances: count(env.INSTANCES, 1, "INSTANCES", 64),
     poolSize: count(env.DB_POOL_SIZE, 10, "DB_POOL_SIZE", 100),
     appDir: env.APP_DIR ? resolve(REPO_ROOT, env.APP_DIR) : undefined,
-    appOrigins: origins?.length ? origins : undefined,
+    appOrigins: origins,
     demoPassword: env.DEMO_PASSWORD || "pelloro123",
     demoEmail: env.DEMO_EMAIL || "demo@pelloro.test",
     demoPhone: env.DEMO_PHONE || "13800000000",
     logLevel: env.LOG_LEVEL || "info",
     metrics: metricsSetting(env.METRICS_PORT),
     shutdownGraceMs: int(env.SHUTDOWN_GRACE_MS, 10_000, "SHUTDOWN_GRACE_MS", 600_000),
+    trustProxy: list(env.TRUST_PROXY),
   };
 }
 
