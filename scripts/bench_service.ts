@@ -17,6 +17,8 @@
  * targets; then, without targets, one sign-in in ten and sign-ins alone, beside the machine's bare
  * scrypt ceiling. Each row says the cores its parts used and how the connections spread.
  *
+ * `--objects` alone: pictures read through the object store's route, files beside S3 on Ceph's gateway.
+ *
  * Each mode is a file of bench_service/: the bench's child processes start this command again with
  * their mode, and the mixed load's client threads run bench_service/mixed.ts.
  */
@@ -27,6 +29,7 @@ else if (mode === "--flood-unlock") await (await import("./bench_service/flood_u
 else if (mode === "--count-hashes") await (await import("./bench_service/count_hashes.ts")).countHashes();
 else if (mode === "--engines") await (await import("./bench_service/engines.ts")).compareEngines();
 else if (mode === "--list-only") await (await import("./bench_service/list.ts")).listUnderLoad();
+else if (mode === "--objects") await (await import("./bench_service/objects.ts")).compareObjectStores();
 else {
   await (await import("./bench_service/list.ts")).listUnderLoad();
   await (await import("./bench_service/engines.ts")).compareEngines();
