@@ -1,8 +1,17 @@
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./testing/chromium.ts";
 
+/** The journeys that show what the object store holds: pictures, videos and the update package. */
+const OBJECT_JOURNEYS = /(records_views|records_list|tabs_pictures|about)\.e2e\.ts$/;
+
 export default defineConfig({
   testDir: "e2e",
+  globalSetup: "./testing/ceph_e2e_setup.ts",
+  projects: [
+    { name: "files" },
+    // The same journeys with the objects in S3, on Ceph's S3 gateway that the global setup starts.
+    { name: "s3", testMatch: OBJECT_JOURNEYS, metadata: { objectStore: "s3" } },
+  ],
   testMatch: /.*\.e2e\.ts$/,
   fullyParallel: true,
   workers: process.env.CI ? 6 : undefined,

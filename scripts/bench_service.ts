@@ -17,6 +17,8 @@
  * targets; then, without targets, one sign-in in ten and sign-ins alone, beside the machine's bare
  * scrypt ceiling. Each row says the cores its parts used and how the connections spread.
  *
+ * `--objects` alone: pictures read through the object store's route, files beside S3 on Ceph's gateway.
+ *
  * Each mode is a file of bench_service/: the bench's child processes start this command again with
  * their mode, and the mixed load's client threads run bench_service/mixed.ts.
  */
@@ -29,6 +31,7 @@ else if (mode === "--engines") await (await import("./bench_service/engines.ts")
 else if (mode === "--serve-live") await (await import("./bench_service/live.ts")).serveLive();
 else if (mode === "--live") await (await import("./bench_service/live.ts")).liveStreams();
 else if (mode === "--list-only") await (await import("./bench_service/list.ts")).listUnderLoad();
+else if (mode === "--objects") await (await import("./bench_service/objects.ts")).compareObjectStores();
 else {
   await (await import("./bench_service/list.ts")).listUnderLoad();
   await (await import("./bench_service/engines.ts")).compareEngines();

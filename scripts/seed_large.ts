@@ -80,7 +80,7 @@ async function fillCamera(
   sn: string,
   count: number,
   days: readonly string[],
-  media: ReturnType<typeof storeSeedMedia>,
+  media: Awaited<ReturnType<typeof storeSeedMedia>>,
   now: number,
 ): Promise<void> {
   const subjects = SUBJECTS.map((s, n) => {
@@ -140,7 +140,7 @@ export async function seedLarge(db: Db, dataDir: string, records: number): Promi
   const started = performance.now();
   const now = Date.now();
   const days = yearOfDays(now);
-  const media = storeSeedMedia(dataDir);
+  const media = await storeSeedMedia(dataDir);
   const passwordHash = hashPasswordSync(LARGE_PASSWORD);
   const cameras = Math.ceil(records / RECORDS_PER_CAMERA);
   const people = Array.from({ length: cameras }, (_, k) => ({

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { test } from "@playwright/test";
 import { type StartStandInOptions, startStandIn } from "../server/src/standin.ts";
 import { type ServeOptions, serveBuiltApp } from "./static_app.ts";
 
@@ -20,6 +21,7 @@ export async function serveAppWithStandIn(
   distDir: string,
   { name, asShipped, otherOrigins = [], logStream, logLevel = "warn" }: AppWithStandInOptions,
 ) {
+  useProjectObjectStore();
   const dataDir = mkdtempSync(join(tmpdir(), `pelloro-${name}-`));
   const app = await serveBuiltApp(distDir, { asShipped });
   const removeDir = () => rmSync(dataDir, { recursive: true, force: true });
@@ -41,4 +43,25 @@ export async function serveAppWithStandIn(
     removeDir();
   };
   return { dataDir, app, standIn, close };
+}
+
+/**
+ * In the browser tests' S3 project (see playwright.config.ts), the stand-ins of this worker keep their
+ * objects in the run's Ceph gateway; a worker serves one project only.
+ */
+function useProjectObjectStore(): void {
+  let s3 = false;
+  try {
+    s3 = test.info().project.metadata.objectStore === "s3";
+  } catch {
+    return;
+  }
+  if (!s3) return;
+  test.skip(Boolean(process.env.E2E_S3_MISSING), `S3 journeys skipped: ${process.env.E2E_S3_MISSING}`);
+  Object.assign(process.env, {
+    OBJECT_STORE_URL: "s3://pelloro-e2e",
+    S3_ENDPOINT: process.env.E2E_S3_ENDPOINT,
+    S3_ACCESS_KEY: process.env.E2E_S3_ACCESS_KEY,
+    S3_SECRET_KEY: process.env.E2E_S3_SECRET_KEY,
+  });
 }

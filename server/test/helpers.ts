@@ -1,10 +1,11 @@
 import { execFile } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { promisify } from "node:util";
+import { ListObjectsV2Command } from "@aws-sdk/client-s3";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { expect, inject } from "vitest";
@@ -14,6 +15,8 @@ import type { Limits } from "../src/core/limits.ts";
 import { CORE_TEXTS } from "../src/core/messages.ts";
 import { withDatabase } from "../src/core/pg_cluster.ts";
 import { createSession } from "../src/core/sessions.ts";
+import { objectStoreFor } from "../src/object_store/index.ts";
+import { isStoredName } from "../src/object_store/store.ts";
 import { type DemoAccount, seedDemo } from "../src/seed.ts";
 
 declare module "vitest" {
@@ -22,6 +25,8 @@ declare module "vitest" {
     engine: Engine;
     /** The throwaway PostgreSQL cluster's address, for the PostgreSQL run. */
     databaseUrl: string;
+    /** The throwaway Ceph cluster's S3 gateway, for the S3 object store's run. */
+    s3: { endpoint: string; accessKey: string; secretKey: string; region: string };
   }
 }
 
@@ -48,6 +53,34 @@ export async function testDatabaseUrl(dataDir: string): Promise<string | undefin
     await client.end();
   }
   return withDatabase(admin, name);
+}
+
+/** Whether this run keeps objects in S3 (see s3_env.ts) rather than in files. */
+export const ON_S3 = Boolean(process.env.OBJECT_STORE_URL);
+
+/** The names of every object stored for `dataDir`, on either store, sorted. */
+export async function storedObjects(dataDir: string): Promise<string[]> {
+  const store = objectStoreFor(dataDir);
+  if (store.kind === "files") {
+    if (!existsSync(store.root)) return [];
+    const files = readdirSync(store.root, { recursive: true, encoding: "utf8" });
+    return files.filter((name) => isStoredName(name)).sort();
+  }
+  const names: string[] = [];
+  const { bucket, prefix } = store.settings;
+  let ContinuationToken: string | undefined;
+  do {
+    const page = await store.client
+      .send(new ListObjectsV2Command({ Bucket: bucket, Prefix: prefix, ContinuationToken }))
+      .catch((error) => {
+        if ((error as Error).name === "NoSuchBucket")
+          return { Contents: [], NextContinuationToken: undefined };
+        throw error;
+      });
+    for (const object of page.Contents ?? []) if (object.Key) names.push(object.Key.slice(prefix.length));
+    ContinuationToken = page.NextContinuationToken;
+  } while (ContinuationToken);
+  return names.sort();
 }
 
 /** Opens the store of a data folder on this run's engine. */

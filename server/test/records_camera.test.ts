@@ -1,9 +1,8 @@
-import { readdirSync, writeFileSync } from "node:fs";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { objectsDir } from "../src/object_store/index.ts";
 import { MEDIA_DIR, SEED_MEDIA } from "../src/records/media.ts";
-import { call, makeTestApp, openSessionFor, runCamera, type TestApp } from "./helpers.ts";
+import { call, makeTestApp, openSessionFor, runCamera, storedObjects, type TestApp } from "./helpers.ts";
 
 let t: TestApp;
 let token: string;
@@ -144,7 +143,7 @@ describe("camera command", () => {
     const everything = async () => [
       (await list("GetEverthingData", "1970-01-01", "2099-12-31")).raw,
       (await list("GetAiResRecord", "1970-01-01", "2099-12-31")).raw,
-      readdirSync(objectsDir(t.dataDir), { recursive: true }).length,
+      await storedObjects(t.dataDir),
     ];
     const before = await everything();
     const result = await camera(args.map((arg) => (arg === "{sn}" ? sn : arg)));

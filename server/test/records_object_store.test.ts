@@ -1,9 +1,15 @@
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { detectMediaType, objectsDir, putObject, UnsupportedMediaError } from "../src/object_store/index.ts";
+import {
+  detectMediaType,
+  objectStoreFor,
+  objectsDir,
+  putObject,
+  UnsupportedMediaError,
+} from "../src/object_store/index.ts";
 import { MEDIA_DIR, SEED_MEDIA } from "../src/records/media.ts";
-import { makeTestApp, type TestApp } from "./helpers.ts";
+import { makeTestApp, ON_S3, storedObjects, type TestApp } from "./helpers.ts";
 
 let t: TestApp;
 let picture: string;
@@ -13,12 +19,13 @@ const pictureBytes = readFileSync(join(MEDIA_DIR, SEED_MEDIA.capture("apple")));
 
 beforeAll(async () => {
   t = await makeTestApp({ seed: false });
-  picture = putObject(t.dataDir, "captures", pictureBytes);
-  video = putObject(t.dataDir, "ai", videoBytes);
-  // Files that lie in the store's folders without being stored objects.
-  writeFileSync(join(objectsDir(t.dataDir), "captures", "notes.txt"), "private");
-  writeFileSync(join(objectsDir(t.dataDir), "captures", `.incoming-${picture.slice(9)}`), pictureBytes);
-  mkdirSync(join(objectsDir(t.dataDir), "captures", "sub"), { recursive: true });
+  picture = await putObject(t.dataDir, "captures", pictureBytes);
+  video = await putObject(t.dataDir, "ai", videoBytes);
+  // What lies in the store's folders without being a stored object.
+  const store = objectStoreFor(t.dataDir);
+  await store.write("captures/notes.txt", Buffer.from("private"), "text/plain");
+  await store.write(`captures/.incoming-${picture.slice(9)}`, pictureBytes, "image/png");
+  await store.write("captures/sub/inner.png", pictureBytes, "image/png");
 });
 afterAll(async () => {
   await t.close();
@@ -28,12 +35,12 @@ const get = (url: string, headers: Record<string, string> = {}) =>
   t.app.inject({ method: "GET", url, headers });
 
 describe("storing", () => {
-  it("names objects by 128 random bits under their folder, with the extension of their content", () => {
+  it("names objects by 128 random bits under their folder, with the extension of their content", async () => {
     expect(picture).toMatch(/^captures\/[0-9a-f]{32}\.png$/);
     expect(video).toMatch(/^ai\/[0-9a-f]{32}\.mp4$/);
-    const again = putObject(t.dataDir, "captures", pictureBytes);
+    const again = await putObject(t.dataDir, "captures", pictureBytes);
     expect(again).not.toBe(picture);
-    expect(readFileSync(join(objectsDir(t.dataDir), again))).toEqual(pictureBytes);
+    expect(await objectStoreFor(t.dataDir).read(again)).toEqual(new Uint8Array(pictureBytes));
   });
 
   it.each([
@@ -42,12 +49,14 @@ describe("storing", () => {
     ["HTML", Buffer.from("<!doctype html><script>alert(1)</script>")],
     ["a HEIF picture", Buffer.from("\0\0\0\x18ftypheic\0\0\0\0mif1heic", "latin1")],
     ["nothing", Buffer.alloc(0)],
-  ])("refuses %s", (_name, bytes) => {
+  ])("refuses %s and stores nothing", async (_name, bytes) => {
+    const before = await storedObjects(t.dataDir);
     expect(detectMediaType(bytes)).toBeUndefined();
-    expect(() => putObject(t.dataDir, "captures", bytes)).toThrow(UnsupportedMediaError);
+    await expect(putObject(t.dataDir, "captures", bytes)).rejects.toThrow(UnsupportedMediaError);
+    expect(await storedObjects(t.dataDir)).toEqual(before);
   });
 
-  it("leaves no temporary file behind", () => {
+  it.skipIf(ON_S3)("leaves no temporary file behind", () => {
     const names = readdirSync(join(objectsDir(t.dataDir), "ai"));
     expect(names).toEqual([video.slice(3)]);
   });
@@ -99,6 +108,7 @@ describe("serving", () => {
     ["a file that is not a stored object", () => "captures/notes.txt"],
     ["a file still being written", () => `captures/.incoming-${picture.slice(9)}`],
     ["a folder", () => "captures/sub"],
+    ["a file in a folder", () => "captures/sub/inner.png"],
     ["the store's root", () => ""],
     ["a folder listing", () => "captures/"],
   ])("answers 404 for %s", async (_name, path) => {

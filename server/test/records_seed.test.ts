@@ -1,11 +1,9 @@
-import { readdirSync } from "node:fs";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { all } from "../src/core/db.ts";
-import { objectsDir } from "../src/object_store/index.ts";
 import { RANGE_QUERIES } from "../src/records/data.ts";
 import { seedBulkRecords } from "../src/records/seed.ts";
-import { call, makeTestApp, ON_POSTGRES, openSessionFor, type TestApp } from "./helpers.ts";
+import { call, makeTestApp, ON_POSTGRES, openSessionFor, storedObjects, type TestApp } from "./helpers.ts";
 
 type Capture = { recordId: string; imgUrl: string; date: string };
 type AiResult = { ResourceUrl: string; DicTypeId: number; SN: string; CreateTime: string };
@@ -110,7 +108,7 @@ describe("seedBulkRecords", () => {
 
   it("fills a busy camera's month in one go, reusing a handful of stored files", async () => {
     const sn = t.demo.cameras[1];
-    const objectsBefore = readdirSync(objectsDir(t.dataDir), { recursive: true }).length;
+    const objectsBefore = (await storedObjects(t.dataDir)).length;
     expect(
       await seedBulkRecords(t.db, t.dataDir, { sn, captures: 2000, aiResults: 500, month: "2024-02" }),
     ).toEqual({
@@ -119,7 +117,7 @@ describe("seedBulkRecords", () => {
       firstDay: "2024-02-01",
       lastDay: "2024-02-29",
     });
-    expect(readdirSync(objectsDir(t.dataDir), { recursive: true }).length - objectsBefore).toBeLessThan(50);
+    expect((await storedObjects(t.dataDir)).length - objectsBefore).toBeLessThan(50);
 
     const token = await openSessionFor(t.db, t.demo.userId);
     const query = { sn, startDate: "2024-02-01", endDate: "2024-02-29", id: t.demo.userId };

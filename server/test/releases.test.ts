@@ -1,10 +1,10 @@
 import { execFileSync } from "node:child_process";
-import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Db } from "../src/core/db.ts";
 import { CORE_TEXTS } from "../src/core/messages.ts";
-import { objectsDir } from "../src/object_store/index.ts";
+import { objectStoreFor } from "../src/object_store/index.ts";
 import { demoPackage } from "../src/releases/demo_package.ts";
 import {
   APP_PACKAGE_NAME,
@@ -20,6 +20,7 @@ import {
   makeTestApp,
   openSessionFor,
   openTestDatabase,
+  storedObjects,
   storeEnv,
   type TestApp,
 } from "./helpers.ts";
@@ -133,9 +134,10 @@ describe("publishing", async () => {
     ["a file that is no ZIP archive", { bytes: Buffer.from("MZ not a package") }],
   ])("refuses %s and stores nothing", (_name, over) =>
     inFreshFolder(async (db, dataDir) => {
+      const before = await storedObjects(dataDir);
       await expect(publishRelease(db, dataDir, release(over))).rejects.toThrow(ReleaseError);
       expect(await latestRelease(db, release(over).packageName)).toBeUndefined();
-      expect(existsSync(join(objectsDir(dataDir), "releases"))).toBe(false);
+      expect(await storedObjects(dataDir)).toEqual(before);
     }),
   );
 
@@ -166,7 +168,9 @@ describe("publishing", async () => {
     try {
       const stored = await latestRelease(db, APP_PACKAGE_NAME);
       expect(stored).toMatchObject({ versionName: "3.1.0", buildNumber: 31 });
-      expect(readFileSync(join(objectsDir(dataDir), stored?.packagePath ?? ""))).toEqual(readFileSync(apk));
+      expect(await objectStoreFor(dataDir).read(stored?.packagePath ?? "")).toEqual(
+        new Uint8Array(readFileSync(apk)),
+      );
     } finally {
       await db.destroy();
       rmSync(dataDir, { recursive: true, force: true });

@@ -4,6 +4,7 @@
  */
 import { resolve } from "node:path";
 import { type ParseArgsConfig, parseArgs } from "node:util";
+import { ObjectStoreUnavailableError } from "../object_store/backend.ts";
 import { isDatabaseUnavailable } from "./db.ts";
 import type { Texts } from "./envelope.ts";
 
@@ -117,13 +118,20 @@ export async function runCommand(
     await body(say);
     return EXIT.ok;
   } catch (thrown) {
-    // An unreachable database is the machine's state, not a fault of the command: said plainly.
-    const error = isDatabaseUnavailable(thrown)
-      ? new CommandError({
-          zh: "连不上数据库：它在运行吗？稍后再试",
-          en: "Cannot reach the database: is it running? Try again shortly",
-        })
-      : thrown;
+    // An unreachable database or object store is the machine's state, not a fault of the command:
+    // said plainly.
+    const error =
+      thrown instanceof ObjectStoreUnavailableError
+        ? new CommandError({
+            zh: "连不上对象存储：它在运行吗？稍后再试",
+            en: "Cannot reach the object store: is it running? Try again shortly",
+          })
+        : isDatabaseUnavailable(thrown)
+          ? new CommandError({
+              zh: "连不上数据库：它在运行吗？稍后再试",
+              en: "Cannot reach the database: is it running? Try again shortly",
+            })
+          : thrown;
     if (!(error instanceof CommandError)) throw error;
     console.error(`${name}: ${say(error.texts)}`);
     if (error.exitCode === EXIT.usage) {

@@ -32,7 +32,56 @@ export type ServerSettings = {
    * `X-Forwarded-For` names the client; none by default, so that no client can name itself.
    */
   trustProxy?: string[];
+  /** `OBJECT_STORE_URL` and the `S3_*` settings: an S3 bucket instead of files for the object store. */
+  s3?: S3Settings;
 };
+
+/** An S3 bucket as the object store (`OBJECT_STORE_URL=s3://<bucket>[/<prefix>]`). */
+export type S3Settings = {
+  bucket: string;
+  /** Put before every object's name: "" or a path ending with "/". */
+  prefix: string;
+  /** `S3_ENDPOINT`: a gateway of its own (Ceph, MinIO), addressed by path; AWS itself when absent. */
+  endpoint?: string;
+  /** `S3_REGION`. */
+  region: string;
+  /** `S3_ACCESS_KEY` and `S3_SECRET_KEY`; when absent, the SDK's own chain (AWS_* variables, roles). */
+  credentials?: { accessKeyId: string; secretAccessKey: string };
+};
+
+const BUCKET_NAME = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+const KEY_PREFIX = /^([A-Za-z0-9._-]+\/)*$/;
+
+/** The S3 store's settings, or undefined when objects are files (no `OBJECT_STORE_URL`). */
+export function s3SettingsFromEnv(env: NodeJS.ProcessEnv = process.env): S3Settings | undefined {
+  const url = env.OBJECT_STORE_URL;
+  if (!url) return undefined;
+  const match = /^s3:\/\/([^/]+)(?:\/(.*))?$/.exec(url);
+  const prefix = match?.[2] ? `${match[2].replace(/\/+$/, "")}/` : "";
+  if (!match || !BUCKET_NAME.test(match[1]) || !KEY_PREFIX.test(prefix)) {
+    throw new Error(`OBJECT_STORE_URL must be s3://<bucket>[/<prefix>] with an S3 bucket name, not "${url}"`);
+  }
+  let endpoint: string | undefined;
+  if (env.S3_ENDPOINT) {
+    const parsed = URL.canParse(env.S3_ENDPOINT) ? new URL(env.S3_ENDPOINT) : undefined;
+    if (!parsed || !["http:", "https:"].includes(parsed.protocol)) {
+      throw new Error(`S3_ENDPOINT must be an http:// or https:// address, not "${env.S3_ENDPOINT}"`);
+    }
+    endpoint = parsed.href.replace(/\/$/, "");
+  }
+  const accessKeyId = env.S3_ACCESS_KEY || undefined;
+  const secretAccessKey = env.S3_SECRET_KEY || undefined;
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
+    throw new Error("S3_ACCESS_KEY and S3_SECRET_KEY go together: set both or neither");
+  }
+  return {
+    bucket: match[1],
+    prefix,
+    endpoint,
+    region: env.S3_REGION || "us-east-1",
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : undefined,
+  };
+}
 
 function count(value: string | undefined, fallback: number, name: string, max: number): number {
   if (value === undefined || value === "") return fallback;
@@ -87,6 +136,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerSet
     metrics: metricsSetting(env.METRICS_PORT),
     shutdownGraceMs: int(env.SHUTDOWN_GRACE_MS, 10_000, "SHUTDOWN_GRACE_MS", 600_000),
     trustProxy: list(env.TRUST_PROXY),
+    s3: s3SettingsFromEnv(env),
   };
 }
 

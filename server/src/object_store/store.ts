@@ -1,10 +1,17 @@
 import { randomBytes } from "node:crypto";
-import { closeSync, fsyncSync, mkdirSync, openSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import { type S3Settings, s3SettingsFromEnv } from "../core/settings.ts";
+import { FileStore } from "./file_store.ts";
+
+export { type ObjectStore, ObjectStoreUnavailableError } from "./backend.ts";
+
+import { S3Store } from "./s3_store.ts";
 
 /**
- * The object store: files under `<dataDir>/objects/` (or `OBJECT_DIR`), named `<folder>/<32 hex>.<ext>` by random
- * 128-bit names, served without a token under /pelloro-oss-bucket/ (see routes.ts).
+ * The object store: objects named `<folder>/<32 hex>.<ext>` by random 128-bit names, served without a
+ * token under /pelloro-oss-bucket/ (see routes.ts). They are files under `<dataDir>/objects/` (or
+ * `OBJECT_DIR`), or, with `OBJECT_STORE_URL=s3://…`, objects of an S3 bucket.
  */
 
 export const OBJECT_STORE_PREFIX = "/pelloro-oss-bucket";
@@ -44,6 +51,27 @@ export function isStoredName(path: string): boolean {
   return STORED_NAME.test(path);
 }
 
+/** The content type a stored name is served with. */
+export function contentTypeOf(name: string): string {
+  const ext = name.slice(name.lastIndexOf(".") + 1);
+  if (ext === PACKAGE_EXT) return "application/vnd.android.package-archive";
+  return (MEDIA_TYPES as Record<string, MediaType>)[ext]?.contentType ?? "application/octet-stream";
+}
+
+const stores = new Map<string, FileStore | S3Store>();
+
+/** The store of `dataDir` by the environment's settings, one per place for the process's life. */
+export function objectStoreFor(dataDir: string, env: NodeJS.ProcessEnv = process.env): FileStore | S3Store {
+  const s3: S3Settings | undefined = s3SettingsFromEnv(env);
+  const key = s3 ? JSON.stringify(s3) : `file:${objectsDir(dataDir, env)}`;
+  let store = stores.get(key);
+  if (!store) {
+    store = s3 ? new S3Store(s3) : new FileStore(objectsDir(dataDir, env));
+    stores.set(key, store);
+  }
+  return store;
+}
+
 // ISO media files that are pictures (HEIF, AVIF) or sound, not video.
 const NOT_VIDEO_BRANDS = ["heic", "heix", "mif1", "msf1", "avif", "avis", "M4A ", "M4B "];
 
@@ -77,16 +105,16 @@ export class UnsupportedMediaError extends Error {}
  * Stores the bytes under a new random name in `folder` and returns the path relative to the
  * object-storage base URL (e.g. `captures/3f…9a.png`).
  */
-export function putObject(
+export async function putObject(
   dataDir: string,
   folder: ObjectFolder,
   bytes: Uint8Array,
   accept: readonly MediaType["kind"][] = ["image", "video"],
-): string {
+): Promise<string> {
   const type = detectMediaType(bytes);
   if (!type || !accept.includes(type.kind))
     throw new UnsupportedMediaError(`unsupported file type for ${folder}`);
-  return writeObject(dataDir, folder, type.ext, bytes);
+  return await writeObject(dataDir, folder, type.ext, bytes);
 }
 
 export class NotAPackageError extends Error {}
@@ -97,36 +125,45 @@ export function isPackage(bytes: Uint8Array): boolean {
 }
 
 /** Stores an app package under a new random name; returns its path (`releases/<32 hex>.apk`). */
-export function putPackage(dataDir: string, bytes: Uint8Array): string {
+export async function putPackage(dataDir: string, bytes: Uint8Array): Promise<string> {
   if (!isPackage(bytes)) throw new NotAPackageError("not an Android package (ZIP archive)");
-  return writeObject(dataDir, PACKAGE_FOLDER, PACKAGE_EXT, bytes);
+  return await writeObject(dataDir, PACKAGE_FOLDER, PACKAGE_EXT, bytes);
 }
 
-/**
- * The file is complete on disk before its name exists, so a crash never leaves a half-written
- * object behind a stored path.
- */
-function writeObject(dataDir: string, folder: string, ext: string, bytes: Uint8Array): string {
-  const dir = join(objectsDir(dataDir), folder);
-  mkdirSync(dir, { recursive: true, mode: 0o700 });
-  const name = `${randomBytes(16).toString("hex")}.${ext}`;
-  const temporary = join(dir, `.incoming-${name}`);
-  writeFileSync(temporary, bytes, { flush: true, mode: 0o600 });
-  renameSync(temporary, join(dir, name));
-  const handle = openSync(dir, "r");
-  try {
-    fsyncSync(handle);
-  } finally {
-    closeSync(handle);
-  }
-  return `${folder}/${name}`;
+async function writeObject(dataDir: string, folder: string, ext: string, bytes: Uint8Array): Promise<string> {
+  const name = `${folder}/${randomBytes(16).toString("hex")}.${ext}`;
+  await objectStoreFor(dataDir).write(name, bytes, contentTypeOf(name));
+  return name;
 }
 
-export function putObjectFromFile(
+export async function putObjectFromFile(
   dataDir: string,
   folder: ObjectFolder,
   file: string,
   accept?: readonly MediaType["kind"][],
-): string {
-  return putObject(dataDir, folder, readFileSync(file), accept);
+): Promise<string> {
+  return await putObject(dataDir, folder, await readFile(file), accept);
+}
+
+/** Removes stored objects by their paths (empty paths, as records hold for "none", are skipped). */
+export async function removeObjects(dataDir: string, paths: readonly string[]): Promise<void> {
+  const names = paths.filter((path) => isStoredName(path));
+  if (names.length > 0) await objectStoreFor(dataDir).remove(names);
+}
+
+/**
+ * Runs `record` with objects already stored by `paths`; when it fails, the objects go again, so that
+ * no object outlives the record it was stored for. The record's own error is the one thrown.
+ */
+export async function withStoredObjects<T>(
+  dataDir: string,
+  paths: readonly string[],
+  record: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await record();
+  } catch (error) {
+    await removeObjects(dataDir, paths).catch(() => {});
+    throw error;
+  }
 }

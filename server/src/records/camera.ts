@@ -3,7 +3,13 @@ import { join } from "node:path";
 import { CommandError, type Texts } from "../core/command.ts";
 import type { Db } from "../core/db.ts";
 import { requireKnownCamera } from "../devices/index.ts";
-import { detectMediaType, type MediaType, type ObjectFolder, putObject } from "../object_store/index.ts";
+import {
+  detectMediaType,
+  type MediaType,
+  type ObjectFolder,
+  putObject,
+  withStoredObjects,
+} from "../object_store/index.ts";
 import { insertAiResult, insertCapture } from "./data.ts";
 import { formatDateTime, parseDateTime } from "./dates.ts";
 import { MEDIA_DIR, SEED_MEDIA } from "./media.ts";
@@ -103,9 +109,9 @@ async function storeOrDraw(
   bytes: Uint8Array | undefined,
   draw: () => string | Uint8Array,
 ): Promise<string> {
-  if (bytes) return putObject(dataDir, folder, bytes);
+  if (bytes) return await putObject(dataDir, folder, bytes);
   const drawing = draw();
-  return putObject(dataDir, folder, typeof drawing === "string" ? await renderPng(drawing) : drawing);
+  return await putObject(dataDir, folder, typeof drawing === "string" ? await renderPng(drawing) : drawing);
 }
 
 export type AddedCapture = { recordId: string; takenAt: string; imgPath: string; baikeImg: string };
@@ -132,25 +138,29 @@ export async function addCapture(
       ? capturePhotoSvg(drawn, now % 4)
       : labelledCaptureSvg(content || word || "拍万物", content ? word : "", takenAt.slice(0, 10)),
   );
-  const baikeImg =
+  // The record comes only after its objects, and without it they go again.
+  const baikeImg = await withStoredObjects(dataDir, [imgPath], async () =>
     baikePicture || subject
       ? await storeOrDraw(dataDir, "baike", baikePicture, () => baikePictureSvg(subject ?? SUBJECTS[0]))
-      : "";
-  const recordId = await insertCapture(db, {
-    sn: request.sn,
-    takenAt,
-    type: request.type ?? subject?.type,
-    imgPath,
-    content,
-    word,
-    hanzi: request.hanzi ?? subject?.hanzi,
-    pinyin: request.pinyin ?? subject?.pinyin,
-    chengyu: request.chengyu ?? subject?.chengyu,
-    gushi: request.gushi ?? subject?.gushi,
-    baikeImg,
-    baikeText: request.baikeText ?? subject?.baikeText,
-    now,
-  });
+      : "",
+  );
+  const recordId = await withStoredObjects(dataDir, [imgPath, baikeImg], () =>
+    insertCapture(db, {
+      sn: request.sn,
+      takenAt,
+      type: request.type ?? subject?.type,
+      imgPath,
+      content,
+      word,
+      hanzi: request.hanzi ?? subject?.hanzi,
+      pinyin: request.pinyin ?? subject?.pinyin,
+      chengyu: request.chengyu ?? subject?.chengyu,
+      gushi: request.gushi ?? subject?.gushi,
+      baikeImg,
+      baikeText: request.baikeText ?? subject?.baikeText,
+      now,
+    }),
+  );
   return { recordId, takenAt, imgPath, baikeImg };
 }
 
@@ -184,6 +194,8 @@ export async function addAiResult(
     if (request.kind === 2) return aiStickerSvg(subject);
     return aiPuzzleSvg(subject);
   });
-  await insertAiResult(db, { sn: request.sn, kind: request.kind, resourcePath, createTime, now });
+  await withStoredObjects(dataDir, [resourcePath], () =>
+    insertAiResult(db, { sn: request.sn, kind: request.kind, resourcePath, createTime, now }),
+  );
   return { createTime, resourcePath };
 }

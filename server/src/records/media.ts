@@ -30,29 +30,36 @@ export type StoredSeedMedia = {
   video: string;
 };
 
-function store(dataDir: string, folder: ObjectFolder, name: string): string {
+async function store(dataDir: string, folder: ObjectFolder, name: string): Promise<string> {
   const file = join(MEDIA_DIR, name);
   if (!existsSync(file)) throw new Error(`demo media ${name} is missing from ${MEDIA_DIR}`);
-  return putObjectFromFile(dataDir, folder, file);
+  return await putObjectFromFile(dataDir, folder, file);
 }
 
-/** Copies every seed file into the object store of `dataDir`, each under a new random name. */
-export function storeSeedMedia(dataDir: string): StoredSeedMedia {
-  const captures = new Map<string, string[]>();
-  const baike = new Map<string, string>();
-  for (const s of SUBJECTS) {
-    captures.set(s.key, [
-      store(dataDir, "captures", SEED_MEDIA.capture(s.key)),
-      store(dataDir, "captures", SEED_MEDIA.captureAlt(s.key)),
-    ]);
-    baike.set(s.key, store(dataDir, "baike", SEED_MEDIA.baike(s.key)));
-  }
+/**
+ * Copies every seed file into the object store of `dataDir`, each under a new random name, all at
+ * once (a bucket answers many uploads as fast as one). Resolves once every one is stored.
+ */
+export async function storeSeedMedia(dataDir: string): Promise<StoredSeedMedia> {
+  const all = <T, R>(items: readonly T[], put: (item: T) => Promise<R>) => Promise.all(items.map(put));
+  const [captures, baike, aiPaintings, aiStickers, [aiPuzzle, video]] = await Promise.all([
+    all(SUBJECTS, async (s) =>
+      Promise.all([
+        store(dataDir, "captures", SEED_MEDIA.capture(s.key)),
+        store(dataDir, "captures", SEED_MEDIA.captureAlt(s.key)),
+      ]),
+    ),
+    all(SUBJECTS, (s) => store(dataDir, "baike", SEED_MEDIA.baike(s.key))),
+    all(SEED_MEDIA.aiPaintingKeys, (key) => store(dataDir, "ai", SEED_MEDIA.aiPainting(key))),
+    all(SEED_MEDIA.aiStickerKeys, (key) => store(dataDir, "ai", SEED_MEDIA.aiSticker(key))),
+    all([SEED_MEDIA.aiPuzzle, SEED_MEDIA.video], (name) => store(dataDir, "ai", name)),
+  ]);
   return {
-    captures,
-    baike,
-    aiPaintings: SEED_MEDIA.aiPaintingKeys.map((key) => store(dataDir, "ai", SEED_MEDIA.aiPainting(key))),
-    aiStickers: SEED_MEDIA.aiStickerKeys.map((key) => store(dataDir, "ai", SEED_MEDIA.aiSticker(key))),
-    aiPuzzle: store(dataDir, "ai", SEED_MEDIA.aiPuzzle),
-    video: store(dataDir, "ai", SEED_MEDIA.video),
+    captures: new Map(SUBJECTS.map((s, i) => [s.key, captures[i]])),
+    baike: new Map(SUBJECTS.map((s, i) => [s.key, baike[i]])),
+    aiPaintings,
+    aiStickers,
+    aiPuzzle,
+    video,
   };
 }

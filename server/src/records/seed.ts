@@ -130,7 +130,7 @@ async function seedCamera(
 export async function seedDemoRecords(db: Db, context: DemoContext): Promise<void> {
   const [first, second] = context.cameras;
   if (!first) return;
-  const media = storeSeedMedia(context.dataDir);
+  const media = await storeSeedMedia(context.dataDir);
   const { now } = context;
   const today = new Date(now);
   const monthStart = new Date(today.getFullYear(), today.getMonth(), 1).getTime();
@@ -187,7 +187,7 @@ export async function seedBulkRecords(
   ] as const) {
     if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number of records, not ${n}`);
   }
-  const media = storeSeedMedia(dataDir);
+  const media = await storeSeedMedia(dataDir);
   const subjects = SUBJECTS.slice(0, 4);
   const aiMedia = [
     { kind: 1, path: media.aiPaintings[0] },

@@ -1,6 +1,6 @@
 import { CommandError } from "../core/command.ts";
 import type { Db } from "../core/db.ts";
-import { isPackage, putPackage } from "../object_store/index.ts";
+import { isPackage, putPackage, withStoredObjects } from "../object_store/index.ts";
 import { insertRelease, latestRelease } from "./data.ts";
 import { PACKAGE_NAME_PATTERN, VERSION_NAME_PATTERN } from "./schemas.ts";
 
@@ -53,13 +53,15 @@ export async function publishRelease(db: Db, dataDir: string, release: NewReleas
       en: "The package is not an APK (a ZIP archive)",
     });
   }
-  const packagePath = putPackage(dataDir, bytes);
-  if (!(await insertRelease(db, { packageName, versionName, buildNumber, packagePath, now }))) {
-    // Another publisher took this build number between the check and now.
-    throw new ReleaseError({
-      zh: `构建号 ${buildNumber} 已发布`,
-      en: `Build number ${buildNumber} is already published`,
-    });
-  }
+  const packagePath = await putPackage(dataDir, bytes);
+  await withStoredObjects(dataDir, [packagePath], async () => {
+    if (!(await insertRelease(db, { packageName, versionName, buildNumber, packagePath, now }))) {
+      // Another publisher took this build number between the check and now.
+      throw new ReleaseError({
+        zh: `构建号 ${buildNumber} 已发布`,
+        en: `Build number ${buildNumber} is already published`,
+      });
+    }
+  });
   return packagePath;
 }
