@@ -274,6 +274,8 @@ async function startAppHost(host: Host, databaseUrl: string, port: number) {
     // Every parent arrives from nginx's one address: the stand-in counts its per-address limits
     // on the client that nginx names in X-Forwarded-For, believed from nginx alone.
     TRUST_PROXY: BRIDGE_ADDRESS,
+    // Each parent's visits sign in far more often than a parent would, as in bench:service.
+    ANON_REQUESTS_PER_MINUTE: String(1e9),
     HOST: host.address,
     PORT: String(port),
     APP_PORT: "0",
