@@ -6,7 +6,7 @@ import { promisify } from "node:util";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readCameraKeys, runCamera } from "../src/cameras/index.ts";
-import { parseSchedule } from "../src/cameras/run.ts";
+import { parseSchedule } from "../src/cameras/run_state.ts";
 import { type Db, get, openDatabase } from "../src/core/db.ts";
 import { hashToken } from "../src/core/sessions.ts";
 import { DEMO_DEFAULTS, seedDemo } from "../src/seed.ts";

@@ -1,7 +1,7 @@
 import { PassThrough, Writable } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { readCameraKeys, runCamera } from "../src/cameras/index.ts";
-import { parseAsk, parseUnlock } from "../src/cameras/run.ts";
+import { parseAsk, parseUnlock } from "../src/cameras/run_state.ts";
 import { DEMO_DEFAULTS } from "../src/seed.ts";
 import { call, makeTestApp, openSessionFor } from "./helpers.ts";
 

@@ -6,5 +6,6 @@ export {
   cameraReportsPlugin,
   DEFAULT_OFFLINE_AFTER_MS,
 } from "./routes.ts";
-export { parseSchedule, type RunOptions, runCamera } from "./run.ts";
+export { type RunOptions, runCamera } from "./run.ts";
+export { parseSchedule } from "./run_state.ts";
 export { seedDemoCameraKeys } from "./seed.ts";
