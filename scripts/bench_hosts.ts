@@ -1,7 +1,8 @@
 /**
- * Several machines, simulated on this one (`npm run bench:hosts`, Linux, as root): a PostgreSQL
- * host and two app hosts, each a network namespace of its own on one bridge, the app hosts running
- * the stand-in with `INSTANCES=2` and sharing one folder of objects, and nginx in front of them.
+ * Several machines, simulated on this one (`npm run bench:hosts`, Linux, as root): a host with
+ * PostgreSQL and Ceph's S3 gateway and two app hosts, each a network namespace of its own on one
+ * bridge, the app hosts running the stand-in with `INSTANCES=2` and storing their objects in the
+ * gateway's bucket (in one folder of files both share where Ceph is missing), and nginx in front.
  * Under a load of parents' visits and of acknowledged camera writes through nginx, one app host
  * loses every process at once (SIGKILL of all of them) and is started again. It prints the load's
  * figures before, during and after, and the acknowledged writes the database does not hold.
@@ -45,6 +46,7 @@ const DOWN_S = 3;
 const WARM_UP_S = 3;
 const WRITE_CLIENTS = 8;
 const INSTANCES = 2;
+const BUCKET = "pelloro-bench";
 const SCRATCH_PREFIX = "pelloro-bench-hosts-";
 const LOCK = join(tmpdir(), "pelloro-bench-hosts.pid");
 const MAIN = fileURLToPath(new URL("../server/src/main.ts", import.meta.url));
@@ -126,16 +128,40 @@ async function run(): Promise<number> {
 
   const db = spawnTracked(
     "ip",
-    inHost(dbHost, process.execPath, [DB_HOST, join(scratch, "pg"), dbHost.address, `${SUBNET}.0/24`]),
+    inHost(dbHost, process.execPath, [
+      DB_HOST,
+      join(scratch, "pg"),
+      join(scratch, "ceph"),
+      dbHost.address,
+      `${SUBNET}.0/24`,
+    ]),
   );
-  const { url: databaseUrl } = JSON.parse(await firstLine(db, (line) => line.startsWith("{"), 60_000)) as {
+  const dbReady = JSON.parse(await firstLine(db, (line) => line.startsWith("{"), 120_000)) as {
     url: string;
+    s3?: { endpoint: string; accessKey: string; secretKey: string; region: string };
+    cephMissing?: string;
   };
+  const databaseUrl = dbReady.url;
+  // Where each app host stores objects; this process too, for the parents' pictures it seeds.
+  const objectEnv: Record<string, string> = dbReady.s3
+    ? {
+        OBJECT_STORE_URL: `s3://${BUCKET}`,
+        S3_ENDPOINT: dbReady.s3.endpoint,
+        S3_ACCESS_KEY: dbReady.s3.accessKey,
+        S3_SECRET_KEY: dbReady.s3.secretKey,
+        S3_REGION: dbReady.s3.region,
+      }
+    : { OBJECT_DIR: objectDir };
+  Object.assign(process.env, objectEnv);
+  const objects = dbReady.s3
+    ? `objects in bucket ${BUCKET} of the S3 gateway at ${dbReady.s3.endpoint} (${dbHost.name})`
+    : `objects as files in one folder both app hosts share (OBJECT_DIR), since ${dbReady.cephMissing}`;
+  console.log(objects);
 
   // One host at a time: the first seeds the demo into the empty database, the second finds it.
-  const first = await startAppHost(appHosts[0], databaseUrl, 0);
+  const first = await startAppHost(appHosts[0], databaseUrl, objectEnv, 0);
   const port = first.port;
-  await startAppHost(appHosts[1], databaseUrl, port);
+  await startAppHost(appHosts[1], databaseUrl, objectEnv, port);
 
   const nginxPort = await freePort();
   const nginx = startNginx(
@@ -152,7 +178,6 @@ async function run(): Promise<number> {
   );
 
   // The parents of the visit load, their cameras' pictures put where both app hosts read objects.
-  process.env.OBJECT_DIR = objectDir;
   const seedDir = join(scratch, "seed");
   mkdirSync(seedDir, { mode: 0o700 });
   const store = await openDatabase({ dataDir: seedDir, databaseUrl });
@@ -173,7 +198,7 @@ async function run(): Promise<number> {
     const processes = await killNamespace(killed.namespace);
     const gone = Date.now();
     await sleep(DOWN_S * 1_000);
-    await startAppHost(killed, databaseUrl, port);
+    await startAppHost(killed, databaseUrl, objectEnv, port);
     await until(() => isReady(`http://${killed.address}:${port}/readyz`), 30_000, `${killed.name}'s /readyz`);
     return { processes, killMs: gone - at, backMs: Date.now() - at };
   })();
@@ -190,6 +215,7 @@ async function run(): Promise<number> {
   marks.push(Date.now());
   const samples = await writes.stop();
   const servedAfter = await requestsServed(`http://${killed.address}:${port}/metrics`);
+  const pictures = await pictureThroughEach(parents[0], port);
 
   const lost = await lostWrites({ dataDir: seedDir, databaseUrl }, target.sn, samples);
   const phases = [
@@ -214,7 +240,7 @@ async function run(): Promise<number> {
     cells.map((c, i) => (i ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join("  ");
   const acknowledged = samples.filter((s) => s.kind === "write" && s.outcome === "ok").length;
   console.log(
-    `\n${appHosts.length} app hosts (INSTANCES=${INSTANCES}) behind nginx (max_fails=${MAX_FAILS}, fail_timeout=${FAIL_TIMEOUT_S}s), PostgreSQL on its own host`,
+    `\n${appHosts.length} app hosts (INSTANCES=${INSTANCES}) behind nginx (max_fails=${MAX_FAILS}, fail_timeout=${FAIL_TIMEOUT_S}s), PostgreSQL${dbReady.s3 ? " and the S3 gateway" : ""} on a host of their own; ${objects}`,
   );
   console.log(
     `load: ${CONNECTIONS} connections of parents' visits (${VISIT.length} requests each, ${parents.length} parents) and ${WRITE_CLIENTS} camera writers, ${PHASE_S} s a phase`,
@@ -228,8 +254,11 @@ async function run(): Promise<number> {
   console.log(
     `acknowledged writes: ${acknowledged}, missing afterwards: ${lost.length} (target 0: ${lost.length === 0 ? "met" : "MISSED"})`,
   );
+  console.log(
+    `one seeded picture read through each app host: ${pictures.map((p) => `${p.host} ${p.status}`).join(", ")}`,
+  );
   console.log("Figures of a shared machine: noisy from run to run.");
-  return lost.length === 0 ? 0 : 1;
+  return lost.length === 0 && pictures.every((p) => p.status === 200) ? 0 : 1;
 }
 
 function spawnTracked(command: string, args: string[], env?: NodeJS.ProcessEnv): ChildProcess {
@@ -265,7 +294,12 @@ async function firstLine(child: ChildProcess, matches: (line: string) => boolean
  * The stand-in on `host` with `INSTANCES` workers on `port` (0: a free one, read from what it
  * prints); resolves once every worker said it is ready.
  */
-async function startAppHost(host: Host, databaseUrl: string, port: number) {
+async function startAppHost(
+  host: Host,
+  databaseUrl: string,
+  objectEnv: Record<string, string>,
+  port: number,
+) {
   const dataDir = join(scratch, host.name);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const env = {
@@ -274,7 +308,8 @@ async function startAppHost(host: Host, databaseUrl: string, port: number) {
     // Every parent arrives from nginx's one address: the stand-in counts its per-address limits
     // on the client that nginx names in X-Forwarded-For, believed from nginx alone.
     TRUST_PROXY: BRIDGE_ADDRESS,
-    // Each parent's visits sign in far more often than a parent would, as in bench:service.
+    // Each parent of the load signs in at every visit, several times a second from its one
+    // address, as bench:service's do: far beyond a real parent's sign-ins a minute.
     ANON_REQUESTS_PER_MINUTE: String(1e9),
     HOST: host.address,
     PORT: String(port),
@@ -282,7 +317,7 @@ async function startAppHost(host: Host, databaseUrl: string, port: number) {
     INSTANCES: String(INSTANCES),
     DATABASE_URL: databaseUrl,
     DATA_DIR: dataDir,
-    OBJECT_DIR: objectDir,
+    ...objectEnv,
     LOG_LEVEL: "warn",
   };
   const child = spawnTracked("ip", inHost(host, process.execPath, [MAIN]), env);
@@ -307,6 +342,24 @@ async function writeTarget(base: string, seeder: Host) {
   const { response: userId } = (await signIn.json()) as { response: string };
   const [sn, cameraKey] = Object.entries(readCameraKeys(join(scratch, seeder.name)))[0];
   return { base, token: signIn.headers.get("x-session-token") as string, userId, sn, cameraKey };
+}
+
+/** One of `parent`'s pictures, read through each app host directly: both reach the one store. */
+async function pictureThroughEach(parent: Awaited<ReturnType<typeof mixedParents>>[number], port: number) {
+  const [host] = appHosts;
+  const list = await fetch(
+    `http://${host.address}:${port}/parent/api/GetEverthingData?sn=${parent.sn}&startDate=${parent.firstDay}&endDate=${parent.lastDay}&id=${parent.id}`,
+    { headers: parent.headers },
+  );
+  const name = ((await list.json()) as { response: { imgUrl: string }[] }).response[0]?.imgUrl;
+  return Promise.all(
+    appHosts.map(async ({ name: hostName, address }) => ({
+      host: hostName,
+      status: name
+        ? (await fetch(`http://${address}:${port}/pelloro-oss-bucket/${name}`).catch(() => undefined))?.status
+        : "no picture listed",
+    })),
+  );
 }
 
 async function isReady(url: string): Promise<boolean> {

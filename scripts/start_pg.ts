@@ -2,8 +2,7 @@
 // (`<DATA_DIR>/postgres`), made with the machine's PostgreSQL programs (Debian's `postgresql`) and
 // seeded with the demo data like SQLite. Set DATABASE_URL to use an existing PostgreSQL instead.
 import { join } from "node:path";
-import pg from "pg";
-import { startPgCluster, withDatabase } from "../server/src/core/pg_cluster.ts";
+import { ensureDatabase, startPgCluster } from "../server/src/core/pg_cluster.ts";
 import { settingsFromEnv } from "../server/src/core/settings.ts";
 
 const PG_PORT = Number(process.env.PG_PORT || 55432);
@@ -14,12 +13,7 @@ if (!process.env.DATABASE_URL) {
   console.log(`Starting PostgreSQL in ${dir} on 127.0.0.1:${PG_PORT}…`);
   const cluster = await startPgCluster(dir, { port: PG_PORT });
   process.on("exit", () => cluster.stop());
-  const client = new pg.Client({ connectionString: cluster.url });
-  await client.connect();
-  const found = await client.query("SELECT 1 FROM pg_database WHERE datname = 'standin'");
-  if (found.rowCount === 0) await client.query("CREATE DATABASE standin");
-  await client.end();
-  process.env.DATABASE_URL = withDatabase(cluster.url, "standin");
+  process.env.DATABASE_URL = await ensureDatabase(cluster.url, "standin");
 }
 
 await import("./start.ts");

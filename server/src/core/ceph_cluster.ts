@@ -1,6 +1,6 @@
 import { execFileSync } from "node:child_process";
 import { randomBytes, randomUUID } from "node:crypto";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { join } from "node:path";
 
@@ -8,11 +8,15 @@ import { join } from "node:path";
  * A one-node Ceph cluster with its S3 gateway, from Debian's ceph-mon, ceph-osd, radosgw and
  * ceph-common: for `npm run start:cluster` and the tests, never for a real service. Everything it
  * writes (configuration, data, logs, sockets, pids) stays in its folder; it listens on 127.0.0.1
- * only. The OSD keeps its objects in memory and writes them to the folder on a clean stop.
+ * only, and its gateway also on the one address it is given. The OSD keeps its objects in memory
+ * and writes them to the folder on a clean stop (`stop({ keep: true })`), which the next start in
+ * that folder reads back.
  */
 export type CephCluster = {
   /** The gateway's address, `http://127.0.0.1:<port>`. */
   endpoint: string;
+  /** The gateway's port, on 127.0.0.1 and on the address it was given. */
+  port: number;
   accessKey: string;
   secretKey: string;
   region: string;
@@ -40,11 +44,11 @@ export function findCeph(env: NodeJS.ProcessEnv = process.env): string | undefin
   return `no Ceph programs (${missing.join(", ")}) found: install Debian's ceph-mon, ceph-osd, radosgw and ceph-common packages`;
 }
 
-function portIsFree(port: number): Promise<boolean> {
+function portIsFree(port: number, host = "127.0.0.1"): Promise<boolean> {
   return new Promise((resolve) => {
     const server = createServer();
     server.once("error", () => resolve(false));
-    server.listen(port, "127.0.0.1", () => server.close(() => resolve(true)));
+    server.listen(port, host, () => server.close(() => resolve(true)));
   });
 }
 
@@ -77,11 +81,18 @@ const REGION = "us-east-1";
 // The monitor, the gateway, then the range the OSD (and a manager) bind their messengers in.
 const PORTS = 24;
 
+/** The daemons, in the order they stop in. */
+const DAEMONS = ["client.rgw", "osd.0", "mon.a"];
+
 /**
  * Starts (creating when needed) the cluster in `dir`, on the gateway port it was created with or a
- * free one; returns the gateway's address and its S3 keys.
+ * free one; returns the gateway's address and its S3 keys. With `address`, the gateway listens on
+ * that address as well (another machine's way in), on the same port.
  */
-export async function startCephCluster(dir: string, opts: { port?: number } = {}): Promise<CephCluster> {
+export async function startCephCluster(
+  dir: string,
+  opts: { port?: number; address?: string } = {},
+): Promise<CephCluster> {
   const missing = findCeph();
   if (missing) throw new Error(missing);
   mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -89,6 +100,9 @@ export async function startCephCluster(dir: string, opts: { port?: number } = {}
   const fresh = !existsSync(savedFile);
   let saved: Saved;
   if (fresh) {
+    // The keys are saved last: without them, whatever an earlier first start left is unusable.
+    for (const sub of ["mon", "osd", "rgw", "monmap"])
+      rmSync(join(dir, sub), { recursive: true, force: true });
     saved = {
       port: opts.port ?? (await freePortBlock(PORTS)) + 1,
       accessKey: randomBytes(10).toString("hex").toUpperCase(),
@@ -121,6 +135,8 @@ export async function startCephCluster(dir: string, opts: { port?: number } = {}
       "ms mon client mode = crc secure",
       "osd objectstore = memstore",
       "memstore device bytes = 4294967296",
+      // A fast shutdown skips unmounting the store, and memstore writes its objects out only then.
+      "osd fast shutdown = false",
       "osd pool default size = 1",
       "osd pool default min size = 1",
       "osd pool default pg num = 8",
@@ -163,9 +179,18 @@ export async function startCephCluster(dir: string, opts: { port?: number } = {}
     return existsSync(file) ? Number(readFileSync(file, "utf8").trim()) : undefined;
   };
 
+  /** Whether `pid` is one of this folder's daemons, not a process that took a stale pid file's number. */
+  const ownDaemon = (pid: number | undefined) => {
+    if (!pid || !running(pid)) return false;
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").includes(conf);
+    } catch {
+      return false;
+    }
+  };
   const stopDaemon = (name: string, signal: NodeJS.Signals) => {
     const pid = pidOf(name);
-    if (!pid) return;
+    if (!pid || !ownDaemon(pid)) return;
     try {
       process.kill(pid, signal);
     } catch {
@@ -176,7 +201,9 @@ export async function startCephCluster(dir: string, opts: { port?: number } = {}
       if (!running(pid)) return;
       Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20);
     }
-    process.kill(pid, "SIGKILL");
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {}
   };
   const stop = (opts: { keep?: boolean } = {}) => {
     // The gateway keeps nothing of its own, and a clean stop of it takes seconds.
@@ -186,12 +213,11 @@ export async function startCephCluster(dir: string, opts: { port?: number } = {}
     stopDaemon("mon.a", signal);
   };
   const endpoint = `http://127.0.0.1:${saved.port}`;
+  const frontends = ["127.0.0.1", ...(opts.address ? [opts.address] : [])]
+    .map((host) => `endpoint=${host}:${saved.port}`)
+    .join(" ");
   const startGateway = async () => {
-    run("radosgw", [
-      "-n",
-      "client.rgw",
-      `--rgw-frontends=beast endpoint=127.0.0.1:${saved.port} tcp_nodelay=1`,
-    ]);
+    run("radosgw", ["-n", "client.rgw", `--rgw-frontends=beast ${frontends} tcp_nodelay=1`]);
     const deadline = Date.now() + 30_000;
     for (;;) {
       try {
@@ -203,6 +229,19 @@ export async function startCephCluster(dir: string, opts: { port?: number } = {}
       }
     }
   };
+  if (!fresh) {
+    // Daemons of an earlier run whose owner was killed hold the ports and the monitor's store:
+    // stopped cleanly (the OSD writes its objects out), then started again as usual.
+    if (DAEMONS.some((name) => ownDaemon(pidOf(name)))) stop({ keep: true });
+    for (const [port, host] of [
+      [monPort, "127.0.0.1"],
+      [saved.port, "127.0.0.1"],
+      ...(opts.address ? [[saved.port, opts.address] as const] : []),
+    ] as const) {
+      if (!(await portIsFree(port, host)))
+        throw new Error(`port ${host}:${port} of the Ceph cluster in ${dir} is taken by another program`);
+    }
+  }
   try {
     await startDaemons();
   } catch (error) {
@@ -211,6 +250,7 @@ export async function startCephCluster(dir: string, opts: { port?: number } = {}
   }
   return {
     endpoint,
+    port: saved.port,
     accessKey: saved.accessKey,
     secretKey: saved.secretKey,
     region: REGION,

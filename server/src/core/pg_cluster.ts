@@ -166,3 +166,18 @@ export function withDatabase(url: string, database: string): string {
   parsed.pathname = `/${database}`;
   return parsed.href;
 }
+
+/** The address of `database` on the cluster at `url`, made first when the cluster has none of that name. */
+export async function ensureDatabase(url: string, database: string): Promise<string> {
+  const { default: pg } = await import("pg");
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const found = await client.query("SELECT 1 FROM pg_database WHERE datname = $1", [database]);
+    // A name cannot be a parameter of CREATE DATABASE: it is quoted as an identifier instead.
+    if (found.rowCount === 0) await client.query(`CREATE DATABASE ${client.escapeIdentifier(database)}`);
+  } finally {
+    await client.end();
+  }
+  return withDatabase(url, database);
+}
