@@ -26,6 +26,8 @@ else if (mode === "--serve-floors") await (await import("./bench_service/serve_f
 else if (mode === "--flood-unlock") await (await import("./bench_service/flood_unlock.ts")).floodUnlock();
 else if (mode === "--count-hashes") await (await import("./bench_service/count_hashes.ts")).countHashes();
 else if (mode === "--engines") await (await import("./bench_service/engines.ts")).compareEngines();
+else if (mode === "--serve-live") await (await import("./bench_service/live.ts")).serveLive();
+else if (mode === "--live") await (await import("./bench_service/live.ts")).liveStreams();
 else if (mode === "--list-only") await (await import("./bench_service/list.ts")).listUnderLoad();
 else {
   await (await import("./bench_service/list.ts")).listUnderLoad();

@@ -81,6 +81,9 @@ run:
     on a terminal  1: ask for 15 minutes, 2: ask for 30 minutes;
                    h, r, g, c: the reason (homework, reading, game, call)
     on a pipe      one command a line: ask 15 homework, ask 30 reading, ...
+  The unlock password (set in the app) lifts a parent's lock, 5 tries a minute:
+    on a terminal  u, then the password (not shown) and Enter; Esc cancels
+    on a pipe      unlock <password>
 
 Examples:
 ${EXAMPLES}
@@ -117,6 +120,9 @@ run：
     终端中  1：申请 15 分钟，2：申请 30 分钟；h、r、g、c：选理由
             （homework 作业、reading 阅读、game 游戏、call 通话）
     管道中  每行一条命令：ask 15 homework、ask 30 reading……
+  解锁密码（在 App 中设置）解除家长的锁定，每分钟最多试 5 次：
+    终端中  按 u，输入密码（不显示）后按回车；Esc 取消
+    管道中  unlock <密码>
 
 示例：
 ${EXAMPLES}

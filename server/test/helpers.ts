@@ -111,6 +111,7 @@ export async function makeTestApp(
     limits?: Partial<Limits>;
     sleep?: (ms: number) => Promise<void>;
     logLevel?: string;
+    timeRequestLapseMs?: number;
   } = {},
 ): Promise<TestApp> {
   const dataDir = options.dataDir ?? makeTempDir();
@@ -125,6 +126,7 @@ export async function makeTestApp(
     now: options.now,
     limits: options.limits,
     sleep: options.sleep,
+    timeRequestLapseMs: options.timeRequestLapseMs,
   });
   await app.ready();
   const demo =

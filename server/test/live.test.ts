@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createUser } from "../src/accounts/data.ts";
 import { readCameraKeys } from "../src/cameras/index.ts";
 import { all, run } from "../src/core/db.ts";
@@ -37,6 +37,7 @@ async function cameraCall(
   key: string | undefined,
   payload: { sn: string } & Record<string, unknown>,
   app: FastifyInstance = t.app,
+  language = "en",
 ) {
   const get = name === "Rules" || name === "TimeRequest";
   const query = new URLSearchParams(
@@ -46,13 +47,13 @@ async function cameraCall(
     method: get ? "GET" : "POST",
     url: `/camera/api/${name}${get ? `?${query}` : ""}`,
     headers: {
-      language: "en",
+      language,
       "content-type": "application/json",
       ...(key ? { authorization: `Bearer ${key}` } : {}),
     },
     payload: get ? undefined : JSON.stringify(payload),
   });
-  return res.json() as Answer;
+  return Object.assign(res.json() as Answer, { retryAfter: res.headers["retry-after"] });
 }
 
 /** The camera asks; the clock moves on 20 s first, so that asks keep within 3 a minute. */
@@ -334,10 +335,70 @@ describe("requests for more time", () => {
   });
 });
 
+describe("the unlock password typed on the camera", () => {
+  const control = async () => (await parent("GetLiveControl", undefined, { sn: mine })).response ?? {};
+
+  it("lifts a parent's lock as UnlockNow does; a wrong one is refused in both languages", async () => {
+    expect((await parent("UpdateUnlockPass", { sn: mine, password: "2468" })).success).toBe(true);
+    const { rulesVersion } = (await parent("LockNow", { sn: mine, until: null })).response as {
+      rulesVersion: number;
+    };
+    const wrong = await cameraCall("Unlock", keys[mine], { sn: mine, password: "1357" });
+    expect(wrong).toMatchObject({ success: false, status: 403, msg: "Wrong unlock password" });
+    expect((await cameraCall("Unlock", keys[mine], { sn: mine, password: "1357" }, t.app, "zh")).msg).toBe(
+      "解锁密码错误",
+    );
+    expect(await control()).toMatchObject({ lock: { until: null }, rulesVersion });
+
+    const right = await cameraCall("Unlock", keys[mine], { sn: mine, password: "2468" });
+    expect(right).toMatchObject({
+      success: true,
+      response: { lifted: true, rulesVersion: rulesVersion + 1 },
+    });
+    expect(await control()).toMatchObject({ lock: null, rulesVersion: rulesVersion + 1 });
+    const rules = (await cameraCall("Rules", keys[mine], { sn: mine })).response;
+    expect(rules).toMatchObject({ lock: null, version: rulesVersion + 1 });
+    // Nothing to lift: nothing moves.
+    expect((await cameraCall("Unlock", keys[mine], { sn: mine, password: "2468" })).response).toEqual({
+      lifted: false,
+      rulesVersion: rulesVersion + 1,
+    });
+  });
+
+  it("a camera without an unlock password has nothing to check", async () => {
+    const answer = await cameraCall("Unlock", keys[unbound], { sn: unbound, password: "0000" });
+    expect(answer).toMatchObject({
+      success: false,
+      status: 409,
+      msg: "This camera has no unlock password yet: a parent sets it in the app first",
+    });
+  });
+
+  it("at most 5 tries a minute per camera, the right password too, with the wait", async () => {
+    await parent("UpdateUnlockPass", { sn: second, password: "9753" });
+    await parent("LockNow", { sn: second, until: null });
+    const tries = [];
+    for (let i = 0; i < 5; i++)
+      tries.push((await cameraCall("Unlock", keys[second], { sn: second, password: `000${i}` })).status);
+    expect(tries).toEqual([403, 403, 403, 403, 403]);
+    const refused = await cameraCall("Unlock", keys[second], { sn: second, password: "9753" });
+    expect(refused).toMatchObject({ success: false, status: 429 });
+    expect(refused.msg).toMatch(/^At most 5 unlock attempts a minute\. Please try again in \d+ s$/);
+    expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+    expect((await parent("GetLiveControl", undefined, { sn: second })).response?.lock).toMatchObject({
+      until: null,
+    });
+    // Another camera counts on its own.
+    expect((await cameraCall("Unlock", keys[mine], { sn: mine, password: "2468" })).success).toBe(true);
+    await parent("UnlockNow", { sn: second });
+  });
+});
+
 describe("the camera's live operations refuse", () => {
   const operations: Array<[string, Record<string, unknown>]> = [
     ["RequestTime", { minutes: 15, reason: "homework" }],
     ["TimeRequest", { id: "0".repeat(32), wait: 0 }],
+    ["Unlock", { password: "2468" }],
   ];
   const attacks: Array<[string, () => string | undefined, number]> = [
     ["no key", () => undefined, 401],
@@ -349,23 +410,37 @@ describe("the camera's live operations refuse", () => {
   const table = operations.flatMap(([name, body]) =>
     attacks.map(([attack, key, status]) => [name, attack, body, key, status] as const),
   );
+  const snapshot = async () =>
+    JSON.stringify([
+      await all(t.db, sql`SELECT * FROM time_requests ORDER BY id`),
+      await all(t.db, sql`SELECT * FROM live_locks ORDER BY sn`),
+      await all(t.db, sql`SELECT * FROM rule_versions ORDER BY sn`),
+    ]);
+  // The right password and a lock to lift: a refusal must still change nothing.
+  beforeAll(async () => {
+    await parent("UpdateUnlockPass", { sn: mine, password: "2468" });
+    await parent("LockNow", { sn: mine, until: null });
+  });
+  afterAll(async () => {
+    await parent("UnlockNow", { sn: mine });
+  });
   it.each(table)("%s with %s, and nothing changes", async (name, _attack, body, key, status) => {
-    const before = JSON.stringify(await all(t.db, sql`SELECT * FROM time_requests ORDER BY id`));
+    const before = await snapshot();
     const answer = await cameraCall(name, key(), { sn: mine, ...body });
     expect(answer).toMatchObject({ success: false, status });
     expect(answer.response).toBeUndefined();
-    expect(JSON.stringify(await all(t.db, sql`SELECT * FROM time_requests ORDER BY id`))).toBe(before);
+    expect(await snapshot()).toBe(before);
   });
 });
 
-const fetchStream = (base: string, as: string) =>
+const fetchStream = (base: string, as: string, headers: Record<string, string> = {}) =>
   fetch(`${base}/parent/api/LiveEvents`, {
-    headers: { authorization: `Bearer ${as}`, accept: "text/event-stream", language: "en" },
+    headers: { authorization: `Bearer ${as}`, accept: "text/event-stream", language: "en", ...headers },
   });
 
 /** An open stream's events, read as the app reads them: `fetch` and the body. */
-async function openStream(base: string, as: string) {
-  const res = await fetchStream(base, as);
+async function openStream(base: string, as: string, headers: Record<string, string> = {}) {
+  const res = await fetchStream(base, as, headers);
   const type = res.headers.get("content-type") ?? "";
   if (!type.startsWith("text/event-stream") || !res.body) throw new Error(`no stream: ${await res.text()}`);
   const reader = res.body.pipeThrough(new TextDecoderStream()).getReader();
@@ -466,6 +541,17 @@ describe("the live stream", () => {
     for (const s of open.slice(1)) await s.close();
   });
 
+  it.each([
+    ["the app's origin may read it", "http://127.0.0.1:8100", "http://127.0.0.1:8100"],
+    ["another origin may not", "https://elsewhere.example", null],
+  ])("CORS: %s", async (_name, origin, allowed) => {
+    const stream = await openStream(base, token, { origin });
+    expect(stream.res.headers.get("access-control-allow-origin")).toBe(allowed);
+    if (allowed) expect(stream.res.headers.get("vary")).toMatch(/origin/i);
+    await stream.next("hello");
+    await stream.close();
+  });
+
   it("a stream needs a session", async () => {
     const res = await fetch(`${base}/parent/api/LiveEvents`, { headers: { language: "en" } });
     expect(await res.json()).toMatchObject({ success: false, status: 401 });
@@ -485,6 +571,90 @@ describe("the live stream", () => {
     const answer = await act(session);
     expect(answer.body.success).toBe(true);
     await expect.poll(stream.ended, { timeout: 3_000 }).toBe(true);
+  });
+});
+
+describe("the live stream over time", () => {
+  it("a request nobody answers lapses: its stream and the camera's long poll hear it", async () => {
+    // The real clock here: the lapse is a timer.
+    const app = await makeTestApp({ timeRequestLapseMs: 400 });
+    try {
+      const base = await app.app.listen({ port: 0, host: "127.0.0.1" });
+      const stream = await openStream(base, await openSessionFor(app.db, app.demo.userId));
+      await stream.next("hello");
+      const key = readCameraKeys(app.dataDir)[mine];
+      const asked = (await cameraCall("RequestTime", key, { sn: mine, minutes: 15, reason: "call" }, app.app))
+        .response as Record<string, number>;
+      expect(asked.expiresAt - asked.askedAt).toBe(400);
+      const polled = cameraCall("TimeRequest", key, { sn: mine, id: asked.id, wait: 10 }, app.app);
+      expect(await stream.next("request", (r) => r.state === "lapsed")).toEqual({
+        ...asked,
+        state: "lapsed",
+        answeredAt: asked.expiresAt,
+      });
+      expect((await polled).response).toMatchObject({ id: asked.id, state: "lapsed" });
+      await stream.close();
+    } finally {
+      await app.close();
+    }
+  });
+
+  describe("at the stream's ping", () => {
+    const offlineWas = process.env.CAMERA_OFFLINE_AFTER_SECONDS;
+    const later = testClock(new Date(2026, 0, 14, 10, 0).getTime());
+    let app: TestApp;
+    let base: string;
+    // Only the interval behind pings and housekeeping is faked; time-outs, sockets and the store run as ever.
+    beforeAll(async () => {
+      process.env.CAMERA_OFFLINE_AFTER_SECONDS = "60";
+      vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+      app = await makeTestApp({ now: later.now });
+      base = await app.app.listen({ port: 0, host: "127.0.0.1" });
+    });
+    afterAll(async () => {
+      await app.close();
+      vi.useRealTimers();
+      if (offlineWas === undefined) delete process.env.CAMERA_OFFLINE_AFTER_SECONDS;
+      else process.env.CAMERA_OFFLINE_AFTER_SECONDS = offlineWas;
+    });
+    const ping = () => vi.advanceTimersByTime(25_000);
+
+    it("a camera's first call says it is online; quiet past the offline time, it is offline", async () => {
+      later.advance(5 * 60_000);
+      const stream = await openStream(base, await openSessionFor(app.db, app.demo.userId, later.now()));
+      await stream.next("hello");
+      const key = readCameraKeys(app.dataDir)[mine];
+      const seenAt = later.now();
+      await cameraCall("Heartbeat", key, { sn: mine }, app.app);
+      expect(await stream.next("presence")).toEqual({ sn: mine, online: true, lastSeenAt: seenAt });
+      later.advance(10_000);
+      await cameraCall("Heartbeat", key, { sn: mine }, app.app);
+      later.advance(30_000);
+      ping();
+      // Seen 30 s ago: still online, and nothing said.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(stream.events.filter((e) => e.type === "presence")).toHaveLength(1);
+      later.advance(31_000);
+      ping();
+      expect(await stream.next("presence", (p) => p.online === false)).toEqual({
+        sn: mine,
+        online: false,
+        lastSeenAt: seenAt + 10_000,
+      });
+      await stream.close();
+    });
+
+    it("ends when its session expires", async () => {
+      const session = await openSessionFor(app.db, app.demo.userId, later.now());
+      const stream = await openStream(base, session);
+      await stream.next("hello");
+      ping();
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(stream.ended()).toBe(false);
+      later.advance(30 * 24 * 3600_000);
+      ping();
+      await expect.poll(stream.ended, { timeout: 3_000 }).toBe(true);
+    });
   });
 });
 

@@ -1,11 +1,26 @@
 import { PassThrough, Writable } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { readCameraKeys, runCamera } from "../src/cameras/index.ts";
-import { parseAsk } from "../src/cameras/run.ts";
+import { parseAsk, parseUnlock } from "../src/cameras/run.ts";
 import { DEMO_DEFAULTS } from "../src/seed.ts";
 import { call, makeTestApp, openSessionFor } from "./helpers.ts";
 
 const [mine] = DEMO_DEFAULTS.cameras.map((c) => c.sn);
+
+/** A pipe's worth of status lines, as `camera run` writes them when not on a terminal. */
+function captured() {
+  const lines: string[] = [];
+  const out = Object.assign(
+    new Writable({
+      write(chunk, _e, done) {
+        lines.push(...chunk.toString().split("\n").filter(Boolean));
+        done();
+      },
+    }),
+    { isTTY: false },
+  ) as unknown as NodeJS.WriteStream;
+  return { lines, out };
+}
 
 describe("camera run and live control", () => {
   it.each([
@@ -19,22 +34,71 @@ describe("camera run and live control", () => {
     expect(parseAsk(line)).toEqual(expected);
   });
 
+  it.each([
+    ["unlock 2468", "2468"],
+    ["unlock  pass word ", " pass word "],
+    ["unlock", undefined],
+    ["ask 15", undefined],
+  ])("reads the pipe's unlock %j", (line, expected) => {
+    expect(parseUnlock(line)).toBe(expected);
+  });
+
+  it("unlocks a parent's lock with the password from its pipe, and says so when it is wrong", async () => {
+    const t = await makeTestApp();
+    const stop = new AbortController();
+    try {
+      const serviceUrl = await t.app.listen({ port: 0, host: "127.0.0.1" });
+      const token = await openSessionFor(t.db, t.demo.userId);
+      await call(t.app, "UpdateUnlockPass", { token, body: { sn: mine, password: "2468" } });
+      await call(t.app, "LockNow", { token, body: { sn: mine, until: null } });
+      const { lines, out } = captured();
+      const input = Object.assign(new PassThrough(), { isTTY: false }) as unknown as NodeJS.ReadStream;
+      const running = runCamera(
+        {
+          sn: mine,
+          key: readCameraKeys(t.dataDir)[mine],
+          serviceUrl: `${serviceUrl}/`,
+          speed: 1,
+          schedule: { kind: "always" },
+          position: { latitude: 39.9, longitude: 116.4 },
+          heartbeatMs: 200,
+          say: (texts) => texts.en,
+          out,
+          input,
+        },
+        stop.signal,
+      );
+      const last = () => lines.at(-1) ?? "";
+      await expect.poll(last, { timeout: 3_000 }).toContain("locked by parent until unlocked");
+      input.write("unlock 1357\n");
+      await expect
+        .poll(last, { timeout: 3_000 })
+        .toContain("The service refused Unlock: Wrong unlock password");
+      expect(last()).toContain("locked by parent until unlocked");
+      input.write("unlock 2468\n");
+      await expect
+        .poll(last, { timeout: 3_000 })
+        .toContain("unlocked with the password: the parent's lock is lifted");
+      expect(last()).not.toContain("locked by parent");
+      const control = await call(t.app, "GetLiveControl", { token, query: { sn: mine } });
+      expect(control.body.response).toMatchObject({ lock: null });
+      // The password is never printed.
+      expect(lines.join("\n")).not.toMatch(/2468|1357/);
+      stop.abort();
+      await running;
+    } finally {
+      stop.abort();
+      await t.close();
+    }
+  });
+
   it("asks from its pipe, shows the answer and applies the grant, then a parent's lock", async () => {
     const t = await makeTestApp();
     const stop = new AbortController();
     try {
       const serviceUrl = await t.app.listen({ port: 0, host: "127.0.0.1" });
       const token = await openSessionFor(t.db, t.demo.userId);
-      const lines: string[] = [];
-      const out = Object.assign(
-        new Writable({
-          write(chunk, _e, done) {
-            lines.push(...chunk.toString().split("\n").filter(Boolean));
-            done();
-          },
-        }),
-        { isTTY: false },
-      ) as unknown as NodeJS.WriteStream;
+      const { lines, out } = captured();
       const input = Object.assign(new PassThrough(), { isTTY: false }) as unknown as NodeJS.ReadStream;
       const running = runCamera(
         {

@@ -3,22 +3,28 @@ import type { FastifyRequest } from "fastify";
 import { inTransaction } from "../core/db.ts";
 import { type Envelope, failEnvelope, ok } from "../core/envelope.ts";
 import { CORE_TEXTS } from "../core/messages.ts";
+import { rateCounter } from "../core/rate_limit_store.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
+import { scryptVerify } from "../core/scrypt.ts";
 import { hashToken } from "../core/sessions.ts";
 import { insertPosition, listCamerasOfUser, refuseForeignCamera } from "../devices/index.ts";
 import {
   askForTime,
   awaitTimeRequest,
   LIVE_TEXTS,
+  liftLockOnCamera,
   liveForCamera,
   requestTimeSchema,
   timeRequestSchema,
+  unlockAnswerSchema,
+  unlockSchema,
   waitQuerySchema,
 } from "../live/index.ts";
 import { wordCountsBetween } from "../records/index.ts";
 import {
   dayOf,
   ensureDeviceRules,
+  findUnlockHash,
   isWeekendDay,
   readRules,
   readRulesVersion,
@@ -71,6 +77,8 @@ function offlineAfterMs(): number {
 
 /** Requests for more time one camera may make a minute. */
 export const TIME_REQUESTS_PER_MINUTE = 3;
+/** Unlock passwords one camera may have checked a minute, right or wrong: a child would guess. */
+export const UNLOCK_ATTEMPTS_PER_MINUTE = 5;
 
 /** The longest range `GetUsageHistory` and `GetRecognisedWords` answer, in days. */
 export const USAGE_HISTORY_MAX_DAYS = 31;
@@ -84,6 +92,7 @@ export const MAX_WORDS = 100;
 export const cameraApiPlugin: FastifyPluginAsyncTypebox = async (api) => {
   const { db } = api;
   const now = () => api.settings.now();
+  const unlockAttempts = rateCounter(db, "camera-unlock");
   api.decorateRequest("cameraSn", "");
   api.setNotFoundHandler((request, reply) =>
     reply.code(404).send(failEnvelope(request, CORE_TEXTS.notFound, 404)),
@@ -235,6 +244,34 @@ export const cameraApiPlugin: FastifyPluginAsyncTypebox = async (api) => {
       request.raw.once("close", () => gone.abort());
       const found = await awaitTimeRequest(api, sn, id, wait, gone.signal);
       return found ? ok(found) : failEnvelope(request, LIVE_TEXTS.requestNotFound, 404);
+    },
+  );
+
+  api.post(
+    "/Unlock",
+    { schema: { body: unlockSchema, response: envelopeOf(unlockAnswerSchema) } },
+    async (request, reply) => {
+      const { sn, password } = request.body;
+      const refusal = await refuseOtherCamera(request, sn);
+      if (refusal) return refusal;
+      // Counted before the check, so that guessing costs a try whether it is right or not.
+      const attempt = await unlockAttempts.hit(sn, 60_000);
+      if (attempt.current > UNLOCK_ATTEMPTS_PER_MINUTE) {
+        const seconds = Math.max(1, Math.ceil(attempt.ttl / 1000));
+        reply.header("retry-after", String(seconds));
+        return failEnvelope(request, LIVE_TEXTS.tooManyUnlocks(UNLOCK_ATTEMPTS_PER_MINUTE, seconds), 429);
+      }
+      const stored = await findUnlockHash(db, sn);
+      if (!stored) return failEnvelope(request, LIVE_TEXTS.noUnlockPassword, 409);
+      // scrypt shares the thread pool with sign-ins: through the same queue as UpdateUnlockPass.
+      const right = await api.hashingQueue.run(() => scryptVerify(password, stored));
+      if (right === undefined) {
+        reply.header("retry-after", "1");
+        return failEnvelope(request, CORE_TEXTS.tooManyRequests(1), 429);
+      }
+      if (!right) return failEnvelope(request, LIVE_TEXTS.wrongUnlockPassword, 403);
+      const { lifted, control } = await liftLockOnCamera(api, sn);
+      return ok({ lifted, rulesVersion: control.rulesVersion });
     },
   );
 

@@ -2,8 +2,10 @@
  * `npm run camera -- run`: plays a camera that is switched on, through the cameras' API only. It
  * keeps its rules (asking for new ones when its heartbeat says they changed, and acknowledging
  * them), counts the minutes the child uses it on its own clock, stops counting when the rules or a
- * parent lock it, adds the extra time a parent gives today, reports its usage and position, and
- * asks for more time when told to (a key on a terminal, a line such as `ask 15 homework` on a pipe).
+ * parent lock it, adds the extra time a parent gives today, reports its usage and position, asks
+ * for more time when told to (a key on a terminal, a line such as `ask 15 homework` on a pipe) and
+ * takes the unlock password, which lifts a parent's lock (`u` and the password on a terminal,
+ * `unlock <password>` on a pipe).
  */
 import { createInterface } from "node:readline";
 import { CommandError, type Say, type Texts, usageError } from "../core/command.ts";
@@ -44,8 +46,9 @@ export type RunOptions = {
   out: NodeJS.WriteStream;
   /**
    * The camera's keys: on a terminal, 1 or 2 ask for 15 or 30 minutes (h, r, g, c pick the reason)
-   * and, with the schedule "hold", a held key means "in use"; Ctrl-C there calls `interrupt`. On a
-   * pipe, one command a line: `ask 15 homework`.
+   * and, with the schedule "hold", a held key means "in use"; u, then the password (not shown) and
+   * Enter, unlocks; Ctrl-C there calls `interrupt`. On a pipe, one command a line: `ask 15 homework`,
+   * `unlock <password>`.
    */
   input?: NodeJS.ReadStream;
   interrupt?: () => void;
@@ -70,7 +73,12 @@ async function cameraCall<T>(
   try {
     const response = await fetch(url, {
       method: body === undefined ? "GET" : "POST",
-      headers: { authorization: `Bearer ${opts.key}`, "content-type": "application/json", language: "en" },
+      headers: {
+        authorization: `Bearer ${opts.key}`,
+        "content-type": "application/json",
+        // The service's refusals come in the camera's language, for its status line.
+        language: opts.say({ zh: "zh", en: "en" }),
+      },
       body: body === undefined ? undefined : JSON.stringify({ sn: opts.sn, ...body }),
     });
     answer = (await response.json()) as Answer<T>;
@@ -128,6 +136,10 @@ export type CameraState = {
   answer?: Texts;
   /** The reason the next request gives. */
   reason: string;
+  /** What the last unlock password did, shown until the next one. */
+  unlock?: Texts;
+  /** True while the unlock password is being typed on the terminal. */
+  typingPassword?: boolean;
   held: boolean;
   note?: Texts;
 };
@@ -224,15 +236,23 @@ export function statusLine(sn: string, state: CameraState, schedule: Schedule, s
       : state.answer
         ? say(state.answer)
         : "",
+    state.unlock ? say(state.unlock) : "",
     state.note ? say(state.note) : "",
-    say(KEYS_HINT(state.reason)),
+    say(
+      state.typingPassword
+        ? {
+            zh: "请输入解锁密码，按回车确认，Esc 取消",
+            en: "type the unlock password, then Enter (Esc cancels)",
+          }
+        : KEYS_HINT(state.reason),
+    ),
   ];
   return parts.filter(Boolean).join("  ·  ");
 }
 
 const KEYS_HINT = (reason: string): Texts => ({
-  zh: `按键：1 申请15分钟，2 申请30分钟，h/r/g/c 选理由（${reason}）`,
-  en: `keys: 1 ask 15 min, 2 ask 30 min, h/r/g/c reason (${reason})`,
+  zh: `按键：1 申请15分钟，2 申请30分钟，h/r/g/c 选理由（${reason}），u 输入解锁密码`,
+  en: `keys: 1 ask 15 min, 2 ask 30 min, h/r/g/c reason (${reason}), u unlock`,
 });
 
 /** What came of a request, as the camera shows it; undefined while it is open or once replaced. */
@@ -250,6 +270,15 @@ export function parseAsk(line: string): { minutes: number; reason: string } | un
   const [word, minutes, reason = "homework"] = line.trim().split(/\s+/);
   if (word !== "ask" || !ASK_MINUTES.some((m) => String(m) === minutes)) return undefined;
   return /^[a-z][a-z0-9_-]{0,31}$/.test(reason) ? { minutes: Number(minutes), reason } : undefined;
+}
+
+/**
+ * `unlock <password>` → the password: all after the one space, as typed (a password may hold
+ * spaces); undefined for any other line.
+ */
+export function parseUnlock(line: string): string | undefined {
+  const match = /^\s*unlock (.+)$/.exec(line);
+  return match ? match[1] : undefined;
 }
 
 /**
@@ -343,6 +372,20 @@ export async function runCamera(opts: RunOptions, signal: AbortSignal): Promise<
     draw();
   };
 
+  const unlock = async (password: string) => {
+    try {
+      const done = await cameraCall<{ lifted: boolean; rulesVersion: number }>(opts, "Unlock", { password });
+      state.unlock = done?.lifted
+        ? { zh: "已用解锁密码解除家长的锁定", en: "unlocked with the password: the parent's lock is lifted" }
+        : { zh: "解锁密码正确：没有家长的锁定", en: "unlock password right: not locked by a parent" };
+      if (done?.lifted) await fetchRules();
+    } catch (error) {
+      if (!(error instanceof CommandError)) throw error;
+      state.unlock = error.texts;
+    }
+    draw();
+  };
+
   await fetchRules();
   await reportPosition();
   await reportUsage();
@@ -389,12 +432,38 @@ export async function runCamera(opts: RunOptions, signal: AbortSignal): Promise<
     }
   };
   let lastKey = 0;
+  let typed = "";
+  /** While the password is typed: kept, never shown; Enter sends it, Esc drops it. */
+  const onPasswordKeys = (text: string) => {
+    for (const char of text) {
+      if (char === "\r" || char === "\n") {
+        state.typingPassword = false;
+        const password = typed;
+        typed = "";
+        if (password !== "") void unlock(password);
+        break;
+      }
+      if (char === "\x1b") {
+        state.typingPassword = false;
+        typed = "";
+        break;
+      }
+      if (char === "\x7f" || char === "\b") typed = [...typed].slice(0, -1).join("");
+      else if (char >= " ") typed += char;
+    }
+    draw();
+  };
   const onKey = (data: Buffer) => {
     if (data.includes(3)) return opts.interrupt?.();
+    if (state.typingPassword) return onPasswordKeys(data.toString("utf8"));
     lastKey = Date.now();
     const key = data.toString("utf8").slice(-1);
     if (key === "1" || key === "2") void askForTime(ASK_MINUTES[Number(key) - 1], state.reason);
-    else if (REASON_KEYS[key]) {
+    else if (key === "u") {
+      state.typingPassword = true;
+      typed = "";
+      draw();
+    } else if (REASON_KEYS[key]) {
       state.reason = REASON_KEYS[key];
       draw();
     }
@@ -403,10 +472,13 @@ export async function runCamera(opts: RunOptions, signal: AbortSignal): Promise<
   const lines = input && !input.isTTY ? createInterface({ input, terminal: false }) : undefined;
   lines?.on("line", (line) => {
     const ask = parseAsk(line);
+    const password = ask ? undefined : parseUnlock(line);
     if (ask) void askForTime(ask.minutes, ask.reason);
+    else if (password !== undefined) void unlock(password);
     else if (line.trim() !== "") {
+      // Not echoed: the line may be a mistyped unlock password.
       opts.out.write(
-        `${opts.say({ zh: `不认识的命令：${line.trim()}（例如 ask 15 homework）`, en: `Unknown command: ${line.trim()} (e.g. ask 15 homework)` })}\n`,
+        `${opts.say({ zh: "不认识的命令（例如 ask 15 homework、unlock <密码>）", en: "Unknown command (e.g. ask 15 homework, unlock <password>)" })}\n`,
       );
     }
   });

@@ -45,6 +45,8 @@ export type BuildAppOptions = {
   sleep?: (ms: number) => Promise<void>;
   /** Whether `/metrics` answers on this app's port (it may have one of its own). Default true. */
   metrics?: boolean;
+  /** How long a camera's request for more time stays open unanswered; 10 minutes when absent. */
+  timeRequestLapseMs?: number;
 };
 
 export type Settings = Omit<BuildAppOptions, "limits"> & {

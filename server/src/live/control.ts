@@ -1,19 +1,20 @@
 import { randomBytes } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { type Db, inTransaction } from "../core/db.ts";
-import { dayOf, readRulesVersion } from "../time/index.ts";
+import { bumpRulesVersion, dayOf, readRulesVersion } from "../time/index.ts";
 import {
   extraMinutesOn,
   findRequest,
   insertRequest,
   type Lock,
+  liftLock,
   lockOf,
   openRequestOf,
   recentAsks,
   type TimeRequest,
 } from "./data.ts";
 
-/** A request not answered within this long lapses. */
+/** A request not answered within this long lapses, unless the settings say otherwise. */
 export const REQUEST_OPEN_MS = 10 * 60_000;
 
 export type LiveControl = {
@@ -74,7 +75,7 @@ export async function askForTime(
           minutes,
           reason,
           askedAt: now,
-          expiresAt: now + REQUEST_OPEN_MS,
+          expiresAt: now + (app.settings.timeRequestLapseMs ?? REQUEST_OPEN_MS),
         },
         dayOf(new Date(now)),
       );
@@ -85,6 +86,25 @@ export async function askForTime(
   for (const old of asked.replaced) await app.live.publish(sn, "request", old);
   await app.live.publish(sn, "request", asked.created);
   return asked.created;
+}
+
+/**
+ * The unlock password, typed on the camera and found right, lifts a parent's lock as UnlockNow
+ * does: the rules version moves and every parent's stream hears of it. Without a lock nothing
+ * changes.
+ */
+export async function liftLockOnCamera(
+  app: FastifyInstance,
+  sn: string,
+): Promise<{ lifted: boolean; control: LiveControl }> {
+  const done = await inTransaction(app.db, async (tx) => {
+    const at = app.settings.now();
+    const lifted = await liftLock(tx, sn, at);
+    if (lifted) await bumpRulesVersion(tx, sn, at);
+    return { lifted, control: await liveControl(tx, sn, at) };
+  });
+  if (done.lifted) await app.live.publish(sn, "control", done.control);
+  return done;
 }
 
 /**
@@ -107,10 +127,15 @@ export async function awaitTimeRequest(
   try {
     const first = await findRequest(db, sn, id, settings.now());
     if (first?.state !== "open" || waitSeconds === 0) return first;
-    const lapse = setTimeout(onAbort, first.expiresAt - settings.now());
+    let lapsed = false;
+    const lapse = setTimeout(() => {
+      lapsed = true;
+      onAbort();
+    }, first.expiresAt - settings.now());
     await heard;
     clearTimeout(lapse);
-    return await findRequest(db, sn, id, settings.now());
+    // A timer may fire a millisecond before the clock reads its time: read as of the lapse then.
+    return await findRequest(db, sn, id, Math.max(settings.now(), lapsed ? first.expiresAt : 0));
   } finally {
     stop.abort();
     signal?.removeEventListener("abort", onAbort);

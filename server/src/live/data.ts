@@ -75,6 +75,15 @@ export async function clearLock(db: Db, sn: string): Promise<void> {
   await run(db, sql`DELETE FROM live_locks WHERE sn = ${sn}`);
 }
 
+/** Lifts the camera's lock in one statement; false when none held (a lock whose time passed holds none). */
+export async function liftLock(db: Db, sn: string, now: number): Promise<boolean> {
+  const lifted = await run(
+    db,
+    sql`DELETE FROM live_locks WHERE sn = ${sn} AND (until_at IS NULL OR until_at > ${now})`,
+  );
+  return lifted > 0;
+}
+
 export async function findRequest(
   db: Db,
   sn: string,

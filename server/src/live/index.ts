@@ -9,11 +9,24 @@ import { engineOf } from "../core/db.ts";
 import { type LiveBus, MemoryBus, PgBus } from "./bus.ts";
 import { LiveHub } from "./stream.ts";
 
-export { askForTime, awaitTimeRequest, type LiveControl, liveForCamera } from "./control.ts";
+export {
+  askForTime,
+  awaitTimeRequest,
+  type LiveControl,
+  liftLockOnCamera,
+  liveForCamera,
+} from "./control.ts";
 export type { Lock, TimeRequest } from "./data.ts";
 export { LIVE_TEXTS } from "./messages.ts";
 export { livePlugin } from "./routes.ts";
-export { REASONS, requestTimeSchema, timeRequestSchema, waitQuerySchema } from "./schemas.ts";
+export {
+  REASONS,
+  requestTimeSchema,
+  timeRequestSchema,
+  unlockAnswerSchema,
+  unlockSchema,
+  waitQuerySchema,
+} from "./schemas.ts";
 export { PING_MS, STREAMS_PER_SESSION } from "./stream.ts";
 export type { LiveHub };
 

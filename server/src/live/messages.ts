@@ -34,4 +34,13 @@ export const LIVE_TEXTS = {
     zh: `每分钟最多申请 ${max} 次加时，请${seconds}秒后再试`,
     en: `At most ${max} requests for more time a minute. Please try again in ${seconds} s`,
   }),
+  noUnlockPassword: {
+    zh: "这台相机还没有设置解锁密码：请家长先在 App 里设置",
+    en: "This camera has no unlock password yet: a parent sets it in the app first",
+  },
+  wrongUnlockPassword: { zh: "解锁密码错误", en: "Wrong unlock password" },
+  tooManyUnlocks: (max: number, seconds: number): Texts => ({
+    zh: `每分钟最多尝试解锁 ${max} 次，请${seconds}秒后再试`,
+    en: `At most ${max} unlock attempts a minute. Please try again in ${seconds} s`,
+  }),
 } satisfies Record<string, Texts | ((...args: never[]) => Texts)>;

@@ -64,3 +64,12 @@ export const waitQuerySchema = Type.Object({
   id: Type.String({ maxLength: 64 }),
   wait: Type.Optional(Type.Integer({ minimum: 0, maximum: 25 })),
 });
+
+/** The unlock password as typed on the camera (at most 64 characters, as UpdateUnlockPass stores it). */
+export const unlockSchema = Type.Object(
+  { sn, password: Type.String({ minLength: 1, maxLength: 256 }) },
+  { additionalProperties: false },
+);
+
+/** What the unlock password did: whether it lifted a parent's lock, and the rules version after it. */
+export const unlockAnswerSchema = Type.Object({ lifted: Type.Boolean(), rulesVersion: Type.Integer() });

@@ -10,6 +10,7 @@ export { isTimeCommand, TIME_HELP, timeCommandMain } from "./camera.ts";
 export {
   bumpRulesVersion,
   ensureRules as ensureDeviceRules,
+  findUnlockHash,
   readRules,
   readRulesVersion,
   setUsedMinutes,
