@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page } from "@playwright/test";
 import { demoOf, type Running, signInDemo, storePreferences, test } from "./fixtures.ts";
+import { askAsCamera } from "./running_camera.ts";
 import { openScreen } from "./screens.ts";
 import { expectTapTargets } from "./tap_targets.ts";
 
@@ -111,6 +112,18 @@ const dialogsOf: Record<string, (page: Page) => Promise<void>> = {
     );
     await page.getByTestId("time-add-cancel").click();
     await expect(page.getByTestId("time-add-dialog")).toBeHidden();
+    // The live control's lock: its choices, and the time field the last one opens.
+    await page.getByTestId("time-lock-now").click();
+    const lock = page.getByTestId("time-lock-dialog");
+    await expect(lock).toBeVisible();
+    await settle(page);
+    await audit(page, "the lock dialog");
+    await lock.getByTestId("time-lock-time").click();
+    await expect(lock.getByTestId("time-lock-time").locator("input")).toBeChecked();
+    await expect(lock.getByTestId("time-lock-until")).toBeVisible();
+    await audit(page, "the lock dialog with its time field");
+    await page.getByTestId("time-lock-cancel").click();
+    await expect(lock).toBeHidden();
   },
   AboutPage: async (page) => {
     await page.getByTestId("settings-check-update").click();
@@ -214,6 +227,20 @@ for (const lang of ["zh", "en"] as const) {
       await expect(page.getByTestId("video-screen")).toBeVisible();
       await settle(page);
       await audit(page, "VideoPlayerScreen");
+    });
+
+    test("a child's request: the banner over Home, and on the camera's time screen", async ({
+      page,
+      running,
+    }) => {
+      const sn = demoOf(running).cameras[0];
+      await askAsCamera(running.standIn, sn, 15, "homework");
+      await signedIn(page, running, lang, { selectedDeviceSn: sn });
+      await expect(page.getByTestId("request-banner")).toBeVisible();
+      await audit(page, "the request banner");
+      await open(page, "TimeManagementScreen", page.getByTestId("time-request"));
+      await expect(page.getByTestId("request-banner")).toHaveCount(0);
+      await audit(page, "the time screen's request");
     });
 
     test("the camera's pages", async ({ page, running }) => {

@@ -1,13 +1,10 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
 import { readCameraKeys } from "../server/src/cameras/index.ts";
 import { phonePage } from "./fake_camera.ts";
-import { demoOf, expect, type Running, runPageClock, signInDemo, test } from "./fixtures.ts";
+import { demoOf, expect, runPageClock, signInDemo, test } from "./fixtures.ts";
+import { rulesVersion, startCamera, syncRow } from "./running_camera.ts";
 import { openScreen } from "./screens.ts";
 import { shotPath } from "./screenshots.ts";
-
-const CLI = fileURLToPath(new URL("../server/src/camera_cli.ts", import.meta.url));
 
 const LINE = {
   zh: {
@@ -33,47 +30,6 @@ async function openTimeScreen(page: Page) {
     .toBe(0);
 }
 
-/** `npm run camera -- run` against the test's stand-in, its output kept. */
-function startCamera(running: Running, sn: string): { process: ChildProcess; output: () => string } {
-  let output = "";
-  const child = spawn(
-    process.execPath,
-    [
-      CLI,
-      "run",
-      "--sn",
-      sn,
-      "--speed",
-      "60",
-      "--heartbeat",
-      "4",
-      "--service-url",
-      running.standIn.serviceUrl,
-    ],
-    { env: { ...process.env, DATA_DIR: running.standIn.dataDir, LANG: "C.UTF-8", LC_ALL: "" } },
-  );
-  child.stdout?.on("data", (chunk) => {
-    output += chunk.toString();
-  });
-  child.stderr?.on("data", (chunk) => {
-    output += chunk.toString();
-  });
-  return { process: child, output: () => output };
-}
-
-const syncRow = (running: Running, sn: string) =>
-  running.standIn.app.sqlite
-    .prepare("SELECT acked_version, acked_at, last_seen_at FROM camera_sync WHERE sn = ?")
-    .get(sn) as { acked_version: number; acked_at: number; last_seen_at: number } | undefined;
-const rulesVersion = (running: Running, sn: string) =>
-  Number(
-    (
-      running.standIn.app.sqlite.prepare("SELECT version FROM rule_versions WHERE sn = ?").get(sn) as {
-        version: number;
-      }
-    ).version,
-  );
-
 for (const lang of ["en", "zh"] as const) {
   test(`the parent sees the rules reach a running camera, then the camera go offline (${lang})`, async ({
     browser,
@@ -93,7 +49,7 @@ for (const lang of ["en", "zh"] as const) {
 
     // The device keys travel in every camera call and must never reach the stand-in's log.
     for (const key of Object.values(readCameraKeys(running.standIn.dataDir))) running.secret(key);
-    const camera = startCamera(running, sn);
+    const camera = startCamera(running.standIn, sn);
     const offlineBefore = process.env.CAMERA_OFFLINE_AFTER_SECONDS;
     try {
       // Without a reload, the line follows the camera's acknowledgement.
@@ -179,11 +135,35 @@ test("a service without our own operations: the time screen and Home exactly as 
   await expect(page.locator(".time-footer").first()).toHaveText("Submit Save");
   expect(unknown.filter((u) => u.includes("GetDeviceSyncState"))).toHaveLength(1);
   // The live control: its stream asked once, then nothing of it, and none of it drawn.
-  expect(
-    unknown.filter((u) => /LiveEvents|GetLiveControl|GetCameraPresence|GetTimeRequests/.test(u)),
-  ).toEqual([expect.stringContaining("/parent/api/LiveEvents")]);
+  const liveAsks = () =>
+    unknown.filter((u) => /LiveEvents|GetLiveControl|GetCameraPresence|GetTimeRequests/.test(u));
+  expect(liveAsks()).toEqual([expect.stringContaining("/parent/api/LiveEvents")]);
   await expect(page.getByTestId("time-live")).toHaveCount(0);
   await expect(page.getByTestId("request-banner")).toHaveCount(0);
-  expect(await page.evaluate(() => window.shownToasts ?? [])).toEqual([]);
   await page.screenshot({ path: shotPath("camera-sync-unknown-en") });
+
+  // Home's camera sheet, My's cameras and the record tab: no presence beside a camera, no banner.
+  await page.goBack();
+  await expect(page.getByTestId("time-page")).toHaveCount(0);
+  await page.getByTestId("home-switch").click();
+  await expect(page.getByTestId("device-sheet-row")).toHaveCount(demoOf(running).cameras.length);
+  await expect(page.getByTestId("camera-presence")).toHaveCount(0);
+  await page.keyboard.press("Escape");
+  // The sheet's closing animation runs on the page's installed clock.
+  await runPageClock(page, 1_000);
+  await expect(page.getByTestId("device-sheet")).toBeHidden();
+  const bar = page.getByTestId("main-tab-bar");
+  await bar.getByRole("tab").nth(2).click();
+  await expect(page.getByTestId("my-device")).toHaveCount(demoOf(running).cameras.length);
+  await expect(page.getByTestId("camera-presence")).toHaveCount(0);
+  await bar.getByRole("tab").nth(1).click();
+  await expect(page.getByTestId("record-page")).toBeVisible();
+  // Past the 15 s a stream that cannot be opened would be asked again after, and the polls' interval.
+  await runPageClock(page, 20_000);
+  await bar.getByRole("tab").nth(0).click();
+  await expect(page.locator(".home-week-title").first()).toBeVisible();
+  await expect(page.getByTestId("request-banner")).toHaveCount(0);
+  await expect(page.getByTestId("camera-presence")).toHaveCount(0);
+  expect(liveAsks()).toEqual([expect.stringContaining("/parent/api/LiveEvents")]);
+  expect(await page.evaluate(() => window.shownToasts ?? [])).toEqual([]);
 });

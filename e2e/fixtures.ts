@@ -1,6 +1,6 @@
 import { Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
-import { test as base, type Page } from "@playwright/test";
+import { test as base, expect, type Page } from "@playwright/test";
 import { createSession } from "../server/src/core/sessions.ts";
 import type { StandIn } from "../server/src/standin.ts";
 import { serveAppWithStandIn } from "../testing/app_with_standin.ts";
@@ -61,6 +61,15 @@ export async function signInDemo(page: Page, running: Running, extra: Record<str
     ...extra,
   });
   return demo;
+}
+
+/**
+ * Resolves once the app's live stream is open (its headers come once the stand-in listens for the
+ * parent's events), so that an event from then on reaches it.
+ */
+export async function streamOpened(page: Page): Promise<void> {
+  const response = await page.waitForResponse((r) => r.url().includes("/parent/api/LiveEvents"));
+  expect(response.status()).toBe(200);
 }
 
 export const test = base.extend<{ running: Running }>({

@@ -75,8 +75,16 @@ for (const lang of langs) {
       });
       await page.goto(running.url);
       await expect(page.getByTestId("home-name")).toBeVisible();
+      // The screen's own first asks (its sync line, its camera's today) answered before the session
+      // ends: the save is the first call that meets the ended session.
+      const settled = Promise.all(
+        ["GetDeviceSyncState", "GetLiveControl"].map((op) =>
+          page.waitForResponse((r) => r.url().includes(`/parent/api/${op}?`)),
+        ),
+      );
       await openScreen(page, "TimeManagementScreen");
       await expect(page.getByTestId("time-submit")).toBeVisible();
+      await settled;
       await deleteSessionsOfUser(running.standIn.app.db, demo.userId);
 
       await page.getByTestId("time-submit").click();

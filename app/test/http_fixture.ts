@@ -93,3 +93,10 @@ export function text(res: ServerResponse, body: string, status = 200) {
 }
 
 export const TEXTS = ["server-error", "network-error", "invalid-format"] as const;
+
+/** Opens a Server-Sent Events answer; returns what sends one event on it. */
+export function openStream(res: ServerResponse) {
+  res.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-store" });
+  res.flushHeaders();
+  return (type: string, data: unknown) => res.write(`event: ${type}\ndata: ${JSON.stringify(data)}\n\n`);
+}

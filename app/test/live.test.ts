@@ -1,4 +1,3 @@
-import type { ServerResponse } from "node:http";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startLiveStream } from "../src/api/live_stream.ts";
 import {
@@ -12,7 +11,7 @@ import { LiveProvider } from "../src/providers/live_provider.ts";
 import { Session } from "../src/providers/session.ts";
 import { EventBus } from "../src/utils/device_changed_event.ts";
 import { SessionEndedEvent } from "../src/utils/session_ended_event.ts";
-import { fixtureServerForFile, json, type Recorded } from "./http_fixture.ts";
+import { fixtureServerForFile, json, openStream, type Recorded } from "./http_fixture.ts";
 
 const fx = fixtureServerForFile();
 const en = (_zh: string, english: string) => english;
@@ -88,11 +87,6 @@ describe("the live records", () => {
 });
 
 /** An SSE answer kept open; the test writes events into it. */
-function openStream(res: ServerResponse) {
-  res.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-store" });
-  res.flushHeaders();
-  return (type: string, data: unknown) => res.write(`event: ${type}\ndata: ${JSON.stringify(data)}\n\n`);
-}
 
 const FAST = { retryMs: [20, 40], pollMs: 30, reopenAfterPolls: 3, silenceMs: 5_000 };
 const streamCalls = (list: Recorded[]) => list.filter((r) => r.url.startsWith("/parent/api/LiveEvents"));

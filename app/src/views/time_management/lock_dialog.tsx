@@ -96,7 +96,7 @@ export function LockDialog({
               min={clockText(new Date(now + 60_000))}
               max="23:59"
               onChange={(event) => setTime(event.target.value)}
-              data-testid="time-lock-time"
+              data-testid="time-lock-until"
             />
           </label>
         )}
