@@ -25,7 +25,7 @@ const CAMERA = {
     asked: /asked for 15 min \(homework\), waiting for the parent/,
     granted: /parent granted 15 more min/,
     declined: /parent said no to more time/,
-    lapsed: /request lapsed: no answer within/,
+    lapsed: /request lapsed: the parent did not answer in time/,
     used: /today (\d+)\//,
   },
   zh: {

@@ -45,6 +45,9 @@ export function startCamera(
       String(speed),
       "--heartbeat",
       String(heartbeat),
+      // A clock 60 times faster started late in the evening would reach tomorrow within the journey.
+      "--start",
+      "00:00",
       "--service-url",
       standIn.serviceUrl,
     ],

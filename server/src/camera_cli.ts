@@ -3,7 +3,14 @@
  * one-shot commands write into the same data folder as `npm start` (DATA_DIR, default <repo>/data),
  * also while it runs; `run` plays a switched-on camera through the cameras' API of a running stand-in.
  */
-import { cameraKeyFor, issueCameraKey, parseSchedule, readCameraKeys, runCamera } from "./cameras/index.ts";
+import {
+  cameraKeyFor,
+  issueCameraKey,
+  parseSchedule,
+  parseStart,
+  readCameraKeys,
+  runCamera,
+} from "./cameras/index.ts";
 import { CREDIT_COMMANDS, CREDIT_HELP_LINES, creditCommandMain } from "./coins/index.ts";
 import {
   CommandError,
@@ -67,6 +74,8 @@ run:
                          a second); default 1
   --schedule <periods>   when the child uses it, camera time, e.g.
                          08:00-09:30,18:00-19:00; "always" (default)
+  --start <HH:mm>        the camera's clock starts at that time today (default:
+                         now), so that a fast clock stays within today
   --hold                 in use only while a key is held down
   --heartbeat <seconds>  how often it checks in and asks whether its rules
                          changed (default 2)
@@ -109,6 +118,7 @@ run：
   --speed <倍数>         相机时钟加快的倍数（60：一秒一分钟）；默认 1
   --schedule <时段>      孩子使用相机的时段（相机时间），如 08:00-09:30,18:00-19:00；
                          默认 "always"（一直使用）
+  --start <HH:mm>        相机时钟从今天的这个时间开始（默认：现在），让加快的时钟不跨过今天
   --hold                 只在按住一个键时使用
   --heartbeat <秒>       相机报到并查看规则是否更新的间隔（默认 2）
   --service-url <地址>   正在运行的模拟服务（默认 http://localhost:<PORT>/）
@@ -131,7 +141,7 @@ ${TIME_HELP.zh}`,
 
 // One parse over every command's options, so that another command's option is named as misplaced.
 const OPTIONS = {
-  ...stringOptions("sn", "speed", "heartbeat", "schedule", "service-url"),
+  ...stringOptions("sn", "speed", "heartbeat", "schedule", "start", "service-url"),
   ...RECORD_COMMAND_OPTIONS,
   ...DEVICE_COMMAND_OPTIONS,
   hold: { type: "boolean" },
@@ -142,7 +152,7 @@ const OPTIONS = {
 const OWN_OPTIONS: Record<string, readonly string[]> = {
   ...RECORD_COMMANDS,
   ...DEVICE_COMMANDS,
-  run: ["speed", "heartbeat", "schedule", "hold", "service-url", "lat", "lon"],
+  run: ["speed", "heartbeat", "schedule", "start", "hold", "service-url", "lat", "lon"],
   key: ["new"],
 };
 
@@ -211,6 +221,8 @@ async function runMain(
     throw usageError({ zh: "--hold 需要在终端中运行", en: "--hold needs a terminal" });
   }
   const schedule = values.hold ? ({ kind: "hold" } as const) : parseSchedule(text("schedule") ?? "always");
+  const start = text("start");
+  const startAt = start === undefined ? undefined : parseStart(start);
   const { dataDir, port } = settingsFromEnv();
   const serviceUrl = text("service-url") ?? `http://localhost:${port}/`;
   requireServiceUrl(serviceUrl);
@@ -239,6 +251,7 @@ async function runMain(
         schedule,
         position,
         heartbeatMs: heartbeat * 1000,
+        startAt,
         say,
         out: process.stdout,
         input: process.stdin,

@@ -6,7 +6,7 @@ import { promisify } from "node:util";
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readCameraKeys, runCamera } from "../src/cameras/index.ts";
-import { parseSchedule } from "../src/cameras/run_state.ts";
+import { parseSchedule, parseStart } from "../src/cameras/run_state.ts";
 import { type Db, get, openDatabase } from "../src/core/db.ts";
 import { hashToken } from "../src/core/sessions.ts";
 import { DEMO_DEFAULTS, seedDemo } from "../src/seed.ts";
@@ -203,6 +203,13 @@ describe("every command tool ends the same way", () => {
 });
 
 describe("camera run", () => {
+  it("starts its clock at a time of today, late in the evening or early, and refuses any other form", () => {
+    const evening = new Date(2027, 0, 4, 23, 50, 12).getTime();
+    expect(parseStart("00:00", evening)).toBe(new Date(2027, 0, 4, 0, 0).getTime());
+    expect(parseStart("09:30", evening)).toBe(new Date(2027, 0, 4, 9, 30).getTime());
+    for (const bad of ["24:00", "9:30", "noon", ""]) expect(() => parseStart(bad, evening)).toThrow(/HH:mm/);
+  });
+
   it("reads schedules of the camera's day", () => {
     expect(parseSchedule("always")).toEqual({ kind: "always" });
     expect(parseSchedule("08:00-09:30, 18:00-19:00")).toEqual({

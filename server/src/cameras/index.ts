@@ -7,5 +7,5 @@ export {
   DEFAULT_OFFLINE_AFTER_MS,
 } from "./routes.ts";
 export { type RunOptions, runCamera } from "./run.ts";
-export { parseSchedule } from "./run_state.ts";
+export { parseSchedule, parseStart } from "./run_state.ts";
 export { seedDemoCameraKeys } from "./seed.ts";

@@ -48,6 +48,8 @@ export type RunOptions = {
    */
   input?: NodeJS.ReadStream;
   interrupt?: () => void;
+  /** Where the camera's clock starts (ms since the epoch); now when absent. */
+  startAt?: number;
 };
 
 /** Key repeats of a held key come every 30–50 ms after a first pause of up to about 600 ms. */
@@ -99,7 +101,7 @@ async function cameraCall<T>(
  * position at start and every minute, and the status line redrawn four times a second.
  */
 export async function runCamera(opts: RunOptions, signal: AbortSignal): Promise<CameraState> {
-  const started = Date.now();
+  const started = opts.startAt ?? Date.now();
   const state: CameraState = {
     clock: started,
     day: dayOf(new Date(started)),

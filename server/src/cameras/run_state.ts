@@ -51,6 +51,24 @@ export function parseSchedule(text: string): Schedule {
   return { kind: "periods", periods };
 }
 
+/**
+ * `--start 09:00` → that time of today on this machine's clock, where the camera's clock starts: a
+ * camera running many times faster would otherwise cross midnight within minutes of a late start,
+ * and its day would no longer be the service's.
+ */
+export function parseStart(text: string, now: number = Date.now()): number {
+  const match = HH_MM.exec(text.trim());
+  if (!match) {
+    throw usageError({
+      zh: `开始时间“${text}”无效，请写成 HH:mm`,
+      en: `The start time "${text}" is not valid: write HH:mm`,
+    });
+  }
+  const start = new Date(now);
+  start.setHours(Number(match[1]), Number(match[2]), 0, 0);
+  return start.getTime();
+}
+
 /** The camera's state, advanced by `tick`. */
 export type CameraState = {
   clock: number;
@@ -193,7 +211,7 @@ export function answerText(request: TimeRequestAnswer): Texts | undefined {
     return { zh: `家长同意加时 ${request.minutes} 分钟`, en: `parent granted ${request.minutes} more min` };
   if (request.state === "declined") return { zh: "家长没有同意加时", en: "parent said no to more time" };
   if (request.state === "lapsed")
-    return { zh: "加时申请已过期：10分钟内没有回复", en: "request lapsed: no answer within 10 minutes" };
+    return { zh: "加时申请已过期：家长没有及时回复", en: "request lapsed: the parent did not answer in time" };
   return undefined;
 }
 

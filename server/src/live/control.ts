@@ -132,9 +132,11 @@ export async function awaitTimeRequest(
       lapsed = true;
       onAbort();
     }, first.expiresAt - settings.now());
-    await heard;
+    const told = await heard;
     clearTimeout(lapse);
-    // A timer may fire a millisecond before the clock reads its time: read as of the lapse then.
+    // What an event told is the answer: a re-read could come a millisecond before the clock reaches
+    // the lapse that the event announced. Without one, the request as of now, or of its lapse.
+    if (told && told.state !== "open") return told;
     return await findRequest(db, sn, id, Math.max(settings.now(), lapsed ? first.expiresAt : 0));
   } finally {
     stop.abort();

@@ -49,7 +49,7 @@ export class LiveHub {
   readonly #streams = new Set<Stream>();
   readonly #byUser = new Map<string, Set<Stream>>();
   readonly #lapses = new Map<string, NodeJS.Timeout>();
-  readonly #waiters = new Map<string, Set<() => void>>();
+  readonly #waiters = new Map<string, Set<(request?: TimeRequest) => void>>();
   readonly #tickListeners: ((from: number, to: number) => Promise<void>)[] = [];
   readonly #unsubscribe: () => void;
   #timer: NodeJS.Timeout | undefined;
@@ -173,21 +173,25 @@ export class LiveHub {
     this.#hear({ kind: "event", users, type, data });
   }
 
-  /** Resolves when an event about request `id` arrives, or after `ms`. */
-  waitForRequest(id: string, ms: number, signal?: AbortSignal): Promise<void> {
+  /**
+   * Resolves with the request as an event about it told (answered, lapsed, replaced), or with
+   * nothing after `ms` or an abort.
+   */
+  waitForRequest(id: string, ms: number, signal?: AbortSignal): Promise<TimeRequest | undefined> {
     return new Promise((resolve) => {
       const waiters = this.#waiters.get(id) ?? new Set();
       this.#waiters.set(id, waiters);
-      const done = () => {
+      const done = (request?: TimeRequest) => {
         clearTimeout(timer);
         waiters.delete(done);
         if (waiters.size === 0) this.#waiters.delete(id);
-        signal?.removeEventListener("abort", done);
-        resolve();
+        signal?.removeEventListener("abort", onAbort);
+        resolve(request);
       };
-      const timer = setTimeout(done, Math.max(0, ms));
+      const onAbort = () => done();
+      const timer = setTimeout(onAbort, Math.max(0, ms));
       waiters.add(done);
-      signal?.addEventListener("abort", done, { once: true });
+      signal?.addEventListener("abort", onAbort, { once: true });
     });
   }
 
@@ -253,7 +257,7 @@ export class LiveHub {
     }
     if (message.type === "request") {
       const request = message.data as TimeRequest;
-      for (const done of [...(this.#waiters.get(request.id) ?? [])]) done();
+      for (const done of [...(this.#waiters.get(request.id) ?? [])]) done(request);
       if (request.state === "open") this.#watchLapse(request, message.users);
       else {
         clearTimeout(this.#lapses.get(request.id));
