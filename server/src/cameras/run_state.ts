@@ -211,7 +211,10 @@ export function answerText(request: TimeRequestAnswer): Texts | undefined {
     return { zh: `家长同意加时 ${request.minutes} 分钟`, en: `parent granted ${request.minutes} more min` };
   if (request.state === "declined") return { zh: "家长没有同意加时", en: "parent said no to more time" };
   if (request.state === "lapsed")
-    return { zh: "加时申请已过期：家长没有及时回复", en: "request lapsed: the parent did not answer in time" };
+    return {
+      zh: "加时申请已过期：家长没有及时回复",
+      en: "request lapsed: the parent did not answer in time",
+    };
   return undefined;
 }
 
