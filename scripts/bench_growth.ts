@@ -21,7 +21,7 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { openDatabase, sqliteOf } from "../server/src/core/db.ts";
 import { findPgBin, freePort, startPgCluster, withDatabase } from "../server/src/core/pg_cluster.ts";
-import { percentile } from "./bench_service/mixed.ts";
+import { percentile, rulesOf } from "./bench_service/mixed.ts";
 import { exchange, verdict } from "./bench_service/shared.ts";
 import { LARGE_PASSWORD, type LargeSeed, seedLarge } from "./seed_large.ts";
 
@@ -32,22 +32,6 @@ const SIZES = (process.env.BENCH_GROWTH_SIZES || "4,6,7").split(",").map(Number)
 const KINDS = ["list", "detail", "rules", "sign-in"] as const;
 type Kind = (typeof KINDS)[number];
 type Figures = { p50: number; p99: number; count: number; failed: number };
-
-const rulesOf = (sn: string, minutes: number) => ({
-  sn,
-  weekDayData: {
-    durationControlEnabled: true,
-    timePeriodControlEnabled: false,
-    availableTime: `1_${minutes % 60}`,
-    timePeriods: [],
-  },
-  weekEndData: {
-    durationControlEnabled: false,
-    timePeriodControlEnabled: false,
-    availableTime: "2_0",
-    timePeriods: [],
-  },
-});
 
 /** The i-th request of `kind`: each goes to the next parent, and the list to the next window too. */
 function requestOf(kind: Kind, seed: LargeSeed, i: number) {

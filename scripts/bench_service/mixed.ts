@@ -84,12 +84,13 @@ export async function mixedParents(db: Db, dataDir: string) {
   return parents;
 }
 
-const rulesOf = (sn: string) => ({
+/** A rules save's body: weekdays limited to 1 h and `minutes` min, weekends without a limit. */
+export const rulesOf = (sn: string, minutes = 30) => ({
   sn,
   weekDayData: {
     durationControlEnabled: true,
     timePeriodControlEnabled: false,
-    availableTime: "1_30",
+    availableTime: `1_${minutes % 60}`,
     timePeriods: [],
   },
   weekEndData: {

@@ -22,6 +22,28 @@ function captured() {
   return { lines, out };
 }
 
+/** The demo's first camera switched on against the app at `serviceUrl`, on a pipe, in English. */
+function simulate(t: { dataDir: string }, serviceUrl: string, signal: AbortSignal) {
+  const { lines, out } = captured();
+  const input = Object.assign(new PassThrough(), { isTTY: false }) as unknown as NodeJS.ReadStream;
+  const running = runCamera(
+    {
+      sn: mine,
+      key: readCameraKeys(t.dataDir)[mine],
+      serviceUrl: `${serviceUrl}/`,
+      speed: 1,
+      schedule: { kind: "always" },
+      position: { latitude: 39.9, longitude: 116.4 },
+      heartbeatMs: 200,
+      say: (texts) => texts.en,
+      out,
+      input,
+    },
+    signal,
+  );
+  return { lines, input, running };
+}
+
 describe("camera run and live control", () => {
   it.each([
     ["ask 15 homework", { minutes: 15, reason: "homework" }],
@@ -51,23 +73,7 @@ describe("camera run and live control", () => {
       const token = await openSessionFor(t.db, t.demo.userId);
       await call(t.app, "UpdateUnlockPass", { token, body: { sn: mine, password: "2468" } });
       await call(t.app, "LockNow", { token, body: { sn: mine, until: null } });
-      const { lines, out } = captured();
-      const input = Object.assign(new PassThrough(), { isTTY: false }) as unknown as NodeJS.ReadStream;
-      const running = runCamera(
-        {
-          sn: mine,
-          key: readCameraKeys(t.dataDir)[mine],
-          serviceUrl: `${serviceUrl}/`,
-          speed: 1,
-          schedule: { kind: "always" },
-          position: { latitude: 39.9, longitude: 116.4 },
-          heartbeatMs: 200,
-          say: (texts) => texts.en,
-          out,
-          input,
-        },
-        stop.signal,
-      );
+      const { lines, input, running } = simulate(t, serviceUrl, stop.signal);
       const last = () => lines.at(-1) ?? "";
       await expect.poll(last, { timeout: 3_000 }).toContain("locked by parent until unlocked");
       input.write("unlock 1357\n");
@@ -98,23 +104,7 @@ describe("camera run and live control", () => {
     try {
       const serviceUrl = await t.app.listen({ port: 0, host: "127.0.0.1" });
       const token = await openSessionFor(t.db, t.demo.userId);
-      const { lines, out } = captured();
-      const input = Object.assign(new PassThrough(), { isTTY: false }) as unknown as NodeJS.ReadStream;
-      const running = runCamera(
-        {
-          sn: mine,
-          key: readCameraKeys(t.dataDir)[mine],
-          serviceUrl: `${serviceUrl}/`,
-          speed: 1,
-          schedule: { kind: "always" },
-          position: { latitude: 39.9, longitude: 116.4 },
-          heartbeatMs: 200,
-          say: (texts) => texts.en,
-          out,
-          input,
-        },
-        stop.signal,
-      );
+      const { lines, input, running } = simulate(t, serviceUrl, stop.signal);
       const last = () => lines.at(-1) ?? "";
       await expect.poll(last, { timeout: 3_000 }).toMatch(/keys: 1 ask 15 min, 2 ask 30 min/);
       input.write("ask 30 reading\n");
