@@ -48,7 +48,20 @@ async function open(page: Page, name: string, shown: Locator, props?: object): P
  * apart (spinners turn for ever; they are not waited for).
  */
 async function settle(page: Page): Promise<void> {
-  await page.waitForLoadState("networkidle", { timeout: 5_000 }).catch(() => undefined);
+  // The first loads are over once no file or call has ended for 500 ms (at most 5 s): not the
+  // browser's network idle, which the signed-in app's live stream, open for good, never reaches.
+  await page.evaluate(async () => {
+    const started = performance.now();
+    let last = started;
+    // An observer, not the entry buffer, which stops taking entries once it holds 250.
+    const observer = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) last = Math.max(last, e.startTime + e.duration);
+    });
+    observer.observe({ type: "resource" });
+    while (performance.now() - last < 500 && performance.now() - started < 5_000)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    observer.disconnect();
+  });
   const moving = () =>
     page.evaluate(() =>
       document

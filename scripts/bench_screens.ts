@@ -234,8 +234,8 @@ async function signedInPage(browser: Browser, url: string, session: Session, slo
   );
   // A parent who opens a screen once the tabs have settled: the app's start (its first 10 s) over, and
   // then neither a file nor a long task for 2 s, which is what the app's work ahead looks like from
-  // outside once it is done.
-  await page.waitForLoadState("networkidle");
+  // outside once it is done. Not the browser's network idle: the signed-in app keeps its live
+  // stream open, so the network is never idle.
   await page.evaluate(settled, { startMs: START_MS, quietMs: QUIET_MS });
   return { page, cdp };
 }
