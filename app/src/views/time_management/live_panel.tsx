@@ -25,6 +25,12 @@ export function LivePanel({ sn }: { sn: string }) {
   const [busy, setBusy] = useState(false);
   const [locking, setLocking] = useState(false);
   const [, redraw] = useState(0);
+  // Drawn a frame after the screen: the rules, which the parent opened it for, come first.
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setDrawn(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: asked again for another camera only
   useEffect(() => {
@@ -43,7 +49,7 @@ export function LivePanel({ sn }: { sn: string }) {
     return () => clearTimeout(timer);
   }, [lock?.until]);
 
-  if (!supported) return null;
+  if (!supported || !drawn) return null;
   const request = provider.openRequests().find((r) => r.sn === sn);
   const extra = control?.extraMinutes ?? 0;
 
