@@ -23,6 +23,7 @@ import {
 import { wordCountsBetween } from "../records/index.ts";
 import {
   dayOf,
+  daysFrom,
   ensureDeviceRules,
   findUnlockHash,
   isWeekendDay,
@@ -339,7 +340,7 @@ export const cameraReportsPlugin: FastifyPluginAsyncTypebox = async (app) => {
       const { sn, startDate, endDate } = request.query;
       const refusal = await refuseForeignCamera(request, sn);
       if (refusal) return refusal;
-      const days = daysFrom(startDate, endDate);
+      const days = daysFrom(startDate, endDate, USAGE_HISTORY_MAX_DAYS);
       if (!days) return failEnvelope(request, CAMERA_TEXTS.badRange(USAGE_HISTORY_MAX_DAYS));
       await ensureDeviceRules(db, sn, now());
       const used = await usedMinutesBetween(db, sn, startDate, endDate);
@@ -367,33 +368,11 @@ export const cameraReportsPlugin: FastifyPluginAsyncTypebox = async (app) => {
       const { sn, startDate, endDate } = request.query;
       const refusal = await refuseForeignCamera(request, sn);
       if (refusal) return refusal;
-      if (!daysFrom(startDate, endDate))
+      if (!daysFrom(startDate, endDate, USAGE_HISTORY_MAX_DAYS))
         return failEnvelope(request, CAMERA_TEXTS.badRange(USAGE_HISTORY_MAX_DAYS));
       return ok(await wordCountsBetween(db, sn, startDate, endDate, MAX_WORDS));
     },
   );
 };
 
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
 const rangeQuery = queryOf(["sn", "startDate", "endDate"]);
-
-function dateOf(text: string): Date | undefined {
-  const m = DAY.exec(text);
-  if (!m) return undefined;
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return dayOf(date) === text ? date : undefined;
-}
-
-/** Each day from `first` to `last`, both counted; undefined for a bad or too long range. */
-function daysFrom(first: string, last: string): Date[] | undefined {
-  const start = dateOf(first);
-  const end = dateOf(last);
-  if (!start || !end || end < start) return undefined;
-  const days: Date[] = [];
-  for (let d = start; d <= end; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
-    days.push(d);
-    if (days.length > USAGE_HISTORY_MAX_DAYS) return undefined;
-  }
-  return days;
-}

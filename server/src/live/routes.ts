@@ -4,7 +4,7 @@ import type { Db } from "../core/db.ts";
 import { type Envelope, failEnvelope, ok } from "../core/envelope.ts";
 import { envelopeOf, queryOf } from "../core/schemas.ts";
 import { refuseForeignCamera, writeWhileBound } from "../devices/index.ts";
-import { bumpRulesVersion, dayOf } from "../time/index.ts";
+import { bumpRulesVersion, dayOf, daysFrom } from "../time/index.ts";
 import { type LiveControl, liveControl } from "./control.ts";
 import {
   addExtraMinutes,
@@ -149,7 +149,7 @@ export const livePlugin: FastifyPluginAsyncTypebox = async (app) => {
       const { sn, startDate, endDate } = request.query;
       const refusal = await refuseForeignCamera(request, sn);
       if (refusal) return refusal;
-      if (!spansAtMost(startDate, endDate, REQUESTS_MAX_DAYS)) {
+      if (!daysFrom(startDate, endDate, REQUESTS_MAX_DAYS)) {
         return failEnvelope(request, LIVE_TEXTS.badRange(REQUESTS_MAX_DAYS));
       }
       return ok(await requestsBetween(db, sn, startDate, endDate, now(), REQUESTS_MAX_LISTED));
@@ -163,20 +163,3 @@ export const livePlugin: FastifyPluginAsyncTypebox = async (app) => {
     return reply;
   });
 };
-
-const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-function dateOf(text: string): Date | undefined {
-  const m = DAY.exec(text);
-  if (!m) return undefined;
-  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return dayOf(date) === text ? date : undefined;
-}
-
-/** Whether first..last are days, in order, at most `days` of them counted both ends. */
-function spansAtMost(first: string, last: string, days: number): boolean {
-  const start = dateOf(first);
-  const end = dateOf(last);
-  if (!start || !end || end < start) return false;
-  return new Date(start.getFullYear(), start.getMonth(), start.getDate() + days) > end;
-}

@@ -22,6 +22,7 @@ export {
   clockOf,
   type DayRule,
   dayOf,
+  daysFrom,
   isWeekendDay,
   minutesLeft,
   NO_FIGURE,

@@ -65,6 +65,32 @@ export function dayOf(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The local day written "yyyy-MM-dd", when it is a real one. */
+function dateOfDay(text: string): Date | undefined {
+  const m = DAY.exec(text);
+  if (!m) return undefined;
+  const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return dayOf(date) === text ? date : undefined;
+}
+
+/**
+ * Each local day from `first` to `last` ("yyyy-MM-dd"), both counted; undefined for a day that is
+ * not real, a range backwards, or one of more than `maxDays` days.
+ */
+export function daysFrom(first: string, last: string, maxDays: number): Date[] | undefined {
+  const start = dateOfDay(first);
+  const end = dateOfDay(last);
+  if (!start || !end || end < start) return undefined;
+  const days: Date[] = [];
+  for (let d = start; d <= end; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+    days.push(d);
+    if (days.length > maxDays) return undefined;
+  }
+  return days;
+}
+
 /** "HH:mm" of the local time. */
 export function clockOf(date: Date): string {
   return `${pad(date.getHours())}:${pad(date.getMinutes())}`;

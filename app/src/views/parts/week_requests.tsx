@@ -2,16 +2,14 @@ import { live, reasonText, requestStateText } from "../../l10n/live_texts.ts";
 import type { Tr } from "../../l10n/texts.ts";
 import type { TimeRequest } from "../../model/live_control.ts";
 import { formatDateByPattern } from "../../utils/common.ts";
-
-const two = (n: number) => String(n).padStart(2, "0");
-const clockOf = (ms: number) => `${two(new Date(ms).getHours())}:${two(new Date(ms).getMinutes())}`;
+import { clockOfMoment } from "../time_management/clock.ts";
 
 /** "10:05 · 15 min · homework · granted 10:07". */
 function requestLine(request: TimeRequest, tr: Tr): string {
   const state = requestStateText(request.state, tr);
-  const answered = request.answeredAt === null ? "" : ` ${clockOf(request.answeredAt)}`;
+  const answered = request.answeredAt === null ? "" : ` ${clockOfMoment(request.answeredAt)}`;
   return [
-    clockOf(request.askedAt),
+    clockOfMoment(request.askedAt),
     tr(`${request.minutes} 分钟`, `${request.minutes} min`),
     reasonText(request.reason, tr),
     `${state}${answered}`,

@@ -9,4 +9,10 @@ export function formatTime24Hour(time: Clock): string {
   return `${two(time.hour)}:${two(time.minute)}`;
 }
 
+/** The local time of day of a moment (ms since the epoch), as `formatTime24Hour` writes it. */
+export function clockOfMoment(ms: number): string {
+  const at = new Date(ms);
+  return formatTime24Hour({ hour: at.getHours(), minute: at.getMinutes() });
+}
+
 export const minutesOf = (time: Clock) => time.hour * 60 + time.minute;

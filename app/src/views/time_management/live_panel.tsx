@@ -7,11 +7,10 @@ import type { LiveControl } from "../../model/live_control.ts";
 import { useLiveProvider } from "../../providers/app_state.ts";
 import { showErrorToast, showSuccessToast } from "../../utils/common.ts";
 import { TimeRequestCard } from "../parts/time_request_card.tsx";
+import { clockOfMoment } from "./clock.ts";
 import { LockDialog } from "./lock_dialog.tsx";
 
 const MORE_MINUTES = [15, 30, 60] as const;
-const two = (n: number) => String(n).padStart(2, "0");
-const clockOf = (ms: number) => `${two(new Date(ms).getHours())}:${two(new Date(ms).getMinutes())}`;
 
 /**
  * The camera's today beside its rules, under the sync line: the child's open request, more time for
@@ -71,7 +70,7 @@ export function LivePanel({ sn }: { sn: string }) {
     lockState =
       lock.until === null
         ? tr("已锁定，直到解锁", "Locked until unlocked")
-        : tr(`已锁定至 ${clockOf(lock.until)}`, `Locked until ${clockOf(lock.until)}`);
+        : tr(`已锁定至 ${clockOfMoment(lock.until)}`, `Locked until ${clockOfMoment(lock.until)}`);
   }
 
   return (

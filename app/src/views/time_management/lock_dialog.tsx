@@ -2,12 +2,11 @@ import { useState } from "react";
 import { useDialogResult } from "../../hooks/use_dialog_result.ts";
 import type { Tr } from "../../l10n/texts.ts";
 import { showErrorToast } from "../../utils/common.ts";
+import { clockOfMoment } from "./clock.ts";
 import { DialogFrame } from "./dialog_frame.tsx";
 
 type Choice = "unlocked" | "30" | "60" | "time";
 
-const two = (n: number) => String(n).padStart(2, "0");
-const clockText = (at: Date) => `${two(at.getHours())}:${two(at.getMinutes())}`;
 const endOfToday = (now: number) => new Date(new Date(now).setHours(23, 59, 0, 0)).getTime();
 
 /** "HH:mm" today as ms, when it is later than `now` today; undefined otherwise. */
@@ -38,7 +37,7 @@ export function LockDialog({
     const at = Date.now();
     setNow(at);
     setChoice("unlocked");
-    setTime(clockText(new Date(Math.min(at + 60 * 60_000, endOfToday(at)))));
+    setTime(clockOfMoment(Math.min(at + 60 * 60_000, endOfToday(at))));
   });
 
   const options: { value: Choice; label: string; until?: number }[] = [
@@ -84,7 +83,7 @@ export function LockDialog({
               checked={choice === o.value}
               onChange={() => setChoice(o.value)}
             />
-            <span>{o.until === undefined ? o.label : `${o.label} (${clockText(new Date(o.until))})`}</span>
+            <span>{o.until === undefined ? o.label : `${o.label} (${clockOfMoment(o.until)})`}</span>
           </label>
         ))}
         {choice === "time" && (
@@ -93,7 +92,7 @@ export function LockDialog({
             <input
               type="time"
               value={time}
-              min={clockText(new Date(now + 60_000))}
+              min={clockOfMoment(now + 60_000)}
               max="23:59"
               onChange={(event) => setTime(event.target.value)}
               data-testid="time-lock-until"
