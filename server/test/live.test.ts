@@ -309,6 +309,19 @@ describe("requests for more time", () => {
     expect(Date.now() - started).toBeLessThan(10_000);
   });
 
+  it("a word that the request is open, heard after the camera began to wait, does not end its wait", async () => {
+    const asked = (await ask()).response as Record<string, unknown>;
+    const started = Date.now();
+    const waiting = cameraCall("TimeRequest", keys[mine], { sn: mine, id: asked.id as string, wait: 20 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // As PostgreSQL's notification of the ask may come: after the long poll has started.
+    t.app.live.deliverHere([t.demo.userId], "request", asked);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await parent("AnswerTimeRequest", { sn: mine, id: asked.id, grant: false });
+    expect((await waiting).response).toMatchObject({ id: asked.id, state: "declined" });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(300);
+  });
+
   it("at most 3 a minute per camera", async () => {
     clock.advance(60_000);
     const answers = [];

@@ -119,26 +119,32 @@ export async function awaitTimeRequest(
   signal?: AbortSignal,
 ): Promise<TimeRequest | undefined> {
   const { db, settings } = app;
-  // Listening before the read, so that an answer between the two is not missed.
+  const until = Date.now() + waitSeconds * 1000;
   const stop = new AbortController();
   const onAbort = () => stop.abort();
   signal?.addEventListener("abort", onAbort, { once: true });
-  const heard = app.live.waitForRequest(id, waitSeconds * 1000, stop.signal);
+  let lapse: NodeJS.Timeout | undefined;
+  let lapsed = false;
   try {
-    const first = await findRequest(db, sn, id, settings.now());
-    if (first?.state !== "open" || waitSeconds === 0) return first;
-    let lapsed = false;
-    const lapse = setTimeout(() => {
-      lapsed = true;
-      onAbort();
-    }, first.expiresAt - settings.now());
-    const told = await heard;
-    clearTimeout(lapse);
-    // What an event told is the answer: a re-read could come a millisecond before the clock reaches
-    // the lapse that the event announced. Without one, the request as of now, or of its lapse.
-    if (told && told.state !== "open") return told;
-    return await findRequest(db, sn, id, Math.max(settings.now(), lapsed ? first.expiresAt : 0));
+    for (;;) {
+      // Listening before each read, so that an answer between the two is not missed.
+      const heard = app.live.waitForRequest(id, Math.max(0, until - Date.now()), stop.signal);
+      const read = await findRequest(db, sn, id, settings.now());
+      if (read?.state !== "open" || Date.now() >= until) return read;
+      lapse ??= setTimeout(() => {
+        lapsed = true;
+        onAbort();
+      }, read.expiresAt - settings.now());
+      const told = await heard;
+      // What an event told is the answer: a re-read could come a millisecond before the clock reaches
+      // the lapse that the event announced.
+      if (told && told.state !== "open") return told;
+      // The wait is over (its time, the lapse, the camera gone): the request as of now, or of its lapse.
+      if (!told) return await findRequest(db, sn, id, Math.max(settings.now(), lapsed ? read.expiresAt : 0));
+      // News that it is open (its own ask, heard after the wait began) answers nothing: wait on.
+    }
   } finally {
+    clearTimeout(lapse);
     stop.abort();
     signal?.removeEventListener("abort", onAbort);
   }
